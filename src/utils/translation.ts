@@ -1,0 +1,312 @@
+import i18next, { type i18n as I18n } from 'i18next';
+import { setI18n } from 'react-i18next';
+
+// English is the reference table: its keys are the keys every language must hold.
+const en = {
+  ACCEPT: 'Accept',
+  ACCEPTED: 'Accepted',
+  ACCOUNT: 'Account',
+  AMOUNT: 'Amount',
+  ARABIC: 'العربية',
+  ARRIVED: "I'm in front of your address",
+  AVAILABLE: 'Available',
+  BASE_PRICE: 'Base price',
+  BEEP: 'Beep',
+  BICYCLE: 'Bicycle',
+  BIKE: 'Bike',
+  CALL: 'Call',
+  CALL_HUB: 'Call the hub',
+  CAR: 'Car',
+  CHANGE_LANGUAGE: 'Change language',
+  CLIENT_PAYMENT: 'Client payment',
+  COLLECTED_ORDERS: 'Collected orders',
+  COMMENT: 'Comment',
+  COMPLETED: 'Completed',
+  CONFIRM: 'Confirm',
+  CONFIRMING_TRANS: 'Confirming transaction',
+  DA: 'DA',
+  DATE: 'Date',
+  DELIVERY: 'Delivery',
+  DELIVERY_DETAIL: 'Order details',
+  DISCOUNT: 'Discount',
+  ENGLISH: 'English',
+  FRENCH: 'Francais',
+  FROM: 'From',
+  GAIN: 'Gain',
+  MAP: 'Map',
+  NAME: 'Name',
+  NEAR: "I'll be there in less than 5 minutes",
+  NEW_ORDER: 'New order',
+  NO_NEW_ORDERS: 'No new orders',
+  NONE: 'None',
+  NOT_AVAILABLE: 'Unavailable',
+  ORDER_DELIVERED: 'Order delivered',
+  ORDER_HISTORY: 'Order history',
+  ORDER_PICKED_UP: 'Order picked up',
+  PAYMENT_TO_RESTO: 'Payment to establishment',
+  PICKUP: 'Pickup',
+  PLANNING: 'Planning',
+  // French on purpose: it is the ticket's own title.
+  PRINT_TITLE: 'Impression ticket collecte',
+  REFUSE: 'Refuse',
+  RELOAD: 'Reload',
+  RESTO: 'Establishment',
+  RETURN: 'Return',
+  RETURN_CHANGE: 'Return change',
+  SELECT_NOTIF: 'Select notification to send to client',
+  SEND: 'Send',
+  SETTINGS: 'Settings',
+  STATS: 'Delivery statistics',
+  TO: 'To',
+  TOTAL: 'Total',
+  TRANS_CONFIRMED: 'Transaction Confirmed',
+  TRANSACTIONS: 'Transactions',
+  TRANSFER_AMOUNT: 'Amount to transfer',
+  VEHICULE: 'Delivery vehicule',
+  NOTIF_SENT: 'Notification sent',
+  MAX: 'Max: 950 DA',
+  CHOOSE_PRINTER: 'Please choose a printer',
+  NO_PRINTER: 'No device selected',
+  CONNECT: 'Connect',
+  DISCONNECT: 'Disconnect',
+  PRINT: 'Print',
+  ACTIVATE_BLUETOOTH: 'PLease activate Bluetooth',
+  INEXISTANT_NUMBER: 'There is no account linked to this number',
+  PHONE_NUMBER_ERROR: 'Please enter a valid phone number',
+  PRIVACY_POLICY: 'Privacy Policy',
+  CONNECTION_PROBLEM: 'Connection problem',
+} as const;
+
+export type TranslationKey = keyof typeof en;
+export type LanguageCode = 'en' | 'fr' | 'ar';
+type Texts = Readonly<Record<TranslationKey, string>>;
+
+// The language names read the same everywhere so the language dialog stays readable, and
+// "ARRIVED"/"NEAR" in French are word for word what the beep sends to the client. Trailing
+// blanks and misspellings in some texts are as the screens have always shown them.
+const fr: Texts = {
+  ACCEPT: 'Accepter',
+  ACCEPTED: 'Acceptée',
+  ACCOUNT: 'Compte',
+  AMOUNT: 'Montant',
+  ARABIC: 'العربية',
+  ARRIVED: 'je suis devant votre adresse',
+  AVAILABLE: 'Disponible',
+  BASE_PRICE: 'Prix de base',
+  BEEP: 'Beep',
+  BICYCLE: 'Velo',
+  BIKE: 'Moto',
+  CALL: 'Appeler',
+  CALL_HUB: 'Appeler le hub',
+  CAR: 'Voiture',
+  CHANGE_LANGUAGE: 'Changer de langue',
+  CLIENT_PAYMENT: 'Paimenet Client',
+  COLLECTED_ORDERS: 'Commandes collectées',
+  COMMENT: 'Commentaire',
+  COMPLETED: 'Terminée',
+  CONFIRM: 'Confirmer',
+  CONFIRMING_TRANS: 'Confirmation de la transaction',
+  DA: 'DA',
+  DATE: 'Date',
+  DELIVERY: 'Livraison',
+  DELIVERY_DETAIL: 'Détails de la commande',
+  DISCOUNT: 'Remise',
+  ENGLISH: 'English',
+  FRENCH: 'Francais',
+  FROM: 'De',
+  GAIN: 'Gain',
+  MAP: 'Carte',
+  NAME: 'NOM',
+  NEAR: "J'arrive dans moins de 5 minutes",
+  NEW_ORDER: 'Nouvelle commande',
+  NO_NEW_ORDERS: 'Aucune nouvelle commande',
+  NONE: 'Aucun',
+  NOT_AVAILABLE: 'Indisponible',
+  ORDER_DELIVERED: 'Commande livrée',
+  ORDER_HISTORY: 'Historique des commandes',
+  ORDER_PICKED_UP: 'Commande récupérée',
+  PAYMENT_TO_RESTO: "Paiement à l'établissement",
+  PICKUP: 'Pickup',
+  PLANNING: 'Planning',
+  PRINT_TITLE: "Billet d'impression à récupérer",
+  REFUSE: 'Refuser',
+  RELOAD: 'Recharger',
+  RESTO: 'Établissement',
+  RETURN: 'Retour',
+  RETURN_CHANGE: 'Rendre la monnaie',
+  SELECT_NOTIF: 'Sélectionnez la notification à envoyer au client',
+  SEND: 'Envoyer',
+  SETTINGS: 'Paramètres',
+  STATS: 'Statistiques de livraison',
+  TO: 'À',
+  TOTAL: 'Total',
+  TRANS_CONFIRMED: 'Transaction confirmée',
+  TRANSACTIONS: 'Transactions',
+  TRANSFER_AMOUNT: 'Montant du transfer ',
+  VEHICULE: 'Véhicule de livraison',
+  NOTIF_SENT: 'Notification envoyée',
+  MAX: 'Max: 950 DA',
+  CHOOSE_PRINTER: 'Veuillez choisir une imprimante',
+  NO_PRINTER: 'Aucun appareil sélectionné',
+  CONNECT: 'Connecter',
+  DISCONNECT: 'Déconnecter',
+  PRINT: 'Imprimer',
+  ACTIVATE_BLUETOOTH: 'Veuillez acitvez Bluetooth',
+  INEXISTANT_NUMBER: "Aucun compte n'est lié à ce numéro",
+  PHONE_NUMBER_ERROR: 'Veuillez saisir un numéro de téléphone valide',
+  PRIVACY_POLICY: 'Politique de confidentialité',
+  CONNECTION_PROBLEM: 'Problème de connexion',
+};
+
+const ar: Texts = {
+  ACCEPT: 'قبول',
+  ACCEPTED: 'مقبولة',
+  ACCOUNT: 'الحساب',
+  AMOUNT: 'المبلغ',
+  ARABIC: 'العربية',
+  ARRIVED: 'أنا أمام عنوانك',
+  AVAILABLE: 'متاح',
+  BASE_PRICE: 'السعر الأساسي',
+  BEEP: 'رنة',
+  BICYCLE: 'دراجة',
+  BIKE: 'دراجة نارية',
+  CALL: 'اتصل',
+  CALL_HUB: 'الاتصال بالمركز',
+  CAR: 'سيارة',
+  CHANGE_LANGUAGE: 'تغيير اللغة',
+  CLIENT_PAYMENT: 'ما يدفع الزبون',
+  COLLECTED_ORDERS: 'الطلبات المحصلة',
+  COMMENT: 'تعليق',
+  COMPLETED: 'مكتملة',
+  CONFIRM: 'تأكيد',
+  CONFIRMING_TRANS: 'جاري تأكيد المعاملة',
+  DA: 'دج',
+  DATE: 'التاريخ',
+  DELIVERY: 'التوصيل',
+  DELIVERY_DETAIL: 'تفاصيل الطلب',
+  DISCOUNT: 'الخصم',
+  ENGLISH: 'English',
+  FRENCH: 'Francais',
+  FROM: 'من',
+  GAIN: 'الربح',
+  MAP: 'الخريطة',
+  NAME: 'الاسم',
+  NEAR: 'سأصل في أقل من 5 دقائق',
+  NEW_ORDER: 'طلب جديد',
+  NO_NEW_ORDERS: 'لا توجد طلبات جديدة',
+  NONE: 'لا شيء',
+  NOT_AVAILABLE: 'غير متاح',
+  ORDER_DELIVERED: 'تم توصيل الطلب',
+  ORDER_HISTORY: 'سجل الطلبات',
+  ORDER_PICKED_UP: 'تم استلام الطلب',
+  PAYMENT_TO_RESTO: 'الدفع للمحل',
+  PICKUP: 'تم الاستلام',
+  PLANNING: 'جدول العمل',
+  PRINT_TITLE: 'طباعة تذكرة للتحصيل',
+  REFUSE: 'رفض',
+  RELOAD: 'إعادة التحميل',
+  RESTO: 'المحل',
+  RETURN: 'رجوع',
+  RETURN_CHANGE: 'رد المال ',
+  SELECT_NOTIF: 'اختر الإشعار المراد إرساله إلى الزبون',
+  SEND: 'إرسال',
+  SETTINGS: 'الإعدادات',
+  STATS: 'إحصائيات التوصيل',
+  TO: 'إلى',
+  TOTAL: 'المجموع',
+  TRANS_CONFIRMED: 'تم تأكيد المعاملة',
+  TRANSACTIONS: 'المعاملات',
+  TRANSFER_AMOUNT: 'مبلغ التحويل',
+  VEHICULE: 'مركبة التوصيل',
+  NOTIF_SENT: 'تم إرسال الإشعار',
+  MAX: 'الحد الأقصى: 950 دج',
+  CHOOSE_PRINTER: 'يرجى اختيار طابعة',
+  NO_PRINTER: 'لم يتم اختيار أي جهاز',
+  CONNECT: 'اتصال',
+  DISCONNECT: 'قطع الاتصال',
+  PRINT: 'طباعة',
+  ACTIVATE_BLUETOOTH: 'يرجى تشغيل البلوتوث',
+  INEXISTANT_NUMBER: 'لا يوجد حساب مرتبط بهذا الرقم',
+  PHONE_NUMBER_ERROR: 'يرجى إدخال رقم هاتف صالح',
+  PRIVACY_POLICY: 'سياسة الخصوصية',
+  CONNECTION_PROBLEM: 'مشكلة في الاتصال',
+};
+
+/** Every screen text, by language code and key. Frozen: nothing may edit it at run time. */
+export class TranslationsContent {
+  static readonly keys: Readonly<Record<LanguageCode, Texts>> = Object.freeze({
+    en: Object.freeze<Texts>(en),
+    fr: Object.freeze(fr),
+    ar: Object.freeze(ar),
+  });
+}
+Object.freeze(TranslationsContent);
+
+export const FALLBACK_LANGUAGE: LanguageCode = 'en';
+
+// i18next's own "no language" mode: every lookup answers the key itself.
+const NO_LOCALE = 'cimode';
+
+/**
+ * The language part of a locale code ("fr-DZ" and "fr_DZ" give "fr"): the app's locale never
+ * carries a country. A blank code gives English, like an absent preference does.
+ */
+export function languageOf(code: string): string {
+  const language = code.trim().split(/[-_]/)[0].toLowerCase();
+  return language === '' ? FALLBACK_LANGUAGE : language;
+}
+
+/**
+ * A ready i18n instance over the table. Without a language it has no locale, and every
+ * lookup gives the key back; an unknown language falls back to English.
+ */
+export function createI18n(language?: string): I18n {
+  const instance = i18next.createInstance();
+  void instance.init({
+    resources: {
+      en: { translation: TranslationsContent.keys.en },
+      fr: { translation: TranslationsContent.keys.fr },
+      ar: { translation: TranslationsContent.keys.ar },
+    },
+    lng: language === undefined ? NO_LOCALE : languageOf(language),
+    fallbackLng: FALLBACK_LANGUAGE,
+    // Some keys are readable texts with blanks, dots or colons ("Phone number").
+    keySeparator: false,
+    nsSeparator: false,
+    // Resources are inline, so init and language changes complete before they return.
+    initAsync: false,
+    interpolation: { escapeValue: false },
+    returnNull: false,
+    react: { useSuspense: false },
+  });
+  return instance;
+}
+
+let appInstance: I18n | undefined;
+
+/** The app's instance, shared with react-i18next's hooks; created without a locale. */
+export function appI18n(): I18n {
+  if (appInstance === undefined) setAppI18n(createI18n());
+  return appInstance as I18n;
+}
+
+/** Replaces the app's instance (tests start each case from a fresh one). */
+export function setAppI18n(instance: I18n): void {
+  appInstance = instance;
+  setI18n(instance);
+}
+
+/** The text of `key` in the current language, looked up each time a screen draws. */
+export function tr(key: string): string {
+  return appI18n().t(key);
+}
+
+/**
+ * Switches the running app to `code` (its language part). The new language is in force as soon
+ * as this returns; the promise only tells when i18next's listeners have run.
+ */
+export function changeLanguage(code: string): Promise<void> {
+  return appI18n()
+    .changeLanguage(languageOf(code))
+    .then(() => undefined);
+}
