@@ -1,15 +1,25 @@
 import { registerRootComponent } from 'expo';
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useEffect, useState, type ComponentType } from 'react';
 
-function Placeholder() {
-  return (
-    <View>
-      <Text>Lindovarex Delivery</Text>
-    </View>
-  );
-}
+import { installPlatformFacilities } from './platform/install';
+import { log } from './utils/logger';
+import { startUp } from './start_up';
 
+/**
+ * The platform asks for the root component as soon as the bundle has run, so it is registered
+ * at once and shows the app when start-up is done. A failed start-up shows nothing.
+ */
 export function main(): void {
-  registerRootComponent(Placeholder);
+  const ready = startUp(installPlatformFacilities);
+  function Root() {
+    const [App, setApp] = useState<ComponentType | null>(null);
+    useEffect(() => {
+      ready.then(
+        (app) => setApp(() => app),
+        (error: unknown) => log('start-up failed ==> ', error),
+      );
+    }, []);
+    return App ? <App /> : null;
+  }
+  registerRootComponent(Root);
 }

@@ -1,0 +1,39 @@
+/**
+ * Observable objects: listeners are called at once, in registration order, on the calling
+ * thread. `BaseModel` is the base of every model; the controllers of the controller registry
+ * derive from `Observable` directly.
+ */
+
+export type Listener = () => void;
+
+export class Observable {
+  private _listeners: Listener[] = [];
+  /** Bumped on every notify, so that views can tell a changed object from an unchanged one. */
+  private _revision = 0;
+
+  addListener(listener: Listener): void {
+    this._listeners.push(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    const i = this._listeners.indexOf(listener);
+    if (i >= 0) this._listeners.splice(i, 1);
+  }
+
+  get revision(): number {
+    return this._revision;
+  }
+
+  notifyListeners(): void {
+    this._revision++;
+    // A listener may remove itself while we iterate.
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+export class BaseModel extends Observable {
+  /** Build number sent as "app_version"; fixed for each release. */
+  static readonly buildNumber: string = '35020';
+
+  readonly version: string = '3.5.1';
+}

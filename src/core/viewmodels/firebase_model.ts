@@ -1,0 +1,13 @@
+import { locator } from '../../utils/registry';
+import { BaseModel } from './base_model_view';
+import { AuthModel } from './auth_model';
+import { DeliveryModel } from './delivery_model';
+import { DeliveriesModel } from './deliveries_model';
+
+// The lists, handlers and screens of this model come with the work that uses them;
+// for now it holds the collaborators it needs from the registry.
+export class FirebaseModel extends BaseModel {
+  readonly authModel: AuthModel = locator.get(AuthModel);
+  readonly deliveryModel: DeliveryModel = locator.get(DeliveryModel);
+  readonly deliveriesModel: DeliveriesModel = locator.get(DeliveriesModel);
+}

@@ -1,0 +1,85 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React, { useEffect, useState } from 'react';
+import { I18nextProvider } from 'react-i18next';
+
+import type { Observable } from './core/viewmodels/base_model_view';
+import { AuthModel } from './core/viewmodels/auth_model';
+import { PREF_LANGUAGE } from './core/viewmodels/crud_storage';
+import { DeliveriesModel } from './core/viewmodels/deliveries_model';
+import { DeliveryModel } from './core/viewmodels/delivery_model';
+import { FirebaseModel } from './core/viewmodels/firebase_model';
+import { facility, installFacilities } from './platform/facilities';
+import { onWholeAppRedraw } from './utils/app_redraw';
+import { Binding } from './utils/bindings';
+import { locator, type Type } from './utils/registry';
+import { appI18n, FALLBACK_LANGUAGE, languageOf } from './utils/translation';
+import { SplashScreen } from './views/auth/splash_screen';
+import { ModelsProvider } from './views/base_view';
+import { navigationRef, reactNavigator, type RootStackParamList } from './views/navigation';
+import { RedrawContext } from './views/redraw_context';
+import { appTheme } from './views/theme';
+
+export const APP_TITLE = 'Lindovarex Delivery';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Models every screen can obtain by type, in this order. */
+const EXPOSED_MODELS: Type<Observable>[] = [
+  AuthModel,
+  FirebaseModel,
+  DeliveryModel,
+  DeliveriesModel,
+];
+
+/** The locale of this build of the root: the stored language, English when absent. */
+export function startLanguage(): string {
+  return languageOf(facility('preferences').getString(PREF_LANGUAGE) ?? FALLBACK_LANGUAGE);
+}
+
+let bound = false;
+
+/** Tests: let the next root build run the initial binding again. */
+export function resetRootForTests(): void {
+  bound = false;
+}
+
+export function MyApp() {
+  const [generation, setGeneration] = useState(0);
+  const [models] = useState(() => {
+    const exposed = EXPOSED_MODELS.map((type): [Type<Observable>, Observable] => [
+      type,
+      locator.get(type),
+    ]);
+    if (!bound) {
+      installFacilities({ navigation: reactNavigator });
+      new Binding().dependencies();
+      bound = true;
+    }
+    return exposed;
+  });
+  // Read at every build, so a language change followed by a whole-app redraw takes effect.
+  const language = startLanguage();
+  const i18n = appI18n();
+  if (i18n.language !== language) void i18n.changeLanguage(language);
+
+  useEffect(() => onWholeAppRedraw(() => setGeneration((g) => g + 1)), []);
+
+  return (
+    <I18nextProvider i18n={i18n}>
+      <RedrawContext.Provider value={generation}>
+        <ModelsProvider models={models}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={appTheme}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="SplashScreen" component={SplashScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </ModelsProvider>
+      </RedrawContext.Provider>
+    </I18nextProvider>
+  );
+}

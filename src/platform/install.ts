@@ -1,0 +1,32 @@
+import { SECURE_PREF_KEYS } from '../core/viewmodels/crud_storage';
+import { log } from '../utils/logger';
+import type { Facilities } from './facilities';
+import { sentryReporting } from './error_reporting/sentry';
+import { nativeFirebaseCore } from './firebase_core/native';
+import { nativeMessaging } from './messaging/native';
+import { expoNotifications } from './notifications/expo_notifications';
+import { asyncStorageBackend } from './preferences/async_storage';
+import { PreferencesStore } from './preferences/preferences_store';
+import { createNetInfoReachability } from './reachability/netinfo';
+import { secureStoreBackend } from './preferences/secure_store';
+import { reactNativeStatusBar } from './status_bar/react_native';
+
+/** The phone's adapters (Android and iOS). */
+export async function installPlatformFacilities(
+  install: (f: Partial<Facilities>) => void,
+): Promise<void> {
+  install({
+    firebaseCore: nativeFirebaseCore,
+    messaging: nativeMessaging,
+    notifications: expoNotifications,
+    statusBar: reactNativeStatusBar,
+    errorReporting: sentryReporting,
+    reachability: createNetInfoReachability(),
+    preferences: await PreferencesStore.open({
+      plain: asyncStorageBackend,
+      secure: secureStoreBackend,
+      secureKeys: SECURE_PREF_KEYS,
+      onWriteError: (key, error) => log('preference write failed ==> ', key, ' ', error),
+    }),
+  });
+}

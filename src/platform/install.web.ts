@@ -1,0 +1,34 @@
+import { SECURE_PREF_KEYS } from '../core/viewmodels/crud_storage';
+import { currentConfig, sandboxOrigin, Staging } from '../utils/env';
+import { log } from '../utils/logger';
+import type { Facilities } from './facilities';
+import { sentryReporting } from './error_reporting/sentry';
+import { webFirebaseCore } from './firebase_core/web';
+import { noWebPush, SandboxMessaging } from './messaging/sandbox_push';
+import { webNotifications } from './notifications/web_notifications';
+import { asyncStorageBackend } from './preferences/async_storage';
+import { localStorageSecureBackend } from './preferences/local_storage';
+import { PreferencesStore } from './preferences/preferences_store';
+import { createNetInfoReachability } from './reachability/netinfo';
+
+/** The browser's adapters. */
+export async function installPlatformFacilities(
+  install: (f: Partial<Facilities>) => void,
+): Promise<void> {
+  const config = currentConfig();
+  install({
+    firebaseCore: webFirebaseCore,
+    messaging: config instanceof Staging ? new SandboxMessaging(sandboxOrigin(config)) : noWebPush,
+    notifications: webNotifications,
+    // A page has no system status bar to style.
+    statusBar: { setStyle() {} },
+    errorReporting: sentryReporting,
+    reachability: createNetInfoReachability(),
+    preferences: await PreferencesStore.open({
+      plain: asyncStorageBackend,
+      secure: localStorageSecureBackend,
+      secureKeys: SECURE_PREF_KEYS,
+      onWriteError: (key, error) => log('preference write failed ==> ', key, ' ', error),
+    }),
+  });
+}

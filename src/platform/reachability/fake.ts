@@ -1,0 +1,17 @@
+import type { ReachabilityChecker } from './index';
+
+export class FakeReachability implements ReachabilityChecker {
+  private listeners: ((c: boolean) => void)[] = [];
+
+  subscribe(listener: (connected: boolean) => void) {
+    this.listeners.push(listener);
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== listener);
+    };
+  }
+
+  /** Test helper: one check finished with this result. */
+  report(connected: boolean) {
+    for (const l of this.listeners) l(connected);
+  }
+}

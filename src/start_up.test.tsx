@@ -1,0 +1,78 @@
+import { render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { installFakeFacilities } from './platform/fakes';
+import { overrideConfigForTests, Staging } from './utils/env';
+import { controllers, locator } from './utils/registry';
+import { appI18n, createI18n, setAppI18n } from './utils/translation';
+import { resetRootForTests } from './my_app';
+import { startUp } from './start_up';
+import { ConnectivityViewModel } from './core/viewmodels/connectivity_view_model';
+import { CrudStorage } from './core/viewmodels/crud_storage';
+import { PhoneAuthViewModel } from './core/viewmodels/phone_auth_view_model';
+import { AuthModel } from './core/viewmodels/auth_model';
+
+async function boot(prefs: Record<string, string> = {}) {
+  overrideConfigForTests(new Staging(undefined));
+  locator.reset();
+  controllers.reset();
+  resetRootForTests();
+  setAppI18n(createI18n());
+  const fakes = await installFakeFacilities(prefs);
+  const App = await startUp(async () => {});
+  return { fakes, App };
+}
+
+afterAll(() => overrideConfigForTests());
+
+describe('start-up', () => {
+  it('runs every step, and reporting starts with the options of this build', async () => {
+    const { fakes } = await boot();
+    expect(fakes.firebaseCore.initialized).toBe(1);
+    expect(fakes.messaging.backgroundHandler).not.toBeNull();
+    expect(fakes.notifications.settings).toMatchObject({
+      androidDefaultIcon: 'app_icon',
+      iosRequestAlert: true,
+      iosPresentBadge: true,
+    });
+    expect(fakes.statusBar.style).toEqual({
+      backgroundColor: '#FFFFFF',
+      iconBrightness: 'dark',
+      barBrightness: 'dark',
+    });
+    expect(fakes.errorReporting.options).toEqual({
+      dsn: undefined,
+      environment: 'staging',
+      release: '35020',
+      enableAutoSessionTracking: true,
+      sessionTrackingIntervalMillis: 60000,
+      debug: true,
+    });
+    expect(locator.isRegistered(AuthModel)).toBe(true);
+  });
+
+  it('stops at a failed Firebase start: no models, nothing reported', async () => {
+    overrideConfigForTests(new Staging(undefined));
+    locator.reset();
+    const fakes = await installFakeFacilities();
+    fakes.firebaseCore.failWith = new Error('no firebase');
+    await expect(startUp(async () => {})).rejects.toThrow('no firebase');
+    expect(locator.isRegistered(AuthModel)).toBe(false);
+    expect(fakes.errorReporting.options).toBeNull();
+  });
+
+  it.each([
+    [{}, 'en'],
+    [{ 'language@23': 'fr' }, 'fr'],
+    [{ 'language@23': 'ar' }, 'ar'],
+  ])('with %j stored the app starts in %s and shows the first screen', async (prefs, lang) => {
+    const { App } = await boot(prefs as Record<string, string>);
+    render(<App />);
+    await waitFor(() => expect(screen.getByTestId('splash-screen')).toBeOnTheScreen());
+    expect(appI18n().language).toBe(lang);
+    // The initial binding ran before the first screen.
+    expect(controllers.get(ConnectivityViewModel).connected).toBe(true);
+    expect(controllers.get(PhoneAuthViewModel)).toBeInstanceOf(PhoneAuthViewModel);
+    expect(controllers.get(CrudStorage).language).toBe(lang);
+  });
+});

@@ -1,0 +1,129 @@
+/**
+ * Build configuration. Exactly one configuration object exists, created at first use.
+ * Expo inlines `process.env.EXPO_PUBLIC_*` at build time only when each is written out in
+ * full, so every variable is read by its literal name here and nowhere else.
+ */
+
+export abstract class AppConfig {
+  abstract readonly baseUrl: string;
+  abstract readonly name: string;
+  abstract readonly time: number;
+}
+
+export class Production extends AppConfig {
+  readonly name = 'production';
+  readonly time = 60;
+  readonly baseUrl: string;
+
+  constructor(backendHost: string | undefined) {
+    super();
+    const host = (backendHost ?? '').trim().replace(/\/+$/, '');
+    if (!host) {
+      throw new Error(
+        'EXPO_PUBLIC_BACKEND_HOST is not set: a production build needs the backend host ' +
+          '(for example "api.example.com").',
+      );
+    }
+    // A bare host gets HTTPS; an explicit scheme is kept as given.
+    this.baseUrl = /^https?:\/\//.test(host) ? `${host}/api` : `https://${host}/api`;
+  }
+}
+
+export const DEFAULT_STAGING_BASE_URL = 'http://127.0.0.1:4000/api';
+
+/** The local sandbox. */
+export class Staging extends AppConfig {
+  readonly name = 'staging';
+  readonly time = 60;
+  readonly baseUrl: string;
+
+  constructor(baseUrl: string | undefined) {
+    super();
+    this.baseUrl = (baseUrl?.trim() || DEFAULT_STAGING_BASE_URL).replace(/\/+$/, '');
+  }
+}
+
+export interface BuildEnvironment {
+  appEnv?: string;
+  backendHost?: string;
+  stagingBaseUrl?: string;
+}
+
+export function readBuildEnvironment(): BuildEnvironment {
+  return {
+    appEnv: process.env.EXPO_PUBLIC_APP_ENV,
+    backendHost: process.env.EXPO_PUBLIC_BACKEND_HOST,
+    stagingBaseUrl: process.env.EXPO_PUBLIC_STAGING_BASE_URL,
+  };
+}
+
+export function createConfig(env: BuildEnvironment): AppConfig {
+  const kind = (env.appEnv ?? 'production').trim().toLowerCase() || 'production';
+  switch (kind) {
+    case 'production':
+      return new Production(env.backendHost);
+    case 'staging':
+      return new Staging(env.stagingBaseUrl);
+    default:
+      throw new Error(`EXPO_PUBLIC_APP_ENV must be "production" or "staging", not "${kind}".`);
+  }
+}
+
+let config: AppConfig | null = null;
+
+/** The configuration of this build, created at its first use. */
+export function currentConfig(): AppConfig {
+  if (!config) config = createConfig(readBuildEnvironment());
+  return config;
+}
+
+/** Tests only: replace (or with no argument, forget) the configuration. */
+export function overrideConfigForTests(next?: AppConfig): void {
+  config = next ?? null;
+}
+
+/** Values of the sandbox-facing adapters; only read in the staging configuration. */
+export function sandboxSettings() {
+  return {
+    authEmulatorHost: process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST || '127.0.0.1:9099',
+    databaseUrl:
+      process.env.EXPO_PUBLIC_DATABASE_URL || 'ws://127.0.0.1:9000?ns=demo-lindovarex-default-rtdb',
+    projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID || 'demo-lindovarex',
+  };
+}
+
+/** Error-reporting settings; reporting stays off without a DSN. */
+export function sentryDsn(): string | undefined {
+  return process.env.EXPO_PUBLIC_SENTRY_DSN || undefined;
+}
+
+/** The web SDK's Firebase app options. Staging points at the local sandbox's demo project. */
+export function firebaseWebOptions(config: AppConfig = currentConfig()) {
+  if (config instanceof Staging) {
+    const sandbox = sandboxSettings();
+    return {
+      apiKey: 'demo-api-key',
+      projectId: sandbox.projectId,
+      appId: '1:000000000000:web:sandbox',
+      databaseURL: sandbox.databaseUrl,
+    };
+  }
+  return {
+    apiKey: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
+    authDomain: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
+    projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+    appId: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
+    databaseURL: process.env.EXPO_PUBLIC_DATABASE_URL,
+    messagingSenderId: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
+  };
+}
+
+/** Web push key of the production project; without it the web build has no push. */
+export function webPushVapidKey(): string | undefined {
+  return process.env.EXPO_PUBLIC_FIREBASE_VAPID_KEY || undefined;
+}
+
+/** The sandbox's own address (its admin and stand-in routes live beside "/api"). */
+export function sandboxOrigin(config: AppConfig = currentConfig()): string {
+  return config.baseUrl.replace(/\/api$/, '');
+}

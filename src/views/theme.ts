@@ -1,0 +1,29 @@
+import { DefaultTheme, type Theme } from '@react-navigation/native';
+import { Platform } from 'react-native';
+
+export const GREEN = '#00AA31';
+
+/** "Avenir" where the platform has it, the system font otherwise. */
+export const FONT_FAMILY = Platform.select({
+  ios: 'Avenir',
+  android: undefined,
+  default: 'Avenir, "Avenir Next", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
+});
+
+export const appTheme: Theme = {
+  ...DefaultTheme,
+  dark: false,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: GREEN,
+    background: '#FFFFFF',
+    card: '#FFFFFF',
+    text: '#000000',
+  },
+  fonts: {
+    regular: { fontFamily: FONT_FAMILY ?? 'System', fontWeight: '400' },
+    medium: { fontFamily: FONT_FAMILY ?? 'System', fontWeight: '500' },
+    bold: { fontFamily: FONT_FAMILY ?? 'System', fontWeight: '700' },
+    heavy: { fontFamily: FONT_FAMILY ?? 'System', fontWeight: '800' },
+  },
+};
