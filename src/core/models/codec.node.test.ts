@@ -98,7 +98,7 @@ describe('reading', () => {
     ['extra', NaN, 'extra: expected JSON value'],
     ['extra', { a: [1, () => 2] }, 'extra.a[1]: expected JSON value'],
     ['extra', new Date(0), 'extra: expected JSON value'],
-    ['extra', [1, , 3], 'extra[1]: expected JSON value'], // eslint-disable-line no-sparse-arrays
+    ['extra', [1, undefined, 3], 'extra[1]: expected JSON value'],
     ['at', 20240305, 'at: expected ISO 8601 date-time text'],
     ['at', '2024-03-05', 'at: expected ISO 8601 date-time text'],
     ['at', '2024-02-30 10:00:00', 'at: expected ISO 8601 date-time text'],
