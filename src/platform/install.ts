@@ -1,6 +1,9 @@
 import { SECURE_PREF_KEYS } from '../core/viewmodels/crud_storage';
 import { log } from '../utils/logger';
+import { nativeFirebaseAuth } from './auth/native';
+import { reactNativeDevice } from './device/react_native';
 import type { Facilities } from './facilities';
+import { expoLocation } from './location/expo_location';
 import { sentryReporting } from './error_reporting/sentry';
 import { nativeFirebaseCore } from './firebase_core/native';
 import { nativeMessaging } from './messaging/native';
@@ -21,6 +24,9 @@ export async function installPlatformFacilities(
     notifications: expoNotifications,
     statusBar: reactNativeStatusBar,
     errorReporting: sentryReporting,
+    auth: nativeFirebaseAuth,
+    location: expoLocation,
+    device: reactNativeDevice,
     reachability: createNetInfoReachability(),
     preferences: await PreferencesStore.open({
       plain: asyncStorageBackend,

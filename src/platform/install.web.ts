@@ -1,7 +1,10 @@
 import { SECURE_PREF_KEYS } from '../core/viewmodels/crud_storage';
-import { currentConfig, sandboxOrigin, Staging } from '../utils/env';
+import { currentConfig, sandboxOrigin, sandboxSettings, Staging } from '../utils/env';
 import { log } from '../utils/logger';
+import { createWebFirebaseAuth } from './auth/web';
+import { reactNativeDevice } from './device/react_native';
 import type { Facilities } from './facilities';
+import { expoLocation } from './location/expo_location';
 import { sentryReporting } from './error_reporting/sentry';
 import { webFirebaseCore } from './firebase_core/web';
 import { noWebPush, SandboxMessaging } from './messaging/sandbox_push';
@@ -23,6 +26,11 @@ export async function installPlatformFacilities(
     // A page has no system status bar to style.
     statusBar: { setStyle() {} },
     errorReporting: sentryReporting,
+    auth: createWebFirebaseAuth(
+      config instanceof Staging ? { emulatorHost: sandboxSettings().authEmulatorHost } : {},
+    ),
+    location: expoLocation,
+    device: reactNativeDevice,
     reachability: createNetInfoReachability(),
     preferences: await PreferencesStore.open({
       plain: asyncStorageBackend,
