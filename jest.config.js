@@ -4,7 +4,7 @@ const nodeTransform = {
   '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
 };
 // ES-module-only packages that Jest must transform.
-const esmPackages = ['@point-of-sale', 'fast-check', 'pure-rand'];
+const esmPackages = ['@point-of-sale', 'fast-check', 'pure-rand', 'light-my-request', 'cookie'];
 
 module.exports = {
   projects: [

@@ -1,0 +1,373 @@
+import { randomBytes } from 'node:crypto';
+
+import { BoundedList } from '../common/bounded_list';
+import { dayText } from '../common/backend_date';
+import type { CourierPlace } from '../common/paths';
+import {
+  CLIENTS,
+  HUBS,
+  REGIONS,
+  type ClientInfo,
+  type CourierInfo,
+  type HubInfo,
+  type RegionInfo,
+  type Vehicle,
+} from '../seed/catalog';
+import type { OrderData } from '../seed/orders';
+import {
+  deliveryTransactions,
+  type PastDelivery,
+  type SeedData,
+  type TransactionEntry,
+} from '../seed/seed';
+
+export type DeliveryStatus = 'accepted' | 'delivery_accepted' | 'pickup' | 'delivered';
+
+export interface StatusStep {
+  status: string;
+  at: Date;
+  by: string;
+  comment: string;
+}
+
+/** A delivery offered to a courier or under way; its node lives under the courier's active list. */
+export interface ActiveDelivery {
+  order: OrderData;
+  staffId: number;
+  status: DeliveryStatus;
+  receivedAt: Date;
+  acceptedAt: Date | null;
+  pickupAt: Date | null;
+  updated: Date;
+  steps: StatusStep[];
+  /** Couriers who refused it, so it is not offered to them again. */
+  refusedBy: number[];
+}
+
+export interface PushRegistration {
+  token: string;
+  type: string;
+  registeredAt: Date;
+}
+
+export interface CourierState {
+  info: CourierInfo;
+  region: RegionInfo;
+  hub: HubInfo;
+  place: CourierPlace;
+  available: boolean;
+  vehicle: Vehicle;
+  pushTokens: PushRegistration[];
+  lastPosition: { location: string; at: Date } | null;
+  firebaseUid: string | null;
+}
+
+export interface NotificationRecord {
+  id: number;
+  deliveryId: number;
+  staffId: number;
+  clientId: number;
+  message: string;
+  at: Date;
+}
+
+export interface CreditRecord {
+  id: number;
+  staffId: number;
+  clientId: number;
+  deliveryId: number;
+  amount: number;
+  type: string;
+  comment: string;
+  key: string;
+  data: unknown;
+  at: Date;
+}
+
+export interface ReceiptRecord {
+  deliveryId: number;
+  staffId: number;
+  at: Date;
+}
+
+export const MAX_PUSH_TOKENS_PER_COURIER = 10;
+const MAX_SESSIONS = 1000;
+
+/**
+ * The platform's data while the sandbox runs: couriers and their sessions, past deliveries,
+ * account movements, and what the app reported (receipts, client notifications, credits).
+ */
+export class Platform {
+  readonly couriers = new Map<number, CourierState>();
+  readonly history = new Map<number, PastDelivery[]>();
+  readonly transactions = new Map<number, TransactionEntry[]>();
+  readonly active = new Map<number, ActiveDelivery>();
+  readonly notifications = new BoundedList<NotificationRecord>(200);
+  readonly credits = new BoundedList<CreditRecord>(200);
+  readonly receipts = new BoundedList<ReceiptRecord>(200);
+  private readonly sessions = new Map<string, number>();
+  private readonly creditsByKey = new Map<string, CreditRecord>();
+  private nextTransactionId: number;
+  private nextRecordId = 1;
+  nextDeliveryId: number;
+  nextOrderId: number;
+
+  constructor(
+    seed: SeedData,
+    readonly timeZone: string,
+    private readonly clock: () => Date = () => new Date(),
+  ) {
+    for (const info of seed.couriers) {
+      const hub = HUBS.find((h) => h.id === info.hubId);
+      const region = REGIONS.find((r) => r.id === hub?.regionId);
+      if (!hub || !region) throw new Error(`courier ${info.staffId} has no hub or region`);
+      this.couriers.set(info.staffId, {
+        info,
+        region,
+        hub,
+        place: { regionId: region.id, hubId: hub.id, staffId: info.staffId },
+        available: info.available,
+        vehicle: info.vehicle,
+        pushTokens: [],
+        lastPosition: null,
+        firebaseUid: null,
+      });
+      this.history.set(info.staffId, [...(seed.history.get(info.staffId) ?? [])]);
+      this.transactions.set(info.staffId, [...(seed.transactions.get(info.staffId) ?? [])]);
+    }
+    this.nextTransactionId = seed.nextTransactionId;
+    this.nextDeliveryId = seed.nextDeliveryId;
+    this.nextOrderId = seed.nextOrderId;
+  }
+
+  now(): Date {
+    return this.clock();
+  }
+
+  courier(staffId: number): CourierState | undefined {
+    return this.couriers.get(staffId);
+  }
+
+  /** The courier registered with this ten-digit national number. */
+  courierByPhone(phone: string): CourierState | undefined {
+    return [...this.couriers.values()].find((c) => c.info.phone === phone);
+  }
+
+  client(clientId: number): ClientInfo | undefined {
+    return CLIENTS.find((c) => c.id === clientId);
+  }
+
+  // Sessions ---------------------------------------------------------------------------------
+
+  /** A fresh random bearer token for the courier. */
+  issueToken(staffId: number): string {
+    const token = randomBytes(32).toString('base64url');
+    this.sessions.set(token, staffId);
+    // Oldest sessions go first once the table is full.
+    while (this.sessions.size > MAX_SESSIONS) {
+      const oldest = this.sessions.keys().next().value;
+      if (oldest === undefined) break;
+      this.sessions.delete(oldest);
+    }
+    return token;
+  }
+
+  staffIdForToken(token: string): number | undefined {
+    return this.sessions.get(token);
+  }
+
+  hasSession(staffId: number): boolean {
+    for (const owner of this.sessions.values()) if (owner === staffId) return true;
+    return false;
+  }
+
+  /** Ends every session of the courier (the forced sign-out). Answers how many there were. */
+  revokeSessions(staffId: number): number {
+    let count = 0;
+    for (const [token, owner] of this.sessions) {
+      if (owner === staffId) {
+        this.sessions.delete(token);
+        count++;
+      }
+    }
+    return count;
+  }
+
+  // Account ----------------------------------------------------------------------------------
+
+  registerPushToken(staffId: number, token: string, type: string): void {
+    const courier = this.mustCourier(staffId);
+    courier.pushTokens = courier.pushTokens.filter((entry) => entry.token !== token);
+    courier.pushTokens.push({ token, type, registeredAt: this.now() });
+    if (courier.pushTokens.length > MAX_PUSH_TOKENS_PER_COURIER) {
+      courier.pushTokens.splice(0, courier.pushTokens.length - MAX_PUSH_TOKENS_PER_COURIER);
+    }
+  }
+
+  private mustCourier(staffId: number): CourierState {
+    const courier = this.couriers.get(staffId);
+    if (!courier) throw new Error(`unknown courier ${staffId}`);
+    return courier;
+  }
+
+  /** Deliveries handed over today and what they earned, for the live status node. */
+  today(staffId: number): { deliveries: number; amount: number; avgDeliveryTime: number } {
+    const today = dayText(this.now(), this.timeZone);
+    const done = (this.history.get(staffId) ?? []).filter(
+      (d) => d.status === 'delivered' && dayText(d.completedAt, this.timeZone) === today,
+    );
+    const minutes = done.map((d) => (d.completedAt.getTime() - d.created.getTime()) / 60_000);
+    return {
+      deliveries: done.length,
+      amount: done.reduce((sum, d) => sum + d.price, 0),
+      avgDeliveryTime: minutes.length
+        ? Math.round(minutes.reduce((a, b) => a + b, 0) / minutes.length)
+        : 0,
+    };
+  }
+
+  /** Overall figures of the courier's profile. */
+  stats(staffId: number): { deliveries: number; avgDeliveryTime: number; performance: number } {
+    const past = this.history.get(staffId) ?? [];
+    const done = past.filter((d) => d.status === 'delivered');
+    const minutes = done.map((d) => (d.completedAt.getTime() - d.created.getTime()) / 60_000);
+    return {
+      deliveries: done.length,
+      avgDeliveryTime: minutes.length
+        ? Math.round(minutes.reduce((a, b) => a + b, 0) / minutes.length)
+        : 0,
+      performance: past.length ? Math.round((done.length * 100) / past.length) : 100,
+    };
+  }
+
+  clientStats(clientId: number): { delivered: number; notDelivered: number; pending: number } {
+    let delivered = 0;
+    let notDelivered = 0;
+    for (const past of this.history.values()) {
+      for (const d of past) {
+        if (d.clientId !== clientId) continue;
+        if (d.status === 'delivered') delivered++;
+        else notDelivered++;
+      }
+    }
+    const pending = [...this.active.values()].filter((a) => a.order.clientId === clientId).length;
+    return { delivered, notDelivered, pending };
+  }
+
+  // What the app reports ---------------------------------------------------------------------
+
+  /** The delivery as the courier knows it: under way, or in its history. */
+  courierDelivery(staffId: number, deliveryId: number): OrderData | undefined {
+    const active = this.active.get(deliveryId);
+    if (active && active.staffId === staffId) return active.order;
+    return (this.history.get(staffId) ?? []).find((d) => d.deliveryId === deliveryId);
+  }
+
+  recordReceipt(staffId: number, deliveryId: number): ReceiptRecord | undefined {
+    if (!this.courierDelivery(staffId, deliveryId)) return undefined;
+    const record = { deliveryId, staffId, at: this.now() };
+    this.receipts.push(record);
+    return record;
+  }
+
+  recordNotification(
+    staffId: number,
+    deliveryId: number,
+    message: string,
+  ): NotificationRecord | undefined {
+    const order = this.courierDelivery(staffId, deliveryId);
+    if (!order) return undefined;
+    const record = {
+      id: this.nextRecordId++,
+      deliveryId,
+      staffId,
+      clientId: order.clientId,
+      message,
+      at: this.now(),
+    };
+    this.notifications.push(record);
+    return record;
+  }
+
+  /**
+   * Change returned as client credit. The key tells one credit from another, so a repeated
+   * request with the same key answers the first credit instead of crediting twice.
+   */
+  recordCredit(
+    staffId: number,
+    clientId: number,
+    body: { amount: number; type: string; comment: string; key: string; data: unknown[] },
+  ):
+    | { outcome: 'created' | 'replayed'; credit: CreditRecord }
+    | { outcome: 'unknown-client' | 'unknown-delivery' | 'key-conflict' } {
+    const first = body.data[0] as { delivery_id: number };
+    if (!this.client(clientId)) return { outcome: 'unknown-client' };
+    const order = this.courierDelivery(staffId, first.delivery_id);
+    if (!order || order.clientId !== clientId) return { outcome: 'unknown-delivery' };
+    const previous = this.creditsByKey.get(body.key);
+    if (previous) {
+      const same =
+        previous.staffId === staffId &&
+        previous.clientId === clientId &&
+        previous.amount === body.amount &&
+        previous.deliveryId === first.delivery_id;
+      return same ? { outcome: 'replayed', credit: previous } : { outcome: 'key-conflict' };
+    }
+    const credit: CreditRecord = {
+      id: this.nextRecordId++,
+      staffId,
+      clientId,
+      deliveryId: first.delivery_id,
+      amount: body.amount,
+      type: body.type,
+      comment: body.comment,
+      key: body.key,
+      data: structuredClone(body.data),
+      at: this.now(),
+    };
+    this.credits.push(credit);
+    this.creditsByKey.set(credit.key, credit);
+    // The courier keeps the change in cash, so the credit is taken from the courier's account.
+    this.addTransaction(staffId, {
+      amount: -body.amount,
+      type: 'delivery_credit',
+      description: 'Monnaie rendue en credit client',
+      comment: body.comment,
+      data: structuredClone(body.data),
+      created: credit.at,
+    });
+    return { outcome: 'created', credit };
+  }
+
+  private addTransaction(
+    staffId: number,
+    entry: Omit<TransactionEntry, 'id' | 'balance' | 'staffId'>,
+  ): TransactionEntry {
+    const list = this.transactions.get(staffId) ?? [];
+    const balance = (list[list.length - 1]?.balance ?? 0) + entry.amount;
+    const full = { ...entry, id: this.nextTransactionId++, staffId, balance };
+    list.push(full);
+    this.transactions.set(staffId, list);
+    return full;
+  }
+
+  /** Moves a handed-over delivery into the courier's history, statistics and transactions. */
+  completeDelivery(active: ActiveDelivery): PastDelivery {
+    const at = this.now();
+    const past: PastDelivery = {
+      ...active.order,
+      staffId: active.staffId,
+      status: 'delivered',
+      acceptedAt: active.acceptedAt ?? at,
+      pickupAt: active.pickupAt,
+      completedAt: at,
+      updated: at,
+    };
+    const list = this.history.get(active.staffId) ?? [];
+    list.push(past);
+    this.history.set(active.staffId, list);
+    for (const entry of deliveryTransactions(past)) this.addTransaction(active.staffId, entry);
+    this.active.delete(active.order.deliveryId);
+    return past;
+  }
+}

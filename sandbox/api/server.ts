@@ -1,0 +1,133 @@
+import cors from '@fastify/cors';
+import Ajv from 'ajv';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+
+import { fingerprint, type LogFn } from '../common/log';
+import { accountRoutes } from './account_routes';
+import { bearerOf, HttpError, setCourier, type ApiContext, type Handlers } from './context';
+import { deliveryRoutes } from './delivery_routes';
+import { operations } from './openapi';
+import { reportRoutes } from './report_routes';
+import { sandboxRoutes } from './sandbox_routes';
+
+export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+const MAX_BINARY_BODY = 1024 * 1024;
+
+export interface ApiOptions {
+  context: ApiContext;
+  /** Handlers of the other sandbox pieces (printer, push, dispatcher, SMS list), by operationId. */
+  extraHandlers?: Handlers;
+  corsOrigins?: string[];
+}
+
+// Bodies are checked as sent: no type coercion, no silent removal of unknown keys.
+const bodyAjv = new Ajv({
+  allErrors: false,
+  coerceTypes: false,
+  removeAdditional: false,
+  strict: true,
+});
+// Path and query values arrive as text and are read as the numbers the document says.
+const textAjv = new Ajv({
+  allErrors: false,
+  coerceTypes: true,
+  removeAdditional: false,
+  strict: true,
+});
+
+function requestLine(request: FastifyRequest): string {
+  // Query strings stay out of the log: push tokens travel in them.
+  return `${request.method} ${request.url.split('?')[0]}`;
+}
+
+/** Builds the REST backend and the sandbox's controls, every route taken from openapi.json. */
+export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
+  const { context } = options;
+  const log: LogFn = context.log;
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
+
+  await app.register(cors, {
+    origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['content-type', 'accept', 'authorization'],
+  });
+
+  app.addContentTypeParser(
+    'application/octet-stream',
+    { parseAs: 'buffer', bodyLimit: MAX_BINARY_BODY },
+    (_request, body, done) => done(null, body),
+  );
+
+  app.setValidatorCompiler(({ schema, httpPart }) =>
+    (httpPart === 'body' ? bodyAjv : textAjv).compile(schema),
+  );
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.status(error.status).send({ error: error.code, message: error.message });
+    }
+    if (error.validation) {
+      log(`${requestLine(request)} refused: ${error.message}`);
+      return reply.status(400).send({ error: 'bad_request', message: error.message });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.status(status).send({ error: 'bad_request', message: error.message });
+    }
+    log(`${requestLine(request)} failed: ${error.stack ?? error.message}`);
+    return reply.status(500).send({ error: 'internal', message: 'Internal error' });
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    reply.status(404).send({ error: 'not_found', message: `No route ${requestLine(request)}` }),
+  );
+
+  app.addHook('onResponse', async (request, reply) => {
+    if (request.method === 'OPTIONS') return;
+    log(`${requestLine(request)} → ${reply.statusCode} (${Math.round(reply.elapsedTime)} ms)`);
+  });
+
+  const handlers: Handlers = {
+    ...accountRoutes(context),
+    ...deliveryRoutes(context),
+    ...reportRoutes(context),
+    ...sandboxRoutes(context),
+    ...(options.extraHandlers ?? {}),
+  };
+  const documented = new Set<string>();
+
+  for (const op of operations()) {
+    documented.add(op.operationId);
+    const handler = handlers[op.operationId];
+    if (!handler) throw new Error(`no handler for documented operation ${op.operationId}`);
+    app.route({
+      method: op.method,
+      url: op.url,
+      schema: op.schema,
+      preValidation: async (request) => {
+        if (op.bodyMediaType && !op.bodyRequired && request.body === undefined) request.body = {};
+        if (op.bodyMediaType === 'application/octet-stream' && !Buffer.isBuffer(request.body)) {
+          throw new HttpError(415, 'unsupported_media_type', 'Send application/octet-stream');
+        }
+      },
+      preHandler:
+        op.security === 'bearer'
+          ? async (request) => {
+              const token = bearerOf(request);
+              const staffId = token ? context.platform.staffIdForToken(token) : undefined;
+              const courier = staffId === undefined ? undefined : context.platform.courier(staffId);
+              if (!courier) {
+                if (token) log(`${requestLine(request)}: unknown bearer ${fingerprint(token)}`);
+                throw new HttpError(401, 'unauthorized', 'Missing or unknown bearer token');
+              }
+              setCourier(request, courier);
+            }
+          : undefined,
+      handler,
+    });
+  }
+  for (const name of Object.keys(handlers)) {
+    if (!documented.has(name)) throw new Error(`handler ${name} is not in openapi.json`);
+  }
+  return app;
+}

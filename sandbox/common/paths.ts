@@ -1,0 +1,29 @@
+/** Where the backend and the app meet in the real-time database. */
+
+export interface CourierPlace {
+  regionId: number;
+  hubId: number;
+  staffId: number;
+}
+
+export const COMMANDS = 'commands';
+
+export function statusPath({ regionId, hubId, staffId }: CourierPlace): string {
+  return `status/${regionId}/${hubId}/delivery/${staffId}`;
+}
+
+export function activeDeliveriesPath({ regionId, hubId, staffId }: CourierPlace): string {
+  return `active_deliveries/${regionId}/${hubId}/${staffId}`;
+}
+
+export function activeDeliveryPath(place: CourierPlace, deliveryId: number): string {
+  return `${activeDeliveriesPath(place)}/${deliveryId}`;
+}
+
+export function communicationsPath(deliveryId: number): string {
+  return `communications/delivery/${deliveryId}/data`;
+}
+
+export function onlinePath(staffId: number): string {
+  return `staff/online/${staffId}`;
+}
