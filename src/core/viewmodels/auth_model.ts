@@ -1,5 +1,230 @@
+import type { AuthenticatedUser } from '../models/authenticated_user';
+import type { JsonObject } from '../models/codec';
+import type { FirebaseProfile } from '../models/firebase_profile';
+import { Api } from '../services/api';
+import { ApiAuth } from '../services/api_auth';
+import { ApiNotification } from '../services/api_notification';
+import { facility } from '../../platform/facilities';
+import type { RealtimeDatabase } from '../../platform/database';
+import type { LocationService, Position } from '../../platform/location';
+import type { Messaging } from '../../platform/messaging';
+import { log } from '../../utils/logger';
+import { controllers } from '../../utils/registry';
 import { BaseModel } from './base_model_view';
+import { CrudStorage } from './crud_storage';
 
+/**
+ * A coordinate as the position text writes it: the shortest decimal that reads back to the
+ * same number, a whole number keeping ".0", a missing one as "null".
+ */
+export function coordinateText(value: number | null | undefined): string {
+  if (value === null || value === undefined || Number.isNaN(value)) return 'null';
+  const s = String(value);
+  return Number.isInteger(value) && !/e/i.test(s) ? `${s}.0` : s;
+}
+
+export function positionText(
+  latitude: number | null | undefined,
+  longitude: number | null | undefined,
+) {
+  return `POINT(${coordinateText(latitude)} ${coordinateText(longitude)})`;
+}
+
+/** The courier's session: token, account, availability, vehicle, push registration, position. */
 export class AuthModel extends BaseModel {
+  readonly api: Api;
+  readonly apiAuth: ApiAuth;
+  readonly apiNotification: ApiNotification;
+  readonly messaging: Messaging;
+  readonly location: LocationService;
   token = '';
+  vehicleType = '';
+  available = false;
+  authenticatedUser: AuthenticatedUser | null = null;
+  loading = false;
+  requestingLocation = false;
+
+  private readonly database: () => RealtimeDatabase;
+  private renewalsSubscribed = false;
+
+  constructor(
+    deps: {
+      api?: Api;
+      apiAuth?: ApiAuth;
+      apiNotification?: ApiNotification;
+      messaging?: Messaging;
+      location?: LocationService;
+      database?: () => RealtimeDatabase;
+    } = {},
+  ) {
+    super();
+    this.api = deps.api ?? new Api();
+    this.apiAuth = deps.apiAuth ?? new ApiAuth();
+    this.apiNotification = deps.apiNotification ?? new ApiNotification();
+    this.messaging = deps.messaging ?? facility('messaging');
+    this.location = deps.location ?? facility('location');
+    // The database is reached only when a report is written, after sign-in.
+    this.database = deps.database ?? (() => facility('database'));
+  }
+
+  /** The staff id: the profile's "id". */
+  get staffId(): number | null {
+    return this.authenticatedUser?.data?.profile?.id ?? null;
+  }
+
+  async getToken(): Promise<string> {
+    return controllers.find(CrudStorage).token;
+  }
+
+  setToken(token: string): void {
+    this.token = token;
+    this.notifyListeners();
+  }
+
+  async authenticateUser(token: string): Promise<AuthenticatedUser> {
+    const user = await this.apiAuth.authenticatedUser(token);
+    this.setAuthenticatedUser(user);
+    const profile = user.data?.profile;
+    if (!profile) throw new Error('authenticated user without a profile');
+    if (profile.vehicle === null) throw new Error('profile without "vehicle"');
+    this.vehicleType = profile.vehicle;
+    return user;
+  }
+
+  setAuthenticatedUser(user: AuthenticatedUser): void {
+    this.authenticatedUser = user;
+    const available = user.data?.profile?.available;
+    if (available === null || available === undefined) {
+      this.notifyListeners();
+      throw new Error('profile without "available"');
+    }
+    this.setAvailable(available);
+    this.notifyListeners();
+  }
+
+  setAvailable(flag: boolean): void {
+    this.available = flag;
+    this.notifyListeners();
+  }
+
+  setLoading(flag: boolean): void {
+    this.loading = flag;
+    this.notifyListeners();
+  }
+
+  async initFCM(): Promise<void> {
+    this.setLoading(true);
+    try {
+      const pushToken = await this.messaging.getToken();
+      if (!pushToken) throw new Error('no push token');
+      void this.setFcmToken(pushToken).catch((e: unknown) => log('sendFcmToken err===>', e));
+      // One renewal subscription for the life of the app, however often the session starts.
+      if (!this.renewalsSubscribed) {
+        this.renewalsSubscribed = true;
+        this.messaging.onTokenRefresh((renewed) => {
+          void this.setFcmToken(renewed).catch((e: unknown) => log('sendFcmToken err===>', e));
+        });
+      }
+    } catch (error) {
+      log('initFCM err===>', error);
+    }
+    this.setLoading(false);
+  }
+
+  async setFcmToken(pushToken: string): Promise<void> {
+    const ok = await this.apiAuth.sendFcmToken(pushToken, this.token);
+    if (ok) this.notifyListeners();
+  }
+
+  async updateAvailability(fields: JsonObject): Promise<boolean> {
+    try {
+      const ok = await this.api.changeAvailability(fields, this.requireStaffId(), this.token);
+      this.notifyListeners();
+      return ok;
+    } catch (error) {
+      log('updateAvailability err===>', error);
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  async setVehicleType(vehicle: string): Promise<void> {
+    this.setLoading(true);
+    try {
+      const ok = await this.api.setVehicleType(this.requireStaffId(), this.token, vehicle);
+      if (ok) {
+        this.vehicleType = vehicle;
+        this.notifyListeners();
+      }
+    } finally {
+      // A failed change must not leave the vehicle dialog spinning.
+      this.setLoading(false);
+    }
+  }
+
+  /** Asks for the service to be switched on when it is off; answers whether it is on. */
+  private async ensureService(): Promise<boolean> {
+    if (await this.location.isServiceEnabled()) return true;
+    this.requestingLocation = true;
+    this.notifyListeners();
+    const on = await this.location.requestService();
+    if (!on) {
+      this.requestingLocation = false;
+      this.notifyListeners();
+    }
+    return on;
+  }
+
+  async getLocation(): Promise<Position | null> {
+    try {
+      if (!(await this.ensureService())) return null;
+      let permission = await this.location.getPermission();
+      if (permission !== 'granted') permission = await this.location.requestPermission();
+      this.requestingLocation = false;
+      if (permission !== 'granted') return null;
+      return await this.location.getCurrentPosition();
+    } catch (error) {
+      this.requestingLocation = false;
+      log('getLocation err===>', error);
+      return null;
+    }
+  }
+
+  async updateLocation(): Promise<void> {
+    try {
+      if (!(await this.ensureService())) return;
+      let permission = await this.location.getPermission();
+      if (permission !== 'granted') {
+        await this.location.requestPermission();
+        permission = await this.location.requestAlwaysPermission();
+      }
+      this.requestingLocation = false;
+      if (permission !== 'granted') return;
+      const position = await this.location.getCurrentPosition();
+      const text = positionText(position.latitude, position.longitude);
+      log('Delivery Man Position ===> ', text);
+      const command = { type: 'user_position', user_id: this.requireStaffId(), position: text };
+      const db = this.database();
+      const key = db.ref('commands').push().key;
+      void db
+        .ref()
+        .update({ [`commands/${key}`]: command })
+        .catch((e: unknown) => log('position write err===>', e));
+      this.notifyListeners();
+    } catch (error) {
+      this.requestingLocation = false;
+      log('updateLocation err===>', error);
+    }
+  }
+
+  /** The live profile is not kept: each value only tells the screens to redraw. */
+  setFirebaseProfile(_profile: FirebaseProfile): void {
+    this.notifyListeners();
+  }
+
+  private requireStaffId(): number {
+    const id = this.staffId;
+    if (id === null) throw new Error('no authenticated courier');
+    return id;
+  }
 }
