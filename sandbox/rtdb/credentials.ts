@@ -1,0 +1,99 @@
+// Credentials a client presents: the Auth emulator's unsigned ID tokens (JWT, alg "none"),
+// or the admin secret, which only loopback connections may use.
+import { createHash, timingSafeEqual } from 'node:crypto';
+
+import type { AuthVariable } from './rules';
+
+export type Principal =
+  | { kind: 'anonymous' }
+  | { kind: 'admin' }
+  | { kind: 'user'; auth: NonNullable<AuthVariable>; label: string };
+
+export const ANONYMOUS: Principal = { kind: 'anonymous' };
+export const ADMIN: Principal = { kind: 'admin' };
+
+export type CredentialResult =
+  | { ok: true; principal: Principal }
+  | { ok: false; status: 'invalid_token' | 'permission_denied'; reason: string };
+
+export function checkCredential(
+  cred: unknown,
+  adminSecret: string,
+  fromLoopback: boolean,
+): CredentialResult {
+  if (typeof cred !== 'string' || cred.length === 0) {
+    return { ok: false, status: 'invalid_token', reason: 'missing credential' };
+  }
+  if (cred.length > 16384) {
+    return { ok: false, status: 'invalid_token', reason: 'credential too long' };
+  }
+  if (secretEquals(cred, adminSecret)) {
+    if (!fromLoopback) {
+      return { ok: false, status: 'permission_denied', reason: 'admin access from loopback only' };
+    }
+    return { ok: true, principal: ADMIN };
+  }
+  const claims = decodeUnsignedJwt(cred);
+  if (!claims) return { ok: false, status: 'invalid_token', reason: 'not an unsigned ID token' };
+  const uid = typeof claims.user_id === 'string' ? claims.user_id : claims.sub;
+  if (typeof uid !== 'string' || uid.length === 0 || uid.length > 128) {
+    return { ok: false, status: 'invalid_token', reason: 'token names no user' };
+  }
+  const firebase = claims.firebase as Record<string, unknown> | undefined;
+  const provider =
+    firebase && typeof firebase.sign_in_provider === 'string'
+      ? firebase.sign_in_provider
+      : 'custom';
+  const label =
+    `uid=${uid}` + (claims.staff_id !== undefined ? ` staff_id=${String(claims.staff_id)}` : '');
+  return { ok: true, principal: { kind: 'user', auth: { uid, provider, token: claims }, label } };
+}
+
+/** Claims of a JWT whose header says alg "none"; null for anything else. */
+export function decodeUnsignedJwt(token: string): Record<string, unknown> | null {
+  const parts = token.split('.');
+  if (parts.length !== 3) return null;
+  const header = decodeJson(parts[0]);
+  const payload = decodeJson(parts[1]);
+  if (!header || !payload) return null;
+  if (header.alg !== 'none') return null;
+  return payload;
+}
+
+function decodeJson(part: string): Record<string, unknown> | null {
+  if (!/^[A-Za-z0-9_-]*={0,2}$/.test(part)) return null;
+  try {
+    const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+function secretEquals(a: string, b: string): boolean {
+  const ha = createHash('sha256').update(a).digest();
+  const hb = createHash('sha256').update(b).digest();
+  return timingSafeEqual(ha, hb);
+}
+
+/** A short, stable stand-in for a token in logs. */
+export function fingerprint(secret: string): string {
+  return 'sha256:' + createHash('sha256').update(secret).digest('hex').slice(0, 10);
+}
+
+export function principalLabel(p: Principal): string {
+  return p.kind === 'user' ? p.label : p.kind;
+}
+
+export function authVariable(p: Principal): AuthVariable {
+  return p.kind === 'user' ? p.auth : null;
+}
+
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  if (address === '::1') return true;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}

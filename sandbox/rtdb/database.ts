@@ -1,0 +1,236 @@
+// One namespace's database: the tree, its listeners, and every write applied as a single
+// operation (validated, checked against the rules, applied, then broadcast). Operations run
+// one at a time; a write started by a listener while another is being broadcast waits its turn,
+// so every client sees the writes in the order they were applied.
+import { ADMIN, authVariable, principalLabel, type Principal } from './credentials';
+import { ListenIndex, type Change, type Subscriber } from './listen_index';
+import { InvalidPathError, isPrefix, parsePath, pathToString, type Path } from './paths';
+import { PushIdGenerator } from './push_id';
+import type { RulesEngine } from './rules';
+import { EMPTY_NODE, nodeAt, nodeHash, setAt, type DataNode } from './tree';
+import { InvalidValueError, prepareValue } from './values';
+
+export type WriteOutcome = { ok: true } | { ok: false; status: string; message: string };
+
+export type WriteRequest =
+  | { kind: 'set'; path: Path; value: unknown; hash?: string }
+  | { kind: 'merge'; path: Path; children: Record<string, unknown> };
+
+export type Logger = (line: string) => void;
+
+export class Database {
+  private root: DataNode = EMPTY_NODE;
+  private readonly listeners = new ListenIndex();
+  private readonly pending: (() => void)[] = [];
+  private running = false;
+  readonly pushIds = new PushIdGenerator();
+
+  constructor(
+    readonly namespace: string,
+    private readonly rules: RulesEngine,
+    private readonly log: Logger,
+  ) {}
+
+  get currentRoot(): DataNode {
+    return this.root;
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  addSubscriber(sub: Subscriber): void {
+    this.listeners.add(sub);
+  }
+
+  removeSubscriber(sub: Subscriber): void {
+    this.listeners.remove(sub);
+  }
+
+  canRead(principal: Principal, path: Path): boolean {
+    if (principal.kind === 'admin') return true;
+    return this.rules.canRead(this.root, authVariable(principal), path, Date.now());
+  }
+
+  /** Would `principal` be allowed this write now? (Disconnect writes are checked when set.) */
+  checkWrite(principal: Principal, request: WriteRequest): WriteOutcome {
+    const planned = this.plan(principal, request, Date.now());
+    return planned.ok ? { ok: true } : planned;
+  }
+
+  /** Queues an operation; `done` runs once it has been applied and broadcast (or refused). */
+  submit(principal: Principal, request: WriteRequest, done: (outcome: WriteOutcome) => void): void {
+    this.run(() => {
+      let outcome: WriteOutcome;
+      try {
+        outcome = this.apply(principal, request);
+      } catch (e) {
+        this.log(`[rtdb] ${this.namespace}: write failed: ${(e as Error).message}`);
+        outcome = { ok: false, status: 'internal_error', message: 'write failed' };
+      }
+      done(outcome);
+    });
+  }
+
+  /** Runs a task in the operation queue (used for reads that must see queued writes first). */
+  run(task: () => void): void {
+    this.pending.push(task);
+    if (this.running) return;
+    this.running = true;
+    try {
+      while (this.pending.length > 0) {
+        const next = this.pending.shift()!;
+        try {
+          next();
+        } catch (e) {
+          this.log(`[rtdb] ${this.namespace}: task failed: ${(e as Error).message}`);
+        }
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+
+  /**
+   * Applies several disconnect writes of one connection as one operation: each is checked
+   * against the rules on its own (a refused one is logged and skipped), the rest land together
+   * so that listeners see one change.
+   */
+  applyDisconnectWrites(
+    principal: Principal,
+    entries: readonly { path: Path; value: unknown }[],
+    who: string,
+  ): void {
+    if (entries.length === 0) return;
+    this.run(() => {
+      const now = Date.now();
+      const accepted: Record<string, unknown> = {};
+      const targets: Path[] = [];
+      for (const entry of entries) {
+        const planned = this.plan(
+          principal,
+          { kind: 'set', path: entry.path, value: entry.value },
+          now,
+        );
+        if (!planned.ok) {
+          this.log(
+            `[rtdb] ${this.namespace}: disconnect write at ${pathToString(entry.path)} for ${who} refused: ${planned.status}`,
+          );
+          continue;
+        }
+        accepted[entry.path.join('/')] = planned.values[0];
+        targets.push(entry.path);
+      }
+      if (targets.length === 0) return;
+      const plan = this.plan(ADMIN, { kind: 'merge', path: [], children: accepted }, now);
+      if (!plan.ok) return;
+      this.log(
+        `[rtdb] ${this.namespace}: ran ${targets.length} disconnect write(s) of ${who}: ${targets.map(pathToString).join(', ')}`,
+      );
+      this.commit(plan.newRoot, plan.targets);
+    });
+  }
+
+  private apply(principal: Principal, request: WriteRequest): WriteOutcome {
+    const planned = this.plan(principal, request, Date.now());
+    if (!planned.ok) {
+      if (planned.status === 'datastale') {
+        this.log(`[rtdb] ${this.namespace}: transaction at ${pathToString(request.path)} is stale`);
+      } else if (planned.status === 'permission_denied') {
+        this.log(
+          `[rtdb] ${this.namespace}: permission denied: ${request.kind} ${pathToString(request.path)} by ${principalLabel(principal)}`,
+        );
+      }
+      return planned;
+    }
+    this.commit(planned.newRoot, planned.targets);
+    return { ok: true };
+  }
+
+  private commit(newRoot: DataNode, targets: Path[]): void {
+    const oldRoot = this.root;
+    if (newRoot === oldRoot) return;
+    this.root = newRoot;
+    const change: Change = { oldRoot, newRoot, targets };
+    for (const sub of this.listeners.affected(targets)) {
+      try {
+        sub.deliver(change);
+      } catch (e) {
+        this.log(
+          `[rtdb] ${this.namespace}: listener at ${pathToString(sub.path)} failed: ${(e as Error).message}`,
+        );
+      }
+    }
+  }
+
+  /** Validates, resolves server values, checks rules; nothing is applied yet. */
+  private plan(
+    principal: Principal,
+    request: WriteRequest,
+    now: number,
+  ):
+    | { ok: true; newRoot: DataNode; targets: Path[]; values: unknown[] }
+    | { ok: false; status: string; message: string } {
+    const root = this.root;
+    try {
+      if (request.kind === 'set') {
+        const existing = nodeAt(root, request.path);
+        if (request.hash !== undefined && nodeHash(existing) !== request.hash) {
+          return { ok: false, status: 'datastale', message: 'The data changed since it was read' };
+        }
+        const value = prepareValue(request.value, request.path, existing, { now });
+        let newRoot: DataNode;
+        if (principal.kind === 'admin') {
+          newRoot = setAt(root, request.path, value, now);
+        } else {
+          const d = this.rules.write(root, authVariable(principal), request.path, value, now);
+          if (!d.allowed || !d.newRoot) return denied();
+          newRoot = d.newRoot;
+        }
+        return { ok: true, newRoot, targets: [request.path], values: [value] };
+      }
+
+      const rels = Object.keys(request.children);
+      const parsed = rels.map((rel) => parsePath(rel));
+      const targets = parsed.map((p) => [...request.path, ...p]);
+      for (let i = 0; i < targets.length; i++) {
+        for (let j = 0; j < targets.length; j++) {
+          if (i !== j && isPrefix(targets[i], targets[j])) {
+            throw new InvalidPathError(
+              `update paths overlap: ${pathToString(targets[i])} and ${pathToString(targets[j])}`,
+            );
+          }
+        }
+      }
+      const values = rels.map((rel, i) =>
+        prepareValue(request.children[rel], targets[i], nodeAt(root, targets[i]), { now }),
+      );
+      if (targets.length === 0) return { ok: true, newRoot: root, targets, values };
+      let newRoot = root;
+      if (principal.kind === 'admin') {
+        targets.forEach((t, i) => {
+          newRoot = setAt(newRoot, t, values[i], now);
+        });
+      } else {
+        const patch: Record<string, unknown> = {};
+        parsed.forEach((p, i) => {
+          patch[p.join('/')] = values[i];
+        });
+        const d = this.rules.update(root, authVariable(principal), request.path, patch, now);
+        if (!d.allowed || !d.newRoot) return denied();
+        newRoot = d.newRoot;
+      }
+      return { ok: true, newRoot, targets, values };
+    } catch (e) {
+      if (e instanceof InvalidPathError)
+        return { ok: false, status: 'invalid_path', message: e.message };
+      if (e instanceof InvalidValueError)
+        return { ok: false, status: 'invalid_data', message: e.message };
+      throw e;
+    }
+  }
+}
+
+function denied(): { ok: false; status: string; message: string } {
+  return { ok: false, status: 'permission_denied', message: 'Permission denied' };
+}

@@ -1,0 +1,214 @@
+// The HTTP server: WebSocket upgrades at /.ws (one database per "ns"), the REST view, and a
+// clean shutdown.
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+
+import { AdminApi } from './admin_api';
+import { ClientConnection, type ConnectionHost, type ConnectionLimits } from './client_connection';
+import { isLoopbackAddress } from './credentials';
+import { Database, type Logger } from './database';
+import type { AdminDatabase, DatabaseServer } from './index';
+import { handleRest } from './rest_handler';
+import { RulesEngine } from './rules';
+
+export interface ServerOptions {
+  port?: number;
+  host?: string;
+  namespace?: string;
+  rulesFile?: string;
+  adminSecret?: string;
+  pingIntervalMs?: number;
+  pongTimeoutMs?: number;
+  log?: (line: string) => void;
+}
+
+export const DEFAULT_NAMESPACE = 'demo-lindovarex-default-rtdb';
+export const DEFAULT_RULES_FILE = join(__dirname, '..', '..', 'database.rules.json');
+
+const NAMESPACE = /^[A-Za-z0-9_-]{1,100}$/;
+const MAX_NAMESPACES = 64;
+const MAX_CONNECTIONS = 20000;
+const MAX_WS_PAYLOAD = 1024 * 1024;
+
+const LIMITS: ConnectionLimits = {
+  maxMessageChars: 16 * 1024 * 1024,
+  maxFrames: 1100,
+  maxListens: 10000,
+  maxDisconnectWrites: 1000,
+  maxBufferedBytes: 64 * 1024 * 1024,
+};
+
+export class RtdbServer implements DatabaseServer, ConnectionHost {
+  port = 0;
+  readonly host: string;
+  readonly namespace: string;
+  readonly adminSecret: string;
+  readonly log: Logger;
+  readonly limits = LIMITS;
+  readonly pingIntervalMs: number;
+  readonly pongTimeoutMs: number;
+  stopping = false;
+
+  private readonly rules: RulesEngine;
+  private readonly http: Server;
+  private readonly wss: WebSocketServer;
+  private readonly databases = new Map<string, { db: Database; admin: AdminApi }>();
+  private readonly sessions = new Map<string, ClientConnection>();
+  private readonly connections = new Set<ClientConnection>();
+  private nextConnectionId = 1;
+  private closing: Promise<void> | null = null;
+
+  constructor(options: ServerOptions = {}) {
+    this.host = options.host ?? '127.0.0.1';
+    this.namespace = options.namespace ?? DEFAULT_NAMESPACE;
+    if (!NAMESPACE.test(this.namespace)) throw new Error(`invalid namespace ${this.namespace}`);
+    this.adminSecret = options.adminSecret ?? 'owner';
+    this.pingIntervalMs = options.pingIntervalMs ?? 10_000;
+    this.pongTimeoutMs = options.pongTimeoutMs ?? 20_000;
+    this.log = options.log ?? ((line) => console.log(line));
+    this.rules = RulesEngine.fromFile(options.rulesFile ?? DEFAULT_RULES_FILE);
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WS_PAYLOAD });
+    this.http = createServer((req, res) => {
+      handleRest(req, res, this.restContext, isLoopbackAddress(req.socket.remoteAddress)).catch(
+        (e: Error) => {
+          this.log(`[rtdb] REST request failed: ${e.message}`);
+          if (!res.headersSent) res.writeHead(500);
+          res.end();
+        },
+      );
+    });
+    this.http.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head));
+    this.http.on('clientError', (_e, socket) => socket.destroy());
+  }
+
+  get databaseURL(): string {
+    return `http://${this.host}:${this.port}?ns=${this.namespace}`;
+  }
+
+  get admin(): AdminDatabase {
+    return this.adminFor(this.namespace);
+  }
+
+  adminFor(namespace: string): AdminDatabase {
+    const entry = this.database(namespace);
+    if (!entry) throw new Error(`invalid namespace ${namespace}`);
+    return entry.admin;
+  }
+
+  listen(port: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const onError = (e: Error) => reject(e);
+      this.http.once('error', onError);
+      this.http.listen(port, this.host, () => {
+        this.http.off('error', onError);
+        this.port = (this.http.address() as AddressInfo).port;
+        resolve();
+      });
+    });
+  }
+
+  close(): Promise<void> {
+    if (!this.closing) this.closing = this.shutdown();
+    return this.closing;
+  }
+
+  connectionClosed(conn: ClientConnection): void {
+    this.connections.delete(conn);
+    if (this.sessions.get(conn.sessionId) === conn) this.sessions.delete(conn.sessionId);
+  }
+
+  private async shutdown(): Promise<void> {
+    this.stopping = true;
+    const httpClosed = new Promise<void>((resolve) => this.http.close(() => resolve()));
+    await Promise.all([...this.connections].map((c) => c.shutdown()));
+    this.http.closeAllConnections();
+    await httpClosed;
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+    this.log(`[rtdb] server on ${this.host}:${this.port} stopped`);
+  }
+
+  private get restContext() {
+    return {
+      database: (ns: string | null) => this.database(ns ?? this.namespace)?.db ?? null,
+      adminSecret: this.adminSecret,
+      log: this.log,
+      maxBodyBytes: LIMITS.maxMessageChars,
+    };
+  }
+
+  private database(namespace: string): { db: Database; admin: AdminApi } | null {
+    let entry = this.databases.get(namespace);
+    if (entry) return entry;
+    if (!NAMESPACE.test(namespace) || this.databases.size >= MAX_NAMESPACES) return null;
+    const db = new Database(namespace, this.rules, this.log);
+    entry = { db, admin: new AdminApi(db, this.log) };
+    this.databases.set(namespace, entry);
+    return entry;
+  }
+
+  private upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const refuse = (status: string, why: string) => {
+      this.log(`[rtdb] refused a connection from ${req.socket.remoteAddress}: ${why}`);
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    };
+    if (this.stopping) return refuse('503 Service Unavailable', 'shutting down');
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== '/.ws') return refuse('404 Not Found', `upgrade at ${url.pathname}`);
+    const version = url.searchParams.get('v');
+    if (version !== null && version !== '5') {
+      return refuse('400 Bad Request', `protocol version ${version}`);
+    }
+    const entry = this.database(url.searchParams.get('ns') ?? this.namespace);
+    if (!entry) return refuse('400 Bad Request', 'unknown or invalid namespace');
+    if (this.connections.size >= MAX_CONNECTIONS) {
+      return refuse('503 Service Unavailable', 'too many connections');
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) =>
+      this.accept(ws, req, entry.db, url.searchParams.get('ls')),
+    );
+  }
+
+  private accept(ws: WebSocket, req: IncomingMessage, db: Database, lastSession: string | null) {
+    const remote = req.socket.remoteAddress ?? 'unknown';
+    if (this.stopping) {
+      ws.terminate();
+      return;
+    }
+    // A client that reconnects names its previous session: that one is gone for good, so its
+    // disconnect writes run now rather than when its silent socket finally times out.
+    if (lastSession) {
+      const previous = this.sessions.get(lastSession);
+      if (previous && previous.db === db) {
+        previous.drop(`replaced by a new connection of the same client`);
+      }
+    }
+    const hostHeader = req.headers.host;
+    const host =
+      hostHeader && /^[A-Za-z0-9.:[\]-]{1,255}$/.test(hostHeader)
+        ? hostHeader
+        : `${this.host}:${this.port}`;
+    const conn = new ClientConnection(
+      this.nextConnectionId++,
+      ws,
+      db,
+      this,
+      remote,
+      isLoopbackAddress(remote),
+      host,
+    );
+    this.connections.add(conn);
+    this.sessions.set(conn.sessionId, conn);
+    this.log(`[rtdb] connection ${conn.id} (${db.namespace}) opened from ${remote}`);
+    conn.start();
+  }
+}
+
+export async function startRtdbServer(options: ServerOptions = {}): Promise<RtdbServer> {
+  const server = new RtdbServer(options);
+  await server.listen(options.port ?? 0);
+  server.log(`[rtdb] listening on ${server.databaseURL}`);
+  return server;
+}

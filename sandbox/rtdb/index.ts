@@ -1,0 +1,39 @@
+// Local Realtime Database server for the sandbox: speaks the database's WebSocket protocol (v5)
+// to the unmodified firebase SDK, enforces database.rules.json, and gives the other sandbox
+// services full access in-process.
+import { startRtdbServer } from './database_server';
+
+export interface AdminDatabase {
+  get(path: string): unknown; // current value (null when absent), a deep copy
+  set(path: string, value: unknown): Promise<void>; // broadcast to listeners like any write
+  update(path: string, values: Record<string, unknown>): Promise<void>; // multi-path merge, one operation
+  remove(path: string): Promise<void>;
+  push(path: string, value: unknown): Promise<string>; // SDK-compatible push key
+  subscribe(path: string, onValue: (value: unknown) => void): () => void; // value now and on each change
+  onChildAdded(path: string, cb: (key: string, value: unknown) => void): () => void; // existing + new
+}
+
+export interface DatabaseServer {
+  port: number;
+  host: string;
+  namespace: string;
+  databaseURL: string; // what a firebase app config uses, e.g. 'http://127.0.0.1:9000?ns=<ns>'
+  admin: AdminDatabase; // the default namespace
+  adminFor(namespace: string): AdminDatabase;
+  close(): Promise<void>; // closes sockets, stops timers
+}
+
+export function startDatabaseServer(options?: {
+  port?: number;
+  host?: string;
+  namespace?: string;
+  rulesFile?: string;
+  adminSecret?: string;
+  pingIntervalMs?: number;
+  pongTimeoutMs?: number;
+  log?: (line: string) => void;
+}): Promise<DatabaseServer> {
+  return startRtdbServer(options);
+}
+
+export { DEFAULT_NAMESPACE, DEFAULT_RULES_FILE } from './database_server';

@@ -1,0 +1,94 @@
+// Security rules, evaluated by targaryen against the server's own tree.
+import { readFileSync } from 'node:fs';
+import { database, ruleset, type Ruleset } from 'targaryen';
+
+import type { Path } from './paths';
+import type { DataNode } from './tree';
+
+/** The rules' `auth` variable: null for an unauthenticated client. */
+export type AuthVariable = {
+  uid: string;
+  provider: string;
+  token: Record<string, unknown>;
+} | null;
+
+export interface WriteDecision {
+  allowed: boolean;
+  /** The tree after the write, when allowed. */
+  newRoot: DataNode | null;
+  /** Evaluation trace, for the log when a write is refused (built on demand). */
+  explain(): string;
+}
+
+export class RulesEngine {
+  private readonly rules: Ruleset;
+
+  constructor(definition: object) {
+    // targaryen checks the rules' syntax and types here and throws on a broken file.
+    this.rules = ruleset(definition);
+  }
+
+  static fromFile(file: string): RulesEngine {
+    const text = readFileSync(file, 'utf8');
+    let definition: unknown;
+    try {
+      definition = JSON.parse(text);
+    } catch (e) {
+      throw new Error(`rules file ${file} is not JSON: ${(e as Error).message}`);
+    }
+    if (definition === null || typeof definition !== 'object') {
+      throw new Error(`rules file ${file} holds no rules object`);
+    }
+    return new RulesEngine(definition);
+  }
+
+  canRead(root: DataNode, auth: AuthVariable, path: Path, now: number): boolean {
+    try {
+      return database(this.rules, root, now).as(auth).read(path.join('/'), { now }).allowed;
+    } catch {
+      return false;
+    }
+  }
+
+  /** A set of `value` (stored form, server values resolved) at `path`. */
+  write(
+    root: DataNode,
+    auth: AuthVariable,
+    path: Path,
+    value: unknown,
+    now: number,
+  ): WriteDecision {
+    try {
+      const result = database(this.rules, root, now).as(auth).write(path.join('/'), value, { now });
+      return decision(result.allowed, result.newDatabase?.root ?? null, () => result.info);
+    } catch (e) {
+      return decision(false, null, () => (e as Error).message);
+    }
+  }
+
+  /** A multi-path update: every path of `patch` (relative to `path`) must be allowed. */
+  update(
+    root: DataNode,
+    auth: AuthVariable,
+    path: Path,
+    patch: Record<string, unknown>,
+    now: number,
+  ): WriteDecision {
+    try {
+      const result = database(this.rules, root, now)
+        .as(auth)
+        .update(path.join('/'), patch, { now });
+      return decision(result.allowed, result.newDatabase?.root ?? null, () => result.info);
+    } catch (e) {
+      return decision(false, null, () => (e as Error).message);
+    }
+  }
+}
+
+function decision(
+  allowed: boolean,
+  newRoot: DataNode | null,
+  explain: () => string,
+): WriteDecision {
+  return { allowed: allowed && newRoot !== null, newRoot: allowed ? newRoot : null, explain };
+}
