@@ -2,6 +2,8 @@ import Ajv from 'ajv';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 
 import { MemoryDatabase } from '../common/memory_database';
+import { printerRoutes } from '../printer/printer_routes';
+import { VirtualPrinter } from '../printer/virtual_printer';
 import { buildSeed } from '../seed/seed';
 import type { ApiContext, Handlers } from './context';
 import type { FirebaseIdentity, FirebaseUser } from './firebase_identity';
@@ -47,6 +49,7 @@ export interface Backend {
   records: Records;
   db: MemoryDatabase;
   identity: FakeIdentity;
+  printer: VirtualPrinter;
   logs: string[];
   /** A bearer token for the courier, as the phone login would answer it. */
   tokenFor(staffId: number): string;
@@ -62,6 +65,7 @@ export interface Backend {
   close(): Promise<void>;
 }
 
+/** The whole backend on an in-memory database, with the sandbox's other pieces beside it. */
 export async function makeBackend(extraHandlers?: (ctx: ApiContext) => Handlers): Promise<Backend> {
   const platform = new Platform(buildSeed({ now: FIXED_NOW }), 'Africa/Algiers', () => FIXED_NOW);
   const records = new Records(platform, () => PUBLIC_URL);
@@ -79,7 +83,11 @@ export async function makeBackend(extraHandlers?: (ctx: ApiContext) => Handlers)
     publicUrl: () => PUBLIC_URL,
   };
   for (const courier of platform.couriers.values()) await live.writeStatusNode(courier);
-  const app = await buildApi({ context, extraHandlers: extraHandlers?.(context) });
+  const printer = new VirtualPrinter(log);
+  const app = await buildApi({
+    context,
+    extraHandlers: { ...printerRoutes(printer), ...extraHandlers?.(context) },
+  });
   await app.ready();
 
   return {
@@ -88,6 +96,7 @@ export async function makeBackend(extraHandlers?: (ctx: ApiContext) => Handlers)
     records,
     db,
     identity,
+    printer,
     logs,
     tokenFor: (staffId) => platform.issueToken(staffId),
     async call(method, url, options = {}) {
