@@ -172,7 +172,7 @@ describe('Delivery reading and writing', () => {
     expect(data.toJson().base_price).toEqual(value);
   });
 
-  it.each<[string, unknown, string]>([
+  it.each<[string, object, string]>([
     ['a text integer', { id: '9001' }, 'id: expected integer'],
     ['a fraction in an amount', { price: 300.5 }, 'price: expected integer'],
     ['a numeric "timing"', { timing: 30 }, 'timing: expected text'],
