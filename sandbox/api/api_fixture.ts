@@ -4,6 +4,8 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { MemoryDatabase } from '../common/memory_database';
 import { printerRoutes } from '../printer/printer_routes';
 import { VirtualPrinter } from '../printer/virtual_printer';
+import { PushHub } from '../push/push_hub';
+import { pushRoutes } from '../push/push_routes';
 import { buildSeed } from '../seed/seed';
 import type { ApiContext, Handlers } from './context';
 import type { FirebaseIdentity, FirebaseUser } from './firebase_identity';
@@ -50,6 +52,7 @@ export interface Backend {
   db: MemoryDatabase;
   identity: FakeIdentity;
   printer: VirtualPrinter;
+  push: PushHub;
   logs: string[];
   /** A bearer token for the courier, as the phone login would answer it. */
   tokenFor(staffId: number): string;
@@ -84,9 +87,14 @@ export async function makeBackend(extraHandlers?: (ctx: ApiContext) => Handlers)
   };
   for (const courier of platform.couriers.values()) await live.writeStatusNode(courier);
   const printer = new VirtualPrinter(log);
+  const push = new PushHub({ heartbeatMs: 0, log });
   const app = await buildApi({
     context,
-    extraHandlers: { ...printerRoutes(printer), ...extraHandlers?.(context) },
+    extraHandlers: {
+      ...printerRoutes(printer),
+      ...pushRoutes(push, platform, log),
+      ...extraHandlers?.(context),
+    },
   });
   await app.ready();
 
@@ -97,6 +105,7 @@ export async function makeBackend(extraHandlers?: (ctx: ApiContext) => Handlers)
     db,
     identity,
     printer,
+    push,
     logs,
     tokenFor: (staffId) => platform.issueToken(staffId),
     async call(method, url, options = {}) {
@@ -142,6 +151,9 @@ export async function makeBackend(extraHandlers?: (ctx: ApiContext) => Handlers)
         raw: response.rawPayload,
       };
     },
-    close: () => app.close(),
+    async close() {
+      push.close();
+      await app.close();
+    },
   };
 }
