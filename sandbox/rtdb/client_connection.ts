@@ -238,17 +238,29 @@ export class ClientConnection implements PushSink {
       return;
     }
     if (typeof a !== 'string' || b === null || typeof b !== 'object' || Array.isArray(b)) {
+      this.host.log(`[rtdb] connection ${this.id}: request ${r} without an action or a body`);
       this.reply(r, 'invalid_request', 'a request needs an action and a body');
       return;
     }
     try {
       this.dispatch(r, a, b as Body);
     } catch (e) {
-      if (e instanceof RequestError) this.reply(r, e.status, e.message);
-      else if (e instanceof InvalidPathError) this.reply(r, 'invalid_path', e.message);
-      else if (e instanceof InvalidValueError) this.reply(r, 'invalid_data', e.message);
-      else if (e instanceof InvalidQueryError) this.reply(r, 'invalid_query', e.message);
-      else throw e;
+      const status =
+        e instanceof RequestError
+          ? e.status
+          : e instanceof InvalidPathError
+            ? 'invalid_path'
+            : e instanceof InvalidValueError
+              ? 'invalid_data'
+              : e instanceof InvalidQueryError
+                ? 'invalid_query'
+                : null;
+      if (status === null) throw e;
+      const message = (e as Error).message;
+      this.host.log(
+        `[rtdb] connection ${this.id}: "${shorten(a, 10)}" refused: ${status}: ${shorten(message, 120)}`,
+      );
+      this.reply(r, status, message);
     }
   }
 

@@ -134,12 +134,13 @@ export class Database {
   private apply(principal: Principal, request: WriteRequest): WriteOutcome {
     const planned = this.plan(principal, request, Date.now());
     if (!planned.ok) {
+      const what = `${request.kind} ${pathToString(request.path)} by ${principalLabel(principal)}`;
       if (planned.status === 'datastale') {
         this.log(`[rtdb] ${this.namespace}: transaction at ${pathToString(request.path)} is stale`);
       } else if (planned.status === 'permission_denied') {
-        this.log(
-          `[rtdb] ${this.namespace}: permission denied: ${request.kind} ${pathToString(request.path)} by ${principalLabel(principal)}`,
-        );
+        this.log(`[rtdb] ${this.namespace}: permission denied: ${what}`);
+      } else {
+        this.log(`[rtdb] ${this.namespace}: refused ${what}: ${planned.message}`);
       }
       return planned;
     }

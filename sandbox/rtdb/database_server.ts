@@ -23,6 +23,8 @@ export interface ServerOptions {
   pingIntervalMs?: number;
   pongTimeoutMs?: number;
   log?: (line: string) => void;
+  /** Tighter bounds for tests; the defaults suit every SDK client. */
+  limits?: Partial<ConnectionLimits>;
 }
 
 export const DEFAULT_NAMESPACE = 'demo-lindovarex-default-rtdb';
@@ -47,7 +49,7 @@ export class RtdbServer implements DatabaseServer, ConnectionHost {
   readonly namespace: string;
   readonly adminSecret: string;
   readonly log: Logger;
-  readonly limits = LIMITS;
+  readonly limits: ConnectionLimits;
   readonly pingIntervalMs: number;
   readonly pongTimeoutMs: number;
   stopping = false;
@@ -69,6 +71,7 @@ export class RtdbServer implements DatabaseServer, ConnectionHost {
     this.pingIntervalMs = options.pingIntervalMs ?? 10_000;
     this.pongTimeoutMs = options.pongTimeoutMs ?? 20_000;
     this.log = options.log ?? ((line) => console.log(line));
+    this.limits = { ...LIMITS, ...options.limits };
     this.rules = RulesEngine.fromFile(options.rulesFile ?? DEFAULT_RULES_FILE);
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WS_PAYLOAD });
     this.http = createServer((req, res) => {
@@ -135,7 +138,7 @@ export class RtdbServer implements DatabaseServer, ConnectionHost {
       database: (ns: string | null) => this.database(ns ?? this.namespace)?.db ?? null,
       adminSecret: this.adminSecret,
       log: this.log,
-      maxBodyBytes: LIMITS.maxMessageChars,
+      maxBodyBytes: this.limits.maxMessageChars,
     };
   }
 

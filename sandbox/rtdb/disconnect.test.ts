@@ -1,0 +1,235 @@
+// Disconnect writes: when they run (socket closed, socket dead, pings unanswered, the client
+// back under a new session), what they write, and that clients re-register afterwards.
+import {
+  goOffline,
+  onChildAdded,
+  onDisconnect,
+  onValue,
+  push,
+  ref,
+  serverTimestamp,
+  set,
+  update,
+  type Database,
+} from 'firebase/database';
+
+import {
+  ALI,
+  BOB,
+  closeClients,
+  connectClient,
+  sleep,
+  startTestServer,
+  TcpProxy,
+  waitFor,
+  type Courier,
+  type TestServer,
+} from './test_support';
+
+jest.setTimeout(30000);
+
+const statusPath = (c: Courier) => `status/${c.regionId}/${c.hubId}/delivery/${c.staffId}`;
+const onlinePath = (c: Courier) => `staff/online/${c.staffId}`;
+
+/** What the courier app does on every connection: presence values, then disconnect writes. */
+function startPresence(db: Database, c: Courier): void {
+  const statusRef = ref(db, statusPath(c));
+  const onlineRef = ref(db, onlinePath(c));
+  onValue(ref(db, '.info/connected'), (snap) => {
+    if (snap.val() !== true) return;
+    void (async () => {
+      await update(onlineRef, { name: 'Ali' });
+      await update(statusRef, {
+        name: 'Ali',
+        id: c.staffId,
+        photo: 'https://img/ali.png',
+        phone: '+213550000001',
+        available: 1,
+        online: 1,
+        remaining_deliveries: 0,
+        active_delivery: 0,
+      });
+      await onDisconnect(statusRef).update({
+        online: 0,
+        remaining_deliveries: 0,
+        active_delivery: 0,
+      });
+      await onDisconnect(onlineRef).remove();
+    })();
+  });
+}
+
+let t: TestServer;
+let proxy: TcpProxy;
+
+async function setUp(options: { pingIntervalMs?: number; pongTimeoutMs?: number } = {}) {
+  t = await startTestServer(options);
+  proxy = new TcpProxy(t.server.port);
+  await proxy.start();
+}
+
+afterEach(async () => {
+  await closeClients();
+  await proxy.close();
+  await t.server.close();
+});
+
+/** Every value the status node takes, as seen by the backend. */
+function watchStatus(c: Courier): (Record<string, unknown> | null)[] {
+  const seen: (Record<string, unknown> | null)[] = [];
+  t.server.admin.subscribe(statusPath(c), (v) => seen.push(v as Record<string, unknown> | null));
+  return seen;
+}
+
+const isOnline = (v: Record<string, unknown> | null | undefined) => v?.online === 1;
+const isOffline = (v: Record<string, unknown> | null | undefined) =>
+  v?.online === 0 && v.remaining_deliveries === 0 && v.active_delivery === 0;
+
+async function presentThroughProxy(c: Courier): Promise<Database> {
+  const db = connectClient(t.server, c, { port: proxy.port });
+  startPresence(db, c);
+  await waitFor(
+    () => isOnline(t.server.admin.get(statusPath(c)) as Record<string, unknown>),
+    'presence',
+  );
+  // Let the disconnect registrations reach the server.
+  await waitFor(() => t.logs.some((l) => l.includes('authenticated')), 'authentication');
+  await sleep(200);
+  return db;
+}
+
+describe('disconnect writes run', () => {
+  it.each([
+    ['the client goes offline (socket closed)', (db: Database) => goOffline(db)],
+    ['the socket dies without a WebSocket close', () => proxy.reset()],
+  ])('when %s, as one change, keeping the other presence keys', async (_case, vanish) => {
+    await setUp();
+    const seen = watchStatus(ALI);
+    const db = await presentThroughProxy(ALI);
+    const before = seen.length;
+
+    vanish(db);
+    await waitFor(() => isOffline(seen.at(-1)), 'the offline values');
+    expect(seen.slice(before)[0]).toEqual({
+      name: 'Ali',
+      id: 12,
+      photo: 'https://img/ali.png',
+      phone: '+213550000001',
+      available: 1,
+      online: 0,
+      remaining_deliveries: 0,
+      active_delivery: 0,
+    });
+    expect(t.server.admin.get(onlinePath(ALI))).toBeNull();
+  });
+
+  it('within the time-out when the client stops answering pings, not while it answers', async () => {
+    await setUp({ pingIntervalMs: 100, pongTimeoutMs: 300 });
+    const seen = watchStatus(ALI);
+    await presentThroughProxy(ALI);
+
+    // Many ping rounds answered: the courier stays online.
+    await sleep(800);
+    expect(seen.some(isOffline)).toBe(false);
+
+    const frozenAt = Date.now();
+    proxy.freeze();
+    await waitFor(() => seen.some(isOffline), 'the offline values', 3000);
+    const elapsed = Date.now() - frozenAt;
+    expect(elapsed).toBeLessThan(2000);
+    expect(t.logs.some((l) => l.includes('no answer to a ping within 300 ms'))).toBe(true);
+    expect(t.server.admin.get(onlinePath(ALI))).toBeNull();
+  });
+
+  it('at once when the client comes back under a new session naming the old one', async () => {
+    // Pings would only notice after a minute: the reconnection must not wait for that.
+    await setUp({ pingIntervalMs: 60_000, pongTimeoutMs: 60_000 });
+    const seen = watchStatus(ALI);
+    await presentThroughProxy(ALI);
+
+    proxy.cutClientSide(); // the client sees its socket die; the server sees nothing
+    await waitFor(() => seen.some(isOffline), 'the offline values', 8000);
+    expect(t.logs.some((l) => l.includes('replaced by a new connection of the same client'))).toBe(
+      true,
+    );
+    // The client then registers its presence and disconnect writes again, and they work.
+    await waitFor(() => isOnline(seen.at(-1)), 'presence again', 8000);
+    await sleep(200);
+    const offlineCount = seen.filter(isOffline).length;
+    proxy.reset();
+    await waitFor(() => seen.filter(isOffline).length > offlineCount, 'offline again', 8000);
+  });
+});
+
+describe('disconnect writes', () => {
+  beforeEach(() => setUp());
+
+  it('resolve server values when they run, not when they are set', async () => {
+    const db = connectClient(t.server, 'admin', { port: proxy.port });
+    await onDisconnect(ref(db, 'last_seen')).set(serverTimestamp());
+    await sleep(300);
+    const resetAt = Date.now();
+    proxy.reset();
+    await waitFor(() => t.server.admin.get('last_seen') !== null, 'the timestamp');
+    expect(t.server.admin.get('last_seen') as number).toBeGreaterThanOrEqual(resetAt - 5);
+  });
+
+  it('can be cancelled, in whole or for a part of an earlier set', async () => {
+    const db = connectClient(t.server, 'admin', { port: proxy.port });
+    await onDisconnect(ref(db, 'gone')).remove();
+    await onDisconnect(ref(db, 'gone')).cancel();
+    await onDisconnect(ref(db, 'pair')).set({ x: 1, y: 2 });
+    await onDisconnect(ref(db, 'pair/x')).cancel();
+    await t.server.admin.set('gone', 'still here');
+    proxy.reset();
+    await waitFor(() => t.server.admin.get('pair') !== null, 'the remaining write');
+    expect(t.server.admin.get('pair')).toEqual({ y: 2 });
+    expect(t.server.admin.get('gone')).toBe('still here');
+  });
+
+  it('are refused when set if the rules forbid them, and skipped if forbidden when they run', async () => {
+    const db = connectClient(t.server, ALI, { port: proxy.port });
+    await expect(onDisconnect(ref(db, statusPath(BOB))).update({ online: 0 })).rejects.toThrow(
+      /PERMISSION_DENIED/,
+    );
+
+    // A new command is allowed now, but by the time the socket dies the key is taken.
+    const key = push(ref(db, 'commands')).key!;
+    const command = { type: 'user_position', user_id: 12, position: 'POINT(36.75 3.05)' };
+    await onDisconnect(ref(db, `commands/${key}`)).set(command);
+    await onDisconnect(ref(db, onlinePath(ALI))).remove();
+    await set(ref(db, onlinePath(ALI)), { name: 'Ali' });
+    await t.server.admin.set(`commands/${key}`, { type: 'taken' });
+
+    proxy.reset();
+    await waitFor(() => t.server.admin.get(onlinePath(ALI)) === null, 'the allowed write');
+    expect(t.server.admin.get(`commands/${key}`)).toEqual({ type: 'taken' });
+    expect(
+      t.logs.some(
+        (l) => l.includes(`disconnect write at /commands/${key}`) && l.includes('refused'),
+      ),
+    ).toBe(true);
+  });
+});
+
+describe('reconnection', () => {
+  beforeEach(() => setUp());
+
+  it('re-registers listens, so events keep coming after the socket died', async () => {
+    await t.server.admin.set('active_deliveries/1/2/12/d1', { status: 'accepted' });
+    const db = connectClient(t.server, ALI, { port: proxy.port });
+    const keys: string[] = [];
+    onChildAdded(ref(db, 'active_deliveries/1/2/12'), (s) => keys.push(s.key!));
+    await waitFor(() => keys.length === 1, 'the existing delivery');
+
+    proxy.reset();
+    await waitFor(
+      () => t.logs.filter((l) => l.includes('authenticated as uid=uid-ali')).length === 2,
+      'the reconnection',
+      8000,
+    );
+    await t.server.admin.set('active_deliveries/1/2/12/d2', { status: 'ready' });
+    await waitFor(() => keys.length === 2, 'the new delivery');
+    expect(keys).toEqual(['d1', 'd2']);
+  });
+});
