@@ -27,8 +27,8 @@ describe('GET /api/user_exists/<phone>/staff', () => {
 describe('POST /api/phone_authenticate', () => {
   const karim = { uid: 'uid-karim', phoneNumber: '+2130550000001' };
   beforeEach(() => {
-    backend.identity.users.set('id-token-karim', karim);
-    backend.identity.users.set('id-token-other', {
+    backend.fakeIdentity.users.set('id-token-karim', karim);
+    backend.fakeIdentity.users.set('id-token-other', {
       uid: 'uid-other',
       phoneNumber: '+2130550000002',
     });
@@ -83,7 +83,7 @@ describe('POST /api/phone_authenticate', () => {
     const answer = await backend.call('POST', '/api/phone_authenticate', { token: idToken, body });
     expect(answer.status).toBe(status);
     expect(answer.json).toEqual(expect.objectContaining({ error: expect.any(String) }));
-    expect(backend.identity.claims.size).toBe(0);
+    expect(backend.fakeIdentity.claims.size).toBe(0);
   });
 
   it('answers a bearer token that opens the account and sets the database claims', async () => {
@@ -93,7 +93,7 @@ describe('POST /api/phone_authenticate', () => {
     });
     expect(answer.status).toBe(200);
     const { token } = answer.json as { token: string };
-    expect(backend.identity.claims.get('uid-karim')).toEqual({
+    expect(backend.fakeIdentity.claims.get('uid-karim')).toEqual({
       staff_id: 1,
       hub_id: 10,
       region_id: 1,

@@ -1,6 +1,7 @@
 import Ajv from 'ajv';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 
+import { smsRoutes } from '../auth/sms_routes';
 import { MemoryDatabase } from '../common/memory_database';
 import { printerRoutes } from '../printer/printer_routes';
 import { VirtualPrinter } from '../printer/virtual_printer';
@@ -50,7 +51,8 @@ export interface Backend {
   platform: Platform;
   records: Records;
   db: MemoryDatabase;
-  identity: FakeIdentity;
+  identity: FirebaseIdentity;
+  fakeIdentity: FakeIdentity;
   printer: VirtualPrinter;
   push: PushHub;
   logs: string[];
@@ -69,14 +71,16 @@ export interface Backend {
 }
 
 /** The whole backend on an in-memory database, with the sandbox's other pieces beside it. */
-export async function makeBackend(extraHandlers?: (ctx: ApiContext) => Handlers): Promise<Backend> {
+export async function makeBackend(
+  extraHandlers?: (ctx: ApiContext) => Handlers,
+  identity: FirebaseIdentity = new FakeIdentity(),
+): Promise<Backend> {
   const platform = new Platform(buildSeed({ now: FIXED_NOW }), 'Africa/Algiers', () => FIXED_NOW);
   const records = new Records(platform, () => PUBLIC_URL);
   const db = new MemoryDatabase();
   const logs: string[] = [];
   const log = (line: string) => logs.push(line);
   const live = new LiveNodes(db, records, log);
-  const identity = new FakeIdentity();
   const context: ApiContext = {
     platform,
     records,
@@ -93,6 +97,7 @@ export async function makeBackend(extraHandlers?: (ctx: ApiContext) => Handlers)
     extraHandlers: {
       ...printerRoutes(printer),
       ...pushRoutes(push, platform, log),
+      ...smsRoutes(null),
       ...extraHandlers?.(context),
     },
   });
@@ -104,6 +109,7 @@ export async function makeBackend(extraHandlers?: (ctx: ApiContext) => Handlers)
     records,
     db,
     identity,
+    fakeIdentity: identity instanceof FakeIdentity ? identity : new FakeIdentity(),
     printer,
     push,
     logs,

@@ -1,0 +1,59 @@
+import { spawn } from 'node:child_process';
+import { connect } from 'node:net';
+import { join } from 'node:path';
+
+import { freePort, startAuthEmulator } from './auth_emulator';
+
+jest.setTimeout(60_000);
+
+/** Whether something accepts connections on the port. */
+function listening(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+async function waitUntil(check: () => Promise<boolean>, ms: number): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    if (await check()) return true;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return check();
+}
+
+const afterAllKill: (() => void)[] = [];
+afterAll(() => afterAllKill.forEach((kill) => kill()));
+
+describe('the Auth emulator process', () => {
+  it('stops with the sandbox, leaving nothing listening', async () => {
+    const port = await freePort();
+    const emulator = await startAuthEmulator({ port });
+    expect(await listening(port)).toBe(true);
+    await emulator.stop();
+    expect(await listening(port)).toBe(false);
+  });
+
+  it('dies with a sandbox that is killed outright', async () => {
+    const port = await freePort();
+    // One process (tsx as a loader, not its launcher), so the kill hits the emulator's owner.
+    const host = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(__dirname, 'testing', 'emulator_host.ts'), String(port)],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    afterAllKill.push(() => host.kill('SIGKILL'));
+    await new Promise<void>((resolve, reject) => {
+      host.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('READY') && resolve());
+      host.once('exit', () => reject(new Error('the host exited before the emulator was ready')));
+    });
+    expect(await listening(port)).toBe(true);
+    host.kill('SIGKILL');
+    expect(await waitUntil(async () => !(await listening(port)), 10_000)).toBe(true);
+  });
+});

@@ -1,0 +1,194 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { FirebaseIdentity } from '../api/firebase_identity';
+import { BoundedList } from '../common/bounded_list';
+import type { LogFn } from '../common/log';
+import { EmulatorIdentity } from './emulator_identity';
+
+export const DEFAULT_PROJECT_ID = 'demo-lindovarex';
+export const DEFAULT_AUTH_PORT = 9099;
+
+export interface SmsRecord {
+  phone: string;
+  code: string;
+  at: Date;
+}
+
+export interface AuthEmulatorOptions {
+  host?: string;
+  port?: number;
+  projectId?: string;
+  log?: LogFn;
+  /** How often the issued SMS codes are read. */
+  pollIntervalMs?: number;
+  startTimeoutMs?: number;
+}
+
+export interface AuthEmulator {
+  host: string;
+  port: number;
+  projectId: string;
+  /** "http://127.0.0.1:9099" */
+  origin: string;
+  identity: FirebaseIdentity;
+  /** SMS codes issued so far (the last 100), oldest first. */
+  sms(): SmsRecord[];
+  /** Reads the codes at once instead of waiting for the next poll. */
+  pollSms(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** A port nobody listens on right now (the emulator's hub and log ports must not collide). */
+export async function freePort(host = '127.0.0.1'): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.unref();
+    server.on('error', reject);
+    server.listen(0, host, () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(),
+      );
+    });
+  });
+}
+
+const GUARD = join(__dirname, 'emulator_guard.cjs');
+
+/**
+ * Starts the Firebase Auth emulator (firebase-tools, offline) as a child process with its own
+ * firebase.json in a temporary folder, so no emulator data lands in the repository and the
+ * ports are the ones asked for. Resolves when the emulator answers.
+ */
+export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Promise<AuthEmulator> {
+  const host = options.host ?? '127.0.0.1';
+  const port = options.port ?? DEFAULT_AUTH_PORT;
+  const projectId = options.projectId ?? DEFAULT_PROJECT_ID;
+  const log = options.log ?? (() => {});
+  const origin = `http://${host}:${port}`;
+  const dir = mkdtempSync(join(tmpdir(), 'lindovarex-auth-'));
+  writeFileSync(
+    join(dir, 'firebase.json'),
+    JSON.stringify({
+      emulators: {
+        auth: { host, port },
+        hub: { host, port: await freePort(host) },
+        logging: { host, port: await freePort(host) },
+        ui: { enabled: false },
+        singleProjectMode: true,
+      },
+    }),
+  );
+  const cli = require.resolve('firebase-tools/lib/bin/firebase.js');
+  const output: string[] = [];
+  const guard: ChildProcess = spawn(
+    process.execPath,
+    [
+      GUARD,
+      cli,
+      'emulators:start',
+      '--only',
+      'auth',
+      '--project',
+      projectId,
+      '--config',
+      join(dir, 'firebase.json'),
+    ],
+    { cwd: dir, stdio: ['pipe', 'pipe', 'pipe'] },
+  );
+  const keep = (chunk: Buffer) => {
+    output.push(chunk.toString('utf8'));
+    if (output.length > 200) output.shift();
+  };
+  guard.stdout?.on('data', keep);
+  guard.stderr?.on('data', keep);
+  let exited = false;
+  const exitedPromise = new Promise<void>((resolve) =>
+    guard.once('exit', () => {
+      exited = true;
+      resolve();
+    }),
+  );
+  // If this process dies without stopping us, the guard sees its stdin close.
+  const onExit = () => guard.kill('SIGTERM');
+  process.once('exit', onExit);
+
+  const cleanup = () => {
+    process.removeListener('exit', onExit);
+    rmSync(dir, { recursive: true, force: true });
+  };
+
+  const deadline = Date.now() + (options.startTimeoutMs ?? 60_000);
+  for (;;) {
+    if (exited) {
+      cleanup();
+      throw new Error(`the Auth emulator exited during start:\n${output.join('')}`);
+    }
+    try {
+      const response = await fetch(`${origin}/emulator/v1/projects/${projectId}/config`);
+      if (response.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      guard.kill('SIGTERM');
+      await exitedPromise;
+      cleanup();
+      throw new Error(`the Auth emulator did not answer on ${origin}:\n${output.join('')}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  log(`Auth emulator ready on ${host}:${port} (project ${projectId})`);
+
+  const codes = new BoundedList<SmsRecord>(100);
+  const seen = new Set<string>();
+  const pollSms = async () => {
+    try {
+      const response = await fetch(`${origin}/emulator/v1/projects/${projectId}/verificationCodes`);
+      if (!response.ok) return;
+      const body = (await response.json()) as {
+        verificationCodes?: { phoneNumber?: string; code?: string; sessionInfo?: string }[];
+      };
+      for (const entry of body.verificationCodes ?? []) {
+        const key = entry.sessionInfo ?? `${entry.phoneNumber}:${entry.code}`;
+        if (seen.has(key) || !entry.phoneNumber || !entry.code) continue;
+        seen.add(key);
+        codes.push({ phone: entry.phoneNumber, code: entry.code, at: new Date() });
+        log(`SMS to ${entry.phoneNumber}: ${entry.code}`);
+      }
+    } catch {
+      // The emulator is stopping; the next poll (if any) tries again.
+    }
+  };
+  const poller = setInterval(() => void pollSms(), options.pollIntervalMs ?? 500);
+  poller.unref();
+
+  let stopped: Promise<void> | null = null;
+  return {
+    host,
+    port,
+    projectId,
+    origin,
+    identity: new EmulatorIdentity(origin, projectId, log),
+    sms: () => codes.items(),
+    pollSms,
+    stop() {
+      stopped ??= (async () => {
+        clearInterval(poller);
+        if (!exited) {
+          guard.kill('SIGTERM');
+          const late = setTimeout(() => guard.kill('SIGKILL'), 8000);
+          await exitedPromise;
+          clearTimeout(late);
+        }
+        cleanup();
+        log('Auth emulator stopped');
+      })();
+      return stopped;
+    },
+  };
+}
