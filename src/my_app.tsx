@@ -12,6 +12,7 @@ import { FirebaseModel } from './core/viewmodels/firebase_model';
 import { facility, installFacilities } from './platform/facilities';
 import { onWholeAppRedraw } from './utils/app_redraw';
 import { Binding } from './utils/bindings';
+import { DialogHost } from './utils/custumn_dialog';
 import { locator, type Type } from './utils/registry';
 import { appI18n, FALLBACK_LANGUAGE, languageOf } from './utils/translation';
 import { SplashScreen } from './views/auth/splash_screen';
@@ -78,6 +79,7 @@ export function MyApp() {
               <Stack.Screen name="SplashScreen" component={SplashScreen} />
             </Stack.Navigator>
           </NavigationContainer>
+          <DialogHost />
         </ModelsProvider>
       </RedrawContext.Provider>
     </I18nextProvider>

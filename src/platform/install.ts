@@ -1,5 +1,6 @@
 import { SECURE_PREF_KEYS } from '../core/viewmodels/crud_storage';
 import { log } from '../utils/logger';
+import { expoAudio } from './audio/expo_audio';
 import { nativeFirebaseAuth } from './auth/native';
 import { reactNativeDevice } from './device/react_native';
 import type { Facilities } from './facilities';
@@ -26,6 +27,7 @@ export async function installPlatformFacilities(
     errorReporting: sentryReporting,
     auth: nativeFirebaseAuth,
     location: expoLocation,
+    audio: expoAudio,
     device: reactNativeDevice,
     reachability: createNetInfoReachability(),
     preferences: await PreferencesStore.open({

@@ -1,6 +1,7 @@
 import { SECURE_PREF_KEYS } from '../core/viewmodels/crud_storage';
 import { currentConfig, sandboxOrigin, sandboxSettings, Staging } from '../utils/env';
 import { log } from '../utils/logger';
+import { expoAudio } from './audio/expo_audio';
 import { createWebFirebaseAuth } from './auth/web';
 import { reactNativeDevice } from './device/react_native';
 import type { Facilities } from './facilities';
@@ -30,6 +31,7 @@ export async function installPlatformFacilities(
       config instanceof Staging ? { emulatorHost: sandboxSettings().authEmulatorHost } : {},
     ),
     location: expoLocation,
+    audio: expoAudio,
     device: reactNativeDevice,
     reachability: createNetInfoReachability(),
     preferences: await PreferencesStore.open({

@@ -1,0 +1,155 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import {
+  closeAllDialogs,
+  closeDialog,
+  DIALOG_TRANSITION_MS,
+  DialogHost,
+  openCustomDialog,
+  showModalDialog,
+  useDialogClose,
+} from './custumn_dialog';
+
+/** A dialog body that closes itself through the hook. */
+function Confirm({ label, result }: { label: string; result?: unknown }) {
+  const close = useDialogClose();
+  return (
+    <Pressable onPress={() => close(result)}>
+      <Text>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** Tells whether a promise has settled, without waiting for it. */
+function track<T>(promise: Promise<T>) {
+  const state: { done: boolean; value?: T } = { done: false };
+  void promise.then((value) => {
+    state.done = true;
+    state.value = value;
+  });
+  return state;
+}
+
+const settle = () => act(async () => {});
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+/** The style of the animated layer that holds the dialog's content. */
+function contentStyle() {
+  return StyleSheet.flatten(screen.getByTestId('dialog-content').props.style) as {
+    opacity: number;
+    transform: { scale: number }[];
+  };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  render(<DialogHost />);
+});
+
+afterEach(() => {
+  act(() => closeAllDialogs());
+  advance(DIALOG_TRANSITION_MS);
+  jest.useRealTimers();
+});
+
+describe('openCustomDialog', () => {
+  it('is not closed by a tap on the dimmed screen and completes with the result it closes with', async () => {
+    const result = track(openCustomDialog(<Confirm label="yes" result={true} />));
+    await settle();
+    advance(DIALOG_TRANSITION_MS);
+
+    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    advance(DIALOG_TRANSITION_MS);
+    await settle();
+    expect(result.done).toBe(false);
+    expect(screen.getByText('yes')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('yes'));
+    await settle();
+    expect(result).toEqual({ done: true, value: true });
+    // The content leaves after its exit.
+    expect(screen.getByText('yes')).toBeOnTheScreen();
+    advance(DIALOG_TRANSITION_MS);
+    expect(screen.queryByText('yes')).toBeNull();
+    expect(screen.queryByTestId('dialog-layer')).toBeNull();
+  });
+
+  it('completes with undefined when closed without a result, through the close it was given', async () => {
+    const result = track(
+      openCustomDialog((close) => (
+        <Pressable onPress={() => close()}>
+          <Text>dismiss</Text>
+        </Pressable>
+      )),
+    );
+    await settle();
+    fireEvent.press(screen.getByText('dismiss'));
+    await settle();
+    expect(result).toEqual({ done: true, value: undefined });
+  });
+
+  it('starts its entrance with the content faded out and shrunk to nothing', async () => {
+    void openCustomDialog(<Confirm label="body" />);
+    await settle();
+    // Phones drive the rest of the entrance natively, out of a test renderer's sight.
+    const style = contentStyle();
+    expect([style.opacity, style.transform[0].scale]).toEqual([0, 0]);
+  });
+});
+
+describe('showModalDialog', () => {
+  it('closes on a tap outside, completing with undefined', async () => {
+    const handle = showModalDialog(<Text>note</Text>);
+    const result = track(handle.result);
+    await settle();
+    fireEvent.press(screen.getByTestId('dialog-barrier'));
+    await settle();
+    expect(result).toEqual({ done: true, value: undefined });
+    expect(handle.isOpen).toBe(false);
+  });
+
+  it('is closed by its caller, and a second close changes nothing', async () => {
+    const first = showModalDialog(<Text>below</Text>);
+    const second = showModalDialog(<Confirm label="above" result="mine" />);
+    const result = track(second.result);
+    await settle();
+
+    fireEvent.press(screen.getByText('above'));
+    closeDialog(second, 'late');
+    advance(DIALOG_TRANSITION_MS);
+    await settle();
+
+    expect(result).toEqual({ done: true, value: 'mine' });
+    expect(screen.queryByText('above')).toBeNull();
+    // The dialog underneath stays open.
+    expect(first.isOpen).toBe(true);
+    expect(screen.getByText('below')).toBeOnTheScreen();
+  });
+
+  it('stacks dialogs: the barrier on top closes only the top one', async () => {
+    const custom = track(openCustomDialog(<Text>page</Text>));
+    const modal = track(showModalDialog(<Text>alert</Text>).result);
+    await settle();
+    const barriers = screen.getAllByTestId('dialog-barrier');
+    expect(barriers).toHaveLength(2);
+
+    fireEvent.press(barriers[1]);
+    advance(DIALOG_TRANSITION_MS);
+    await settle();
+    expect(modal.done).toBe(true);
+    expect(custom.done).toBe(false);
+    expect(screen.getByText('page')).toBeOnTheScreen();
+    expect(screen.queryByText('alert')).toBeNull();
+  });
+});
+
+it('useDialogClose fails outside a dialog', () => {
+  function Stray() {
+    useDialogClose();
+    return null;
+  }
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  expect(() => render(<Stray />)).toThrow('not inside a dialog');
+});

@@ -1,0 +1,73 @@
+import React, { type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import Svg, { Circle } from 'react-native-svg';
+
+import { GREEN } from '../theme';
+
+/**
+ * The share of the ring drawn for `percent`: itself when 0 < percent <= 1, a full ring for
+ * anything else (not started, expired, or a value that cannot be read).
+ */
+export function ringFraction(percent: number): number {
+  return percent > 0 && percent <= 1 ? percent : 1;
+}
+
+export interface CountdownRingProps {
+  /** The remaining share of the time, drawn as the arc (see `ringFraction`). */
+  percent: number;
+  /** Outer diameter. */
+  size: number;
+  strokeWidth?: number;
+  color?: string;
+  trackColor?: string;
+  /** Drawn in the centre of the ring. */
+  children?: ReactNode;
+}
+
+/** A circular progress ring that empties clockwise from the top, with content in its middle. */
+export function CountdownRing({
+  percent,
+  size,
+  strokeWidth = 10,
+  color = GREEN,
+  trackColor = '#E6E6E6',
+  children,
+}: CountdownRingProps) {
+  const fraction = ringFraction(percent);
+  const r = (size - strokeWidth) / 2;
+  const circumference = 2 * Math.PI * r;
+  const c = size / 2;
+  return (
+    <View
+      style={{ width: size, height: size }}
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
+      testID="countdown-ring"
+    >
+      <Svg width={size} height={size}>
+        <Circle cx={c} cy={c} r={r} fill="none" stroke={trackColor} strokeWidth={strokeWidth} />
+        <Circle
+          cx={c}
+          cy={c}
+          r={r}
+          fill="none"
+          stroke={color}
+          strokeWidth={strokeWidth}
+          strokeLinecap={fraction < 1 ? 'round' : 'butt'}
+          strokeDasharray={`${circumference} ${circumference}`}
+          strokeDashoffset={circumference * (1 - fraction)}
+          // Start at twelve o'clock.
+          transform={`rotate(-90 ${c} ${c})`}
+          testID="countdown-ring-arc"
+        />
+      </Svg>
+      <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="box-none">
+        {children}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,70 @@
+import React, { useEffect, useState } from 'react';
+import { Animated, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { AuthModel } from '../../core/viewmodels/auth_model';
+import { ConnectivityViewModel } from '../../core/viewmodels/connectivity_view_model';
+import { CrudStorage } from '../../core/viewmodels/crud_storage';
+import { facility } from '../../platform/facilities';
+import { controllers } from '../../utils/registry';
+import { tr } from '../../utils/translation';
+import { BaseView } from '../base_view';
+import { useObservable } from '../use_observable';
+import { RED } from './palette';
+
+export const DEVICE_STATUS_MS = 300;
+export const DEVICE_STATUS_HEIGHT = 25;
+
+/**
+ * The red connection-problem strip over the bottom edge of the screen that carries it, as
+ * its last layer. Closed (0 high) while the internet can be reached.
+ */
+export function DeviceStatus() {
+  return <BaseView type={AuthModel} builder={() => <DeviceStatusBanner />} />;
+}
+
+function DeviceStatusBanner() {
+  const connectivity = useObservable(controllers.find(ConnectivityViewModel));
+  const { connected } = connectivity;
+  // Read at each drawing; a rotation redraws through the window size.
+  useWindowDimensions();
+  const arabic = controllers.find(CrudStorage).language === 'ar';
+  const right = arabic && facility('device').isLandscape() ? 100 : 0;
+
+  const height = useState(() => new Animated.Value(connected ? 0 : DEVICE_STATUS_HEIGHT))[0];
+  useEffect(() => {
+    const animation = Animated.timing(height, {
+      toValue: connected ? 0 : DEVICE_STATUS_HEIGHT,
+      duration: DEVICE_STATUS_MS,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [connected, height]);
+
+  return (
+    <Animated.View
+      style={[styles.banner, { height, right }]}
+      pointerEvents="none"
+      testID="device-status"
+    >
+      {/* The padding sits inside the animated box, so a closed banner is really 0 high. */}
+      <View style={styles.content}>
+        <Text style={styles.text} numberOfLines={1}>
+          {connected ? '' : tr('CONNECTION_PROBLEM')}
+        </Text>
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    position: 'absolute',
+    left: 0,
+    bottom: 0,
+    backgroundColor: RED,
+    overflow: 'hidden',
+  },
+  content: { paddingVertical: 5, alignItems: 'center', justifyContent: 'center' },
+  text: { color: '#FFFFFF', fontSize: 12, lineHeight: 15, textAlign: 'center' },
+});

@@ -1,0 +1,60 @@
+import React from 'react';
+import Svg, { Circle, G, Path, Rect } from 'react-native-svg';
+
+interface IconProps {
+  size: number;
+  color: string;
+}
+
+/**
+ * A price-change sign, sharp-cornered: a note with a dinar stroke on the left and a rise and
+ * a fall on the right.
+ */
+export function PriceChangeIcon({ size, color }: IconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" testID="price-change-icon">
+      <Path
+        fill={color}
+        fillRule="evenodd"
+        d="M2 4h20v16H2z M6 7v1.2H4.8v1.6H9v1.2H5.6L4.8 11.8v2.8l.8.8H8v1.4h1.6v-1.2h1.2v-1.6H6.4v-1.2h3.6l.8-.8V9.4l-.8-.8H8V7z M14 10.6l2.5-2.6 2.5 2.6z M14 13.4l2.5 2.6 2.5-2.6z"
+      />
+    </Svg>
+  );
+}
+
+/** An electric moped seen from the side, with a bolt on its body. */
+export function ElectricMopedIcon({ size, color }: IconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" testID="electric-moped-icon">
+      <G fill="none" stroke={color} strokeWidth={1.8}>
+        <Circle cx={6} cy={17} r={2.6} />
+        <Circle cx={18.5} cy={17} r={2.6} />
+      </G>
+      <Path
+        fill={color}
+        d="M14 4h3.5v1.8h-1.7l2.4 8.1-1.7.5-.9-3-2.2 4.6H6.2l-.4-1.6C4.4 13.9 3 12.6 3 11h9.6L14.9 6H14z"
+      />
+      <Rect x={4} y={7} width={6} height={2.4} fill={color} />
+      <Path fill="#FFFFFF" d="M8.6 11.4h1.8l-.9 1.3h1.2l-2.4 2.5.6-1.8H7.8z" />
+    </Svg>
+  );
+}
+
+/** Algeria's flag: green and white halves, a red crescent and star. */
+export function AlgeriaFlag({ width }: { width: number }) {
+  return (
+    <Svg width={width} height={(width * 2) / 3} viewBox="0 0 30 20" testID="algeria-flag">
+      <Rect x={0} y={0} width={15} height={20} fill="#006233" />
+      <Rect x={15} y={0} width={15} height={20} fill="#FFFFFF" />
+      <Path
+        fill="#D21034"
+        fillRule="evenodd"
+        d="M15 4.5a5.5 5.5 0 1 0 3.9 9.4a4.4 4.4 0 1 1 0-6.8A5.5 5.5 0 0 0 15 4.5z"
+      />
+      <Path
+        fill="#D21034"
+        d="M19.2 7.6l.75 1.7 1.85-.2-1.38 1.25.76 1.7-1.6-.93-1.38 1.25.38-1.82-1.6-.93 1.85-.2z"
+      />
+    </Svg>
+  );
+}

@@ -1,0 +1,10 @@
+export { CircularProgress } from './circular_progress';
+export { CountdownRing, ringFraction } from './countdown_ring';
+export { CustomButtonSave } from './custom_button_save';
+export { DeliveryLogo } from './delivery_logo';
+export { DeviceStatus } from './device_status';
+export { LoadingWidget } from './loading_widget';
+export { ALGERIA_DIAL_CODE, PhoneCodeInput } from './phone_code_input';
+export { PinCode } from './pin_code';
+export { failedDialog, loadingDialog, successDialog } from './result_dialogs';
+export { ValidationButton } from './validation_button';

@@ -1,0 +1,13 @@
+import { Platform, type ViewStyle } from 'react-native';
+
+/** The toolkit's standard elevation-2 shadow, on each platform's own terms. */
+export const ELEVATION_2: ViewStyle = Platform.select<ViewStyle>({
+  web: { boxShadow: '0px 1px 5px rgba(0, 0, 0, 0.2), 0px 2px 2px rgba(0, 0, 0, 0.14)' },
+  android: { elevation: 2 },
+  default: {
+    shadowColor: '#000000',
+    shadowOffset: { width: 0, height: 1 },
+    shadowOpacity: 0.22,
+    shadowRadius: 2.2,
+  },
+});
