@@ -1,7 +1,40 @@
 // npm run sandbox:db -- [--port 9000] [--host 127.0.0.1] [--ns <namespace>] [--rules <file>]
 // Starts the database server alone; prints one "DATABASE READY {...}" line once it accepts
 // connections, and stops cleanly on SIGINT or SIGTERM.
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+
 import { DEFAULT_NAMESPACE, startDatabaseServer } from './index';
+
+/** The parent of process `pid`, or null when it cannot be told. */
+function parentOf(pid: number): number | null {
+  try {
+    // Linux: the fourth field of /proc/<pid>/stat (after the parenthesised name).
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) || null;
+  } catch {
+    try {
+      return (
+        Number(
+          execFileSync('ps', ['-o', 'ppid=', '-p', String(pid)])
+            .toString()
+            .trim(),
+        ) || null
+      );
+    } catch {
+      return null;
+    }
+  }
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
 
 function parseArgs(argv: string[]): Record<string, string> {
   const out: Record<string, string> = {};
@@ -60,6 +93,15 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  // Under "npm run", a SIGTERM sent to npm alone reaches the shell npm started, not this
+  // process (tsx's wrapper and the shell sit in between). So watch the grandparent as well:
+  // once it is gone, nobody will ever stop this server, and it stops by itself.
+  const grandparent = parentOf(process.ppid);
+  if (grandparent !== null && grandparent > 1) {
+    setInterval(() => {
+      if (!isAlive(grandparent)) stop(`parent process ${grandparent} gone`);
+    }, 500).unref();
+  }
 }
 
 main().catch((e: Error) => {
