@@ -23,7 +23,8 @@ module.exports = {
       roots: ['<rootDir>/src', '<rootDir>/sandbox'],
       testMatch: ['<rootDir>/sandbox/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts'],
       transform: nodeTransform,
-      transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')}))`],
+      // expo/virtual/env: what babel-preset-expo turns `process.env.EXPO_PUBLIC_*` reads into.
+      transformIgnorePatterns: [`node_modules/(?!(${[...esmPackages, 'expo/virtual'].join('|')}))`],
     },
   ],
 };

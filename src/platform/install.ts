@@ -2,6 +2,7 @@ import { SECURE_PREF_KEYS } from '../core/viewmodels/crud_storage';
 import { log } from '../utils/logger';
 import { expoAudio } from './audio/expo_audio';
 import { nativeFirebaseAuth } from './auth/native';
+import { nativeDatabase } from './database/native';
 import { reactNativeDevice } from './device/react_native';
 import type { Facilities } from './facilities';
 import { expoLocation } from './location/expo_location';
@@ -26,6 +27,7 @@ export async function installPlatformFacilities(
     statusBar: reactNativeStatusBar,
     errorReporting: sentryReporting,
     auth: nativeFirebaseAuth,
+    database: nativeDatabase,
     location: expoLocation,
     audio: expoAudio,
     device: reactNativeDevice,

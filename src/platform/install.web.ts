@@ -3,6 +3,7 @@ import { currentConfig, sandboxOrigin, sandboxSettings, Staging } from '../utils
 import { log } from '../utils/logger';
 import { expoAudio } from './audio/expo_audio';
 import { createWebFirebaseAuth } from './auth/web';
+import { createWebDatabase } from './database/web';
 import { reactNativeDevice } from './device/react_native';
 import type { Facilities } from './facilities';
 import { expoLocation } from './location/expo_location';
@@ -30,6 +31,7 @@ export async function installPlatformFacilities(
     auth: createWebFirebaseAuth(
       config instanceof Staging ? { emulatorHost: sandboxSettings().authEmulatorHost } : {},
     ),
+    database: createWebDatabase(),
     location: expoLocation,
     audio: expoAudio,
     device: reactNativeDevice,

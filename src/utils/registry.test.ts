@@ -1,4 +1,5 @@
 import { AuthModel } from '../core/viewmodels/auth_model';
+import type { BaseModel } from '../core/viewmodels/base_model_view';
 import { CommunicationModel } from '../core/viewmodels/communication_model';
 import { DeliveriesModel } from '../core/viewmodels/deliveries_model';
 import { DeliveryModel } from '../core/viewmodels/delivery_model';
@@ -8,7 +9,7 @@ import { StaticsModel } from '../core/viewmodels/statics_model';
 import { TransactionModel } from '../core/viewmodels/transaction_model';
 import { installFakeFacilities } from '../platform/fakes';
 import { setupLocator } from './locator';
-import { ControllerRegistry, locator, Registry } from './registry';
+import { ControllerRegistry, locator, Registry, type Type } from './registry';
 
 beforeEach(async () => {
   await installFakeFacilities();
@@ -17,12 +18,15 @@ beforeEach(async () => {
 });
 
 describe('locator', () => {
-  it.each([AuthModel, FirebaseModel, DeliveriesModel, DeliveryModel, CommunicationModel])(
-    '%p is one object for the whole app',
-    (type) => {
-      expect(locator.get(type)).toBe(locator.get(type));
-    },
-  );
+  it.each<Type<BaseModel>>([
+    AuthModel,
+    FirebaseModel,
+    DeliveriesModel,
+    DeliveryModel,
+    CommunicationModel,
+  ])('%p is one object for the whole app', (type) => {
+    expect(locator.get(type)).toBe(locator.get(type));
+  });
 
   it.each([HistoryModel, StaticsModel, TransactionModel])('%p is new at every lookup', (type) => {
     const a = locator.get(type);

@@ -1,13 +1,299 @@
+import { DeliveryEventType } from '../enums';
+import { BackendDateTime } from '../models/backend_date';
+import { AcceptedAt, Delivery } from '../models/delivery';
+import { FirebaseProfile } from '../models/firebase_profile';
+import { facility } from '../../platform/facilities';
+import {
+  CONNECTED_PATH,
+  type CancelCallback,
+  type DatabaseRef,
+  type DataSnapshot,
+  type RealtimeDatabase,
+  type Unsubscribe,
+} from '../../platform/database';
+import { log } from '../../utils/logger';
 import { locator } from '../../utils/registry';
-import { BaseModel } from './base_model_view';
 import { AuthModel } from './auth_model';
-import { DeliveryModel } from './delivery_model';
+import { BaseModel } from './base_model_view';
 import { DeliveriesModel } from './deliveries_model';
+import { DeliveryModel } from './delivery_model';
 
-// The lists, handlers and screens of this model come with the work that uses them;
-// for now it holds the collaborators it needs from the registry.
+/** What the server writes into the status node when the phone drops off. */
+export const OFFLINE_VALUES = { online: 0, remaining_deliveries: 0, active_delivery: 0 } as const;
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * The courier's link to the Realtime Database: presence on the status node (reset by the
+ * server when the phone drops off), the live profile into the session, and every change of
+ * the courier's active deliveries into `DeliveryModel`.
+ *
+ * The session ends when the backend removes the courier's own status node: `signedOut` turns
+ * true, listeners are notified and `onSignedOut` listeners are called. The rules do not let a
+ * courier read the hub's whole list, so that removal is seen on the courier's own node.
+ */
 export class FirebaseModel extends BaseModel {
-  readonly authModel: AuthModel = locator.get(AuthModel);
-  readonly deliveryModel: DeliveryModel = locator.get(DeliveryModel);
-  readonly deliveriesModel: DeliveriesModel = locator.get(DeliveriesModel);
+  readonly authModel: AuthModel;
+  readonly deliveryModel: DeliveryModel;
+  readonly deliveriesModel: DeliveriesModel;
+  isConnected = false;
+  readonly connectedRef: DatabaseRef;
+  activeDeliveriesRef: DatabaseRef | null = null;
+  onlineRef: DatabaseRef | null = null;
+  statusRef: DatabaseRef | null = null;
+  /** The hub's status list; the courier may not read it, so nothing listens to it. */
+  hubStatusRef: DatabaseRef | null = null;
+  /** The backend removed the courier's status node: the session is over. */
+  signedOut = false;
+
+  private readonly database: RealtimeDatabase;
+  /** Subscriptions of the current `connect`. */
+  private subscriptions: Unsubscribe[] = [];
+  private profileSubscribed = false;
+  private statusNodeSeen = false;
+  private signedOutListeners: (() => void)[] = [];
+
+  constructor(
+    deps: {
+      authModel?: AuthModel;
+      deliveryModel?: DeliveryModel;
+      deliveriesModel?: DeliveriesModel;
+      database?: RealtimeDatabase;
+    } = {},
+  ) {
+    super();
+    this.authModel = deps.authModel ?? locator.get(AuthModel);
+    this.deliveryModel = deps.deliveryModel ?? locator.get(DeliveryModel);
+    // Asked for here so that the lists exist before the first event.
+    this.deliveriesModel = deps.deliveriesModel ?? locator.get(DeliveriesModel);
+    this.database = deps.database ?? facility('database');
+    this.connectedRef = this.database.ref(CONNECTED_PATH);
+  }
+
+  /**
+   * Starts the link for the signed-in courier. Throws, before subscribing to anything, when the
+   * profile lacks its region, hub or id. A second call (a new session) first ends the
+   * subscriptions of the previous one.
+   */
+  connect(): void {
+    this.endSubscriptions();
+    this.signedOut = false;
+    this.statusNodeSeen = false;
+    this.setFirebaseRefs();
+    this.onConnectToFirebase();
+    this.onChildAdded();
+    this.onChildChanged();
+    this.onChildRemoved();
+  }
+
+  /** Calls `listener` when the session is ended by the backend; answers the unsubscribe. */
+  onSignedOut(listener: () => void): Unsubscribe {
+    this.signedOutListeners.push(listener);
+    return () => {
+      this.signedOutListeners = this.signedOutListeners.filter((l) => l !== listener);
+    };
+  }
+
+  setFirebaseRefs(): void {
+    const profile = this.authModel.authenticatedUser?.data?.profile;
+    const region = profile?.regions?.[0]?.id ?? null;
+    const hub = profile?.hubId ?? null;
+    const staff = profile?.id ?? null;
+    if (region === null || hub === null || staff === null) {
+      throw new Error('connect: the profile has no region id, "hub_id" or "id"');
+    }
+    const root = this.database.ref();
+    this.hubStatusRef = root.child(`status/${region}/${hub}/delivery`);
+    this.statusRef = this.hubStatusRef.child(String(staff));
+    this.onlineRef = root.child(`staff/online/${staff}`);
+    this.activeDeliveriesRef = root.child(`active_deliveries/${region}/${hub}/${staff}`);
+  }
+
+  onConnectToFirebase(): void {
+    this.subscriptions.push(
+      this.connectedRef.onValue(
+        (s) => this.guard('connection', () => this.onConnectionState(s)),
+        this.cancelled('connection'),
+      ),
+    );
+  }
+
+  /** The writes the server makes when this connection goes: offline values, no online node. */
+  onDisconnectFromFirebase(): void {
+    const { statusRef, onlineRef } = this.refs();
+    statusRef
+      .onDisconnect()
+      .update({ ...OFFLINE_VALUES })
+      .catch((e: unknown) => log('onDisconnect status err===>', e));
+    onlineRef
+      .onDisconnect()
+      .remove()
+      .catch((e: unknown) => log('onDisconnect online err===>', e));
+  }
+
+  onChildAdded(): void {
+    const { activeDeliveriesRef } = this.refs();
+    this.subscriptions.push(
+      activeDeliveriesRef.onChildAdded(
+        (s) =>
+          this.guard('child added', () => {
+            const delivery = this.decode('added', s);
+            if (!delivery) return;
+            // The offer's countdown runs from the moment the phone got it.
+            delivery.receivedAt = new AcceptedAt({ date: BackendDateTime.now() });
+            this.deliveryModel.deliveryWatcher(delivery, DeliveryEventType.added);
+          }),
+        this.cancelled('active deliveries (added)'),
+      ),
+    );
+  }
+
+  onChildChanged(): void {
+    const { activeDeliveriesRef } = this.refs();
+    this.subscriptions.push(
+      activeDeliveriesRef.onChildChanged(
+        (s) =>
+          this.guard('child changed', () => {
+            const delivery = this.decode('changed', s);
+            if (delivery) this.deliveryModel.deliveryWatcher(delivery, DeliveryEventType.changed);
+          }),
+        this.cancelled('active deliveries (changed)'),
+      ),
+    );
+  }
+
+  onChildRemoved(): void {
+    const { activeDeliveriesRef } = this.refs();
+    this.subscriptions.push(
+      activeDeliveriesRef.onChildRemoved(
+        (s) =>
+          this.guard('child removed', () => {
+            // A removal must still clear the delivery even when its last value is unreadable,
+            // or a stale offer would stay on screen: fall back to the record we hold.
+            const delivery = this.decode('removed', s) ?? this.heldDelivery(s.val());
+            if (delivery) this.deliveryModel.deliveryCleaner(delivery);
+          }),
+        this.cancelled('active deliveries (removed)'),
+      ),
+    );
+  }
+
+  private onConnectionState(snapshot: DataSnapshot): void {
+    const connected = snapshot.val() === true;
+    this.isConnected = connected;
+    if (connected) {
+      this.writePresence();
+      this.onDisconnectFromFirebase();
+      // Once per connect: the database client renews its own listens after a reconnection.
+      if (!this.profileSubscribed) {
+        this.profileSubscribed = true;
+        this.subscriptions.push(
+          this.refs().statusRef.onValue(
+            (s) => this.guard('status', () => this.onStatusValue(s)),
+            this.cancelled('status'),
+          ),
+        );
+      }
+    } else {
+      this.onDisconnectFromFirebase();
+    }
+    this.notifyListeners();
+  }
+
+  private writePresence(): void {
+    const { statusRef, onlineRef } = this.refs();
+    const profile = this.authModel.authenticatedUser?.data?.profile ?? null;
+    const name = profile?.name ?? null;
+    onlineRef.update({ name }).catch((e: unknown) => log('presence online err===>', e));
+    const available = profile?.available ?? null;
+    if (available === null) log('presence err===>', 'profile without "available"; not written');
+    const presence: Record<string, unknown> = {
+      name,
+      id: profile?.id ?? null,
+      photo: profile?.image ?? null,
+      phone: profile?.phone ?? null,
+      ...(available === null ? {} : { available: available ? 1 : 0 }),
+      online: 1,
+      remaining_deliveries: 0,
+      active_delivery: 0,
+    };
+    statusRef.update(presence).catch((e: unknown) => log('presence status err===>', e));
+  }
+
+  private onStatusValue(snapshot: DataSnapshot): void {
+    if (!snapshot.exists()) {
+      // Absent before it was ever written: nothing to do. Gone after it existed: the backend
+      // has ended the session.
+      if (this.statusNodeSeen && !this.signedOut) this.endSession();
+      return;
+    }
+    this.statusNodeSeen = true;
+    let profile: FirebaseProfile;
+    try {
+      profile = FirebaseProfile.fromJson(snapshot.val());
+    } catch (error) {
+      log('status value dropped ===> ', `${snapshot.key}: ${messageOf(error)}`);
+      return;
+    }
+    this.authModel.setFirebaseProfile(profile);
+  }
+
+  private endSession(): void {
+    this.signedOut = true;
+    this.endSubscriptions();
+    // The node is gone for good; the offline merge would bring a stub of it back.
+    this.statusRef
+      ?.onDisconnect()
+      .cancel()
+      .catch((e: unknown) => log('onDisconnect cancel err===>', e));
+    this.deliveryModel.clear();
+    this.notifyListeners();
+    for (const listener of [...this.signedOutListeners]) listener();
+  }
+
+  private endSubscriptions(): void {
+    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    this.profileSubscribed = false;
+  }
+
+  private decode(kind: string, snapshot: DataSnapshot): Delivery | null {
+    try {
+      return Delivery.fromJson(snapshot.val());
+    } catch (error) {
+      log('delivery event dropped ===> ', `${kind} ${snapshot.key}: ${messageOf(error)}`);
+      return null;
+    }
+  }
+
+  /** The record held for a node whose last value names its id, if any. */
+  private heldDelivery(value: unknown): Delivery | null {
+    const id =
+      typeof value === 'object' && value !== null ? (value as { id?: unknown }).id : undefined;
+    if (typeof id !== 'number') return null;
+    const { newDelivery, selectedDelivery } = this.deliveryModel;
+    const { newDeliveries, deliveries } = this.deliveriesModel;
+    const held = [newDelivery, selectedDelivery, ...newDeliveries, ...deliveries];
+    return held.find((d) => d?.id === id) ?? null;
+  }
+
+  /** A handler that fails is logged; the subscription and the next event go on. */
+  private guard(what: string, handle: () => void): void {
+    try {
+      handle();
+    } catch (error) {
+      log(`${what} handler err===>`, error);
+    }
+  }
+
+  private cancelled(what: string): CancelCallback {
+    return (error) => log(`${what} listener cancelled===>`, error);
+  }
+
+  private refs() {
+    const { statusRef, onlineRef, activeDeliveriesRef } = this;
+    if (!statusRef || !onlineRef || !activeDeliveriesRef) {
+      throw new Error('the real-time link is not connected');
+    }
+    return { statusRef, onlineRef, activeDeliveriesRef };
+  }
 }

@@ -1,0 +1,300 @@
+import { installFakeFacilities } from '../../platform/fakes';
+import { FakeDatabase } from '../../platform/database/fake';
+import { overrideConfigForTests, Staging } from '../../utils/env';
+import { setLogSink } from '../../utils/logger';
+import { AuthModel } from './auth_model';
+import { DeliveriesModel } from './deliveries_model';
+import { DeliveryModel } from './delivery_model';
+import { FirebaseModel } from './firebase_model';
+import { courierUser, deliveryJson, RecordingApiDelivery } from './realtime_fixtures';
+
+const STATUS = 'status/2/3/delivery/7';
+const ONLINE = 'staff/online/7';
+const ACTIVE = 'active_deliveries/2/3/7';
+
+async function setup(profile: Record<string, unknown> = {}, seed: Record<string, unknown> = {}) {
+  overrideConfigForTests(new Staging('http://backend.test/api'));
+  await installFakeFacilities();
+  const db = new FakeDatabase();
+  db.root = JSON.parse(JSON.stringify(seed)) as Record<string, unknown>;
+  const authModel = new AuthModel();
+  authModel.authenticatedUser = courierUser(profile);
+  const deliveriesModel = new DeliveriesModel();
+  const apiDelivery = new RecordingApiDelivery();
+  const deliveryModel = new DeliveryModel({
+    apiDelivery,
+    deliveriesModel,
+    authModel,
+    database: () => db,
+  });
+  const model = new FirebaseModel({ authModel, deliveryModel, deliveriesModel, database: db });
+  const lines: string[] = [];
+  restoreLog = setLogSink((l) => lines.push(l));
+  const profiles = jest.spyOn(authModel, 'setFirebaseProfile');
+  return { db, model, authModel, deliveryModel, deliveriesModel, lines, profiles };
+}
+
+let restoreLog = () => {};
+afterEach(() => {
+  restoreLog();
+  overrideConfigForTests();
+  jest.useRealTimers();
+});
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('FirebaseModel presence', () => {
+  it('builds the courier paths from the profile', async () => {
+    const { model } = await setup();
+    model.connect();
+    expect([
+      model.connectedRef.path,
+      model.statusRef?.path,
+      model.hubStatusRef?.path,
+      model.onlineRef?.path,
+      model.activeDeliveriesRef?.path,
+    ]).toEqual(['.info/connected', STATUS, 'status/2/3/delivery', ONLINE, ACTIVE]);
+  });
+
+  it('on connection merges the name and the presence values, then registers the disconnect writes', async () => {
+    const { db, model } = await setup();
+    model.connect();
+    expect(model.isConnected).toBe(true);
+    expect(db.writes.map((w) => [w.path, JSON.stringify(w.value)])).toEqual([
+      [ONLINE, '{"name":"Karim"}'],
+      [
+        STATUS,
+        '{"name":"Karim","id":7,"photo":"http://img.test/karim.png","phone":"+213550000001",' +
+          '"available":1,"online":1,"remaining_deliveries":0,"active_delivery":0}',
+      ],
+    ]);
+    expect(db.disconnectOps).toEqual([
+      {
+        op: 'update',
+        path: STATUS,
+        value: { online: 0, remaining_deliveries: 0, active_delivery: 0 },
+      },
+      { op: 'remove', path: ONLINE },
+    ]);
+  });
+
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])('a profile with "available": %p writes %i', async (available, written) => {
+    const { db, model } = await setup({ available });
+    model.connect();
+    expect(db.read(`${STATUS}/available`)).toBe(written);
+  });
+
+  it('when the phone drops off the server applies the offline values; reconnecting writes them again', async () => {
+    const { db, model } = await setup();
+    const seen: boolean[] = [];
+    model.addListener(() => seen.push(model.isConnected));
+    model.connect();
+    db.root.status = {
+      2: { 3: { delivery: { 7: { ...(db.read(STATUS) as object), amount: 150 } } } },
+    };
+
+    db.goOffline();
+    expect(model.isConnected).toBe(false);
+    expect(db.read(STATUS)).toMatchObject({
+      online: 0,
+      remaining_deliveries: 0,
+      active_delivery: 0,
+    });
+    expect(db.read(STATUS)).toMatchObject({ name: 'Karim', amount: 150 });
+    expect(db.read(ONLINE)).toBeNull();
+
+    db.goOnline();
+    await flush();
+    expect(model.isConnected).toBe(true);
+    expect(db.read(STATUS)).toMatchObject({
+      online: 1,
+      remaining_deliveries: 0,
+      active_delivery: 0,
+    });
+    expect(db.read(ONLINE)).toEqual({ name: 'Karim' });
+    // Registered again for the new connection (the one made while offline, and on return).
+    expect(db.disconnectOps.filter((o) => o.op === 'remove')).not.toHaveLength(0);
+    db.runDisconnectOps();
+    expect(db.read(`${STATUS}/online`)).toBe(0);
+    expect(seen).toEqual([true, false, true]);
+  });
+
+  it('subscribes to the live profile once per connect, however often the link comes back', async () => {
+    const { db, model, profiles } = await setup();
+    model.connect();
+    for (let i = 0; i < 3; i++) {
+      db.dropConnection();
+      await flush();
+    }
+    profiles.mockClear();
+    await db.ref(STATUS).update({ deliveries_today: 4 });
+    expect(profiles).toHaveBeenCalledTimes(1);
+    expect(profiles.mock.calls[0][0].deliveriesToday).toBe(4);
+  });
+
+  it('a second connect ends the first one’s subscriptions', async () => {
+    const { db, model } = await setup();
+    model.connect();
+    const after = db.listenerCount;
+    model.connect();
+    expect(db.listenerCount).toBe(after);
+  });
+
+  it.each([
+    ['no region', { regions: [] }],
+    ['no hub', { hub_id: null }],
+    ['no id', { id: null }],
+  ])('connect with %s fails before subscribing to anything', async (_label, profile) => {
+    const { db, model } = await setup(profile);
+    expect(() => model.connect()).toThrow(/region id, "hub_id" or "id"/);
+    expect(db.listenerCount).toBe(0);
+    expect(db.writes).toEqual([]);
+  });
+});
+
+describe('FirebaseModel live profile and sign-out', () => {
+  it('hands each value of the status node to the session; a bad value is logged and skipped', async () => {
+    const { db, model, profiles, lines } = await setup();
+    model.connect();
+    profiles.mockClear();
+    await db.ref(STATUS).update({ available: true });
+    await db.ref(STATUS).update({ available: 0 });
+    expect(profiles).toHaveBeenCalledTimes(1);
+    expect(profiles.mock.calls[0][0].available).toBe(0);
+    expect(lines).toEqual(['status value dropped ===> 7: available: expected integer']);
+  });
+
+  it('signs out when the backend removes the courier’s own status node, once', async () => {
+    const { db, model, deliveryModel, deliveriesModel } = await setup();
+    const signedOut = jest.fn();
+    model.onSignedOut(signedOut);
+    model.connect();
+    await db.ref(ACTIVE).update({ 5: deliveryJson(5, 'accepted'), 6: deliveryJson(6, 'pickup') });
+    expect(deliveryModel.hasNewDelivery).toBe(true);
+
+    await db.ref('status/2/3/delivery/8').set({ name: 'Other', online: 1 });
+    await db.ref('status/2/3/delivery/8').remove();
+    expect(signedOut).not.toHaveBeenCalled();
+
+    await db.ref(STATUS).remove();
+    expect(signedOut).toHaveBeenCalledTimes(1);
+    expect(model.signedOut).toBe(true);
+    // The session is over: nothing left of it, nothing listening, no stub node on drop-off.
+    expect([deliveryModel.hasNewDelivery, deliveriesModel.deliveries]).toEqual([false, []]);
+    expect(db.listenerCount).toBe(0);
+    db.goOffline();
+    expect(db.read(STATUS)).toBeNull();
+    expect(db.read(ONLINE)).toBeNull();
+    expect(signedOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('a new connect after the sign-out starts a fresh session', async () => {
+    const { db, model, deliveryModel } = await setup();
+    model.connect();
+    await db.ref(STATUS).remove();
+    expect(model.signedOut).toBe(true);
+    model.connect();
+    expect(model.signedOut).toBe(false);
+    expect(db.read(`${STATUS}/online`)).toBe(1);
+    await db.ref(`${ACTIVE}/5`).set(deliveryJson(5, 'accepted'));
+    expect(deliveryModel.newDelivery?.id).toBe(5);
+  });
+});
+
+describe('FirebaseModel delivery events', () => {
+  it('turns the deliveries already present into added events stamped with the receipt time', async () => {
+    jest.useFakeTimers({ now: new Date(2024, 5, 1, 9, 30, 15), doNotFake: ['setTimeout'] });
+    const { model, deliveryModel, deliveriesModel } = await setup(
+      {},
+      {
+        active_deliveries: {
+          2: { 3: { 7: { 5: deliveryJson(5, 'accepted'), 6: deliveryJson(6, 'pickup') } } },
+        },
+      },
+    );
+    const watched = jest.spyOn(deliveryModel, 'deliveryWatcher');
+    model.connect();
+    expect(watched.mock.calls.map(([d, kind]) => [d.id, kind])).toEqual([
+      [5, 'added'],
+      [6, 'added'],
+    ]);
+    for (const [d] of watched.mock.calls) {
+      expect(d.receivedAt?.date?.toDate()).toEqual(new Date(2024, 5, 1, 9, 30, 15));
+      expect([d.receivedAt?.timezone, d.receivedAt?.timezoneType]).toEqual([null, null]);
+    }
+    expect(deliveryModel.newDelivery?.id).toBe(5);
+    expect(deliveriesModel.deliveries.map((d) => d.id)).toEqual([6]);
+  });
+
+  it('a changed event keeps the node’s "received_at"; a removal clears the delivery', async () => {
+    const { db, model, deliveryModel } = await setup();
+    model.connect();
+    await db.ref(`${ACTIVE}/5`).set(deliveryJson(5, 'accepted'));
+    await db.ref(`${ACTIVE}/5/address`).set('Rue Didouche');
+    expect(deliveryModel.newDelivery?.address).toBe('Rue Didouche');
+    expect(deliveryModel.newDelivery?.receivedAt?.date?.toIso('millis')).toBe(
+      '2024-03-05T14:07:30.000',
+    );
+    await db.ref(`${ACTIVE}/5`).remove();
+    expect(deliveryModel.hasNewDelivery).toBe(false);
+  });
+
+  it.each([
+    ['a value that is not an object', 'oops', 'added 5: (root): expected object'],
+    [
+      'a field of the wrong type',
+      deliveryJson(5, 'accepted', { price: '12' }),
+      'added 5: price: expected integer',
+    ],
+  ])('drops %s with one log line, and handles the next event', async (_label, bad, line) => {
+    const { db, model, deliveryModel, lines } = await setup();
+    model.connect();
+    await db.ref(`${ACTIVE}/5`).set(bad);
+    expect(lines).toEqual([`delivery event dropped ===> ${line}`]);
+    expect(deliveryModel.hasNewDelivery).toBe(false);
+    await db.ref(`${ACTIVE}/6`).set(deliveryJson(6, 'accepted'));
+    expect(deliveryModel.newDelivery?.id).toBe(6);
+  });
+
+  it('a bad change leaves the last good record; its removal still clears it', async () => {
+    const { db, model, deliveryModel, lines } = await setup();
+    model.connect();
+    await db.ref(`${ACTIVE}/5`).set(deliveryJson(5, 'accepted'));
+    const good = deliveryModel.newDelivery;
+    await db.ref(`${ACTIVE}/5/order`).set('broken');
+    expect(deliveryModel.newDelivery).toBe(good);
+    await db.ref(`${ACTIVE}/5`).remove();
+    expect(deliveryModel.hasNewDelivery).toBe(false);
+    expect(lines).toEqual([
+      'delivery event dropped ===> changed 5: order: expected object',
+      'delivery event dropped ===> removed 5: order: expected object',
+    ]);
+  });
+
+  it('logs a subscription the server cancels', async () => {
+    const { db, model, lines } = await setup();
+    model.connect();
+    db.cancel(ACTIVE, new Error('permission_denied'));
+    expect(lines).toEqual([
+      'active deliveries (added) listener cancelled===>Error: permission_denied',
+      'active deliveries (changed) listener cancelled===>Error: permission_denied',
+      'active deliveries (removed) listener cancelled===>Error: permission_denied',
+    ]);
+  });
+
+  it('a handler that throws is logged and the next event is still handled', async () => {
+    const { db, model, deliveryModel, lines } = await setup();
+    model.connect();
+    const watcher = jest.spyOn(deliveryModel, 'deliveryWatcher');
+    watcher.mockImplementationOnce(() => {
+      throw new Error('boom');
+    });
+    await db.ref(`${ACTIVE}/5`).set(deliveryJson(5, 'accepted'));
+    await db.ref(`${ACTIVE}/6`).set(deliveryJson(6, 'accepted'));
+    expect(lines).toEqual(['child added handler err===>Error: boom']);
+    expect(deliveryModel.newDelivery?.id).toBe(6);
+  });
+});

@@ -1,0 +1,102 @@
+/**
+ * The real-time models of one courier wired to the local database server through the real
+ * firebase SDK, behind a TCP proxy that can cut the courier's socket. Node tests only.
+ */
+import { startDatabaseServer, type DatabaseServer } from '../../../sandbox/rtdb';
+import {
+  closeClients,
+  connectClient,
+  TcpProxy,
+  type Courier,
+} from '../../../sandbox/rtdb/test_support';
+import { installFakeFacilities } from '../../platform/fakes';
+import { createWebDatabase } from '../../platform/database/web';
+import { overrideConfigForTests, Staging } from '../../utils/env';
+import { setLogSink } from '../../utils/logger';
+import { AuthModel } from './auth_model';
+import { DeliveriesModel } from './deliveries_model';
+import { DeliveryModel } from './delivery_model';
+import { FirebaseModel } from './firebase_model';
+import { COURIER, courierUser, RecordingApiDelivery } from './realtime_fixtures';
+
+export const KARIM: Courier = {
+  uid: 'uid-karim',
+  staffId: COURIER.staff,
+  hubId: COURIER.hub,
+  regionId: COURIER.region,
+};
+export const NADIA: Courier = { uid: 'uid-nadia', staffId: 8, hubId: COURIER.hub, regionId: 2 };
+
+export const pathsOf = (c: Courier) => ({
+  status: `status/${c.regionId}/${c.hubId}/delivery/${c.staffId}`,
+  online: `staff/online/${c.staffId}`,
+  active: `active_deliveries/${c.regionId}/${c.hubId}/${c.staffId}`,
+});
+
+export interface Phone {
+  firebase: FirebaseModel;
+  deliveryModel: DeliveryModel;
+  deliveriesModel: DeliveriesModel;
+  authModel: AuthModel;
+  api: RecordingApiDelivery;
+}
+
+export interface Bench {
+  server: DatabaseServer;
+  proxy: TcpProxy;
+  serverLog: string[];
+  appLog: string[];
+  /** The models of a courier whose app reaches the server through the proxy. */
+  phone(courier?: Courier, profile?: Record<string, unknown>): Phone;
+  close(): Promise<void>;
+}
+
+export async function startBench(): Promise<Bench> {
+  overrideConfigForTests(new Staging('http://backend.test/api'));
+  await installFakeFacilities();
+  const serverLog: string[] = [];
+  const appLog: string[] = [];
+  const server = await startDatabaseServer({ port: 0, log: (l) => serverLog.push(l) });
+  const proxy = new TcpProxy(server.port);
+  await proxy.start();
+  const restoreLog = setLogSink((l) => appLog.push(l));
+  const phones: Phone[] = [];
+
+  return {
+    server,
+    proxy,
+    serverLog,
+    appLog,
+    phone(courier = KARIM, profile = {}) {
+      const database = createWebDatabase(connectClient(server, courier, { port: proxy.port }));
+      const authModel = new AuthModel();
+      authModel.authenticatedUser = courierUser({
+        id: courier.staffId,
+        hub_id: courier.hubId,
+        regions: [{ id: courier.regionId, name: 'Alger' }],
+        ...profile,
+      });
+      authModel.setToken(`token-${courier.staffId}`);
+      const deliveriesModel = new DeliveriesModel();
+      const api = new RecordingApiDelivery();
+      const deliveryModel = new DeliveryModel({
+        apiDelivery: api,
+        deliveriesModel,
+        authModel,
+        database: () => database,
+      });
+      const firebase = new FirebaseModel({ authModel, deliveryModel, deliveriesModel, database });
+      const phone = { firebase, deliveryModel, deliveriesModel, authModel, api };
+      phones.push(phone);
+      return phone;
+    },
+    async close() {
+      for (const p of phones) p.deliveriesModel.clear();
+      await closeClients();
+      await proxy.close();
+      await server.close();
+      restoreLog();
+      overrideConfigForTests();
+    },
+  };
+}
