@@ -1,0 +1,136 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { BackHandler } from 'react-native';
+
+import { DeliveryEventType } from '../../core/enums';
+import { DeliveryModel } from '../../core/viewmodels/delivery_model';
+import { locator } from '../../utils/registry';
+import { delivery, setUpApp, WithDialogs } from '../test_harness';
+import { OfferHost } from '../offer_host';
+import { CountdownRing } from '../widgets/countdown_ring';
+
+const RINGTONE = expect.anything();
+
+async function showOffer(receivedAgoS = 0) {
+  const app = await setUpApp();
+  app.backends.delivery.respond(200);
+  const model = locator.get(DeliveryModel);
+  const offer = delivery(41, 'accepted', { receivedAgoS });
+  act(() => model.handelNewDelivery(offer));
+  render(
+    <WithDialogs>
+      <OfferHost>{null}</OfferHost>
+    </WithDialogs>,
+  );
+  return { ...app, model, offer };
+}
+
+const ring = () => screen.UNSAFE_getByType(CountdownRing).props.percent as number;
+const shownFraction = () => {
+  const p = ring();
+  return p > 0 && p <= 1 ? p : 1;
+};
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+const commandWrites = (writes: { path: string; value: unknown }[]) =>
+  writes.flatMap((w) =>
+    Object.entries(w.value as Record<string, unknown>)
+      .filter(([key]) => key.startsWith('commands/'))
+      .map(([, command]) => command),
+  );
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('NewDeliveryDialog', () => {
+  it('shows what the courier pays and where, and rings from the moment it shows', async () => {
+    const { fakes } = await showOffer();
+    expect(screen.getByTestId('new-delivery-dialog')).toBeOnTheScreen();
+    expect(screen.getByText('New order')).toBeOnTheScreen();
+    expect(screen.getByTestId('offer-order-code')).toHaveTextContent('C41');
+    expect(screen.getByTestId('offer-store-price')).toHaveTextContent('1200 DA');
+    expect(screen.getByTestId('offer-store-name')).toHaveTextContent('Pizza Roma');
+    expect(fakes.audio.playing).toEqual([RINGTONE]);
+  });
+
+  // [seconds the offer waited before it showed, ms after it showed, fraction drawn]
+  it.each([
+    [0, 9_999, 1],
+    [0, 10_000, 1 - 10 / 600],
+    [0, 300_000, 0.5],
+    [480, 10_000, 1 - 490 / 600],
+    [700, 10_000, 1],
+    [700, 60_000, 1],
+  ])('an offer %i s old draws, %i ms after showing, a ring of %f', async (age, after, fraction) => {
+    await showOffer(age);
+    await advance(after);
+    expect(shownFraction()).toBeCloseTo(fraction, 5);
+  });
+
+  it('stops counting once the time is up, with a full ring', async () => {
+    await showOffer(598);
+    await advance(10_000);
+    expect(ring()).toBeLessThan(0);
+    const timers = jest.getTimerCount();
+    await advance(2_000);
+    expect(jest.getTimerCount()).toBe(timers - 1);
+    expect(shownFraction()).toBe(1);
+  });
+
+  it('sends one acceptance for two taps within the hold, and offers the next one 10 s later', async () => {
+    const { fakes, backends, model, offer } = await showOffer();
+    backends.delivery.respond(200);
+    act(() => model.handelNewDelivery(delivery(42, 'accepted')));
+
+    await act(async () => fireEvent.press(screen.getByTestId('offer-accept')));
+    await act(async () => fireEvent.press(screen.getByTestId('offer-accept')));
+    expect(commandWrites(fakes.database.writes)).toEqual([
+      {
+        type: 'delivery_status',
+        status: 'delivery_accepted',
+        staff_id: offer.staffId,
+        delivery_id: 41,
+        comment: '',
+      },
+    ]);
+    expect(screen.getByTestId('loading-widget')).toBeOnTheScreen();
+
+    // The backend confirms: the offer goes, and its ringtone with it.
+    act(() => model.deliveryWatcher(delivery(41, 'delivery_accepted'), DeliveryEventType.changed));
+    expect(screen.queryByTestId('new-delivery-dialog')).toBeNull();
+    expect(fakes.audio.playing).toEqual([]);
+
+    await advance(10_000);
+    expect(screen.getByTestId('offer-order-code')).toHaveTextContent('C42');
+    expect(fakes.audio.playing).toEqual([RINGTONE]);
+  });
+
+  it('stops the ringtone when the offer goes before it ever played', async () => {
+    const { fakes, model, offer } = await showOffer();
+    act(() => model.deliveryCleaner(offer));
+    expect(fakes.audio.started).toBe(1);
+    expect(fakes.audio.playing).toEqual([]);
+  });
+
+  it('keeps the offer on a press of the back button', async () => {
+    const added = jest.spyOn(BackHandler, 'addEventListener');
+    await showOffer();
+    const handlers = added.mock.calls.map(([, handler]) => handler);
+    expect(handlers.length).toBeGreaterThan(0);
+    expect(handlers[handlers.length - 1]()).toBe(true);
+    expect(screen.getByTestId('new-delivery-dialog')).toBeOnTheScreen();
+    added.mockRestore();
+  });
+
+  it('opens the refusal for the offered delivery', async () => {
+    await showOffer();
+    await act(async () => fireEvent.press(screen.getByTestId('offer-refuse')));
+    expect(screen.getByTestId('refuse-dialog')).toBeOnTheScreen();
+    expect(screen.getByText('Refuser à cause de:')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,201 @@
+import React, { useEffect, useState } from 'react';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { DeliveryStatus, type Delivery } from '../../core/models/delivery';
+import { DeliveryModel, statusCommand } from '../../core/viewmodels/delivery_model';
+import { facility } from '../../platform/facilities';
+import type { LoopingSound } from '../../platform/audio';
+import { openCustomDialog } from '../../utils/custumn_dialog';
+import { log } from '../../utils/logger';
+import { tr } from '../../utils/translation';
+import { useModel } from '../base_view';
+import { FONT_FAMILY, GREEN } from '../theme';
+import { CountdownRing } from '../widgets/countdown_ring';
+import { LoadingWidget } from '../widgets/loading_widget';
+import { CancelIcon } from './icons';
+import { NetworkLogo } from './network_logo';
+import {
+  COUNTDOWN_PERIOD_MS,
+  FIRST_COUNTDOWN_MS,
+  NEXT_OFFER_DELAY_MS,
+  RESPONSE_TIME_S,
+} from './offer_timing';
+import { RefuseDeliveryDialog } from './refuse_delivery_dialog';
+
+const RINGTONE = require('../../../assets/lindoVarex.mp3');
+
+export const ORANGE = '#FC7E00';
+
+/** The remaining fraction of the response time, or null when the offer has no receipt time. */
+export function remainingFraction(delivery: Delivery | null, now: number): number | null {
+  const receivedAt = delivery?.receivedAt?.date?.toDate();
+  if (!receivedAt) return null;
+  const elapsed = Math.trunc((now - receivedAt.getTime()) / 1000);
+  return 1 - elapsed / RESPONSE_TIME_S;
+}
+
+/** Checks the hold, sends the acceptance and looks at the waiting offers a little later. */
+export function acceptOffer(deliveryModel: DeliveryModel): void {
+  const delivery = deliveryModel.newDelivery;
+  if (deliveryModel.loading || !delivery) return;
+  void deliveryModel
+    .updateDeliveryStatus(statusCommand(delivery, DeliveryStatus.deliveryAccepted))
+    .catch((error: unknown) => log('accept err===>', error));
+  // Not tied to this offer's lifetime: the offer usually ends before the delay does.
+  setTimeout(() => deliveryModel.checkNewDeliveryList(), NEXT_OFFER_DELAY_MS);
+}
+
+/**
+ * The full-screen offer: rings from the moment it shows until it goes away, counts the
+ * response time down in the ring, and lets the courier accept or refuse.
+ */
+export function NewDeliveryDialog() {
+  const deliveryModel = useModel(DeliveryModel);
+  const delivery = deliveryModel.newDelivery;
+  const [percent, setPercent] = useState(1.0);
+
+  useEffect(() => {
+    let sound: LoopingSound | null = null;
+    try {
+      sound = facility('audio').playLoop(RINGTONE);
+    } catch (error) {
+      log('ringtone err===>', error);
+    }
+    // The player stops even when it has not really started playing yet.
+    return () => sound?.stop();
+  }, []);
+
+  useEffect(() => {
+    let current = 1.0;
+    let ticker: ReturnType<typeof setInterval> | null = null;
+    const recompute = () => {
+      const next = remainingFraction(deliveryModel.newDelivery, Date.now());
+      if (next === null) return;
+      current = next;
+      setPercent(next);
+    };
+    const first = setTimeout(() => {
+      if (!deliveryModel.newDelivery) return;
+      recompute();
+      ticker = setInterval(() => {
+        // An expired offer keeps a full, still ring.
+        if (current >= 0) recompute();
+        else if (ticker !== null) clearInterval(ticker);
+      }, COUNTDOWN_PERIOD_MS);
+    }, FIRST_COUNTDOWN_MS);
+    return () => {
+      clearTimeout(first);
+      if (ticker !== null) clearInterval(ticker);
+    };
+  }, [deliveryModel]);
+
+  useEffect(() => {
+    // The offer is answered, never dismissed.
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => true);
+    return () => sub.remove();
+  }, []);
+
+  const order = delivery?.order ?? null;
+  const store = order?.store ?? null;
+
+  const refuse = () => {
+    const current = deliveryModel.newDelivery;
+    if (current) void openCustomDialog(<RefuseDeliveryDialog delivery={current} />);
+  };
+
+  return (
+    <View style={styles.page} testID="new-delivery-dialog">
+      <View style={styles.titleBar}>
+        <View style={styles.side} />
+        <Text style={styles.title}>{tr('NEW_ORDER')}</Text>
+        <Pressable
+          style={[styles.side, styles.refuse]}
+          onPress={refuse}
+          testID="offer-refuse"
+          accessibilityRole="button"
+        >
+          <CancelIcon size={18} color="red" />
+          <Text style={styles.refuseText}>{tr('REFUSE')}</Text>
+        </Pressable>
+      </View>
+      <View style={styles.body}>
+        <CountdownRing percent={percent} size={170}>
+          <Text style={styles.orderCode} testID="offer-order-code">
+            {order?.orderCode ?? ''}
+          </Text>
+        </CountdownRing>
+        <Text style={styles.label}>{tr('PAYMENT_TO_RESTO')}</Text>
+        <View style={styles.pill}>
+          <Text style={styles.pillText} testID="offer-store-price">
+            {`${order?.storePrice ?? ''} ${tr('DA')}`}
+          </Text>
+        </View>
+        <Text style={styles.resto}>{tr('RESTO')}</Text>
+        <NetworkLogo uri={store?.logo} size={90} style={styles.logo} />
+        <Text style={styles.storeName} testID="offer-store-name">
+          {store?.name ?? ''}
+        </Text>
+      </View>
+      <Pressable
+        style={styles.acceptBar}
+        onPress={() => acceptOffer(deliveryModel)}
+        testID="offer-accept"
+        accessibilityRole="button"
+      >
+        {deliveryModel.loading ? (
+          <View style={styles.spinnerBox}>
+            <LoadingWidget color="#FFFFFF" />
+          </View>
+        ) : (
+          <Text style={styles.acceptText}>{tr('ACCEPT')}</Text>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignSelf: 'stretch', backgroundColor: '#FFFFFF' },
+  titleBar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    paddingHorizontal: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#E0E0E0',
+  },
+  side: { width: 90 },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    color: '#000000',
+    fontSize: 20,
+    fontWeight: 'bold',
+    fontFamily: FONT_FAMILY,
+  },
+  refuse: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4 },
+  refuseText: { color: 'red', fontFamily: FONT_FAMILY, fontSize: 15 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'space-evenly', paddingVertical: 16 },
+  orderCode: { fontSize: 20, fontWeight: 'bold', fontFamily: FONT_FAMILY, color: '#000000' },
+  label: { fontWeight: 'bold', fontFamily: FONT_FAMILY, fontSize: 16, color: '#000000' },
+  pill: {
+    backgroundColor: ORANGE,
+    borderRadius: 30,
+    paddingHorizontal: 26,
+    paddingVertical: 8,
+  },
+  pillText: { color: '#FFFFFF', fontSize: 20, fontWeight: 'bold', fontFamily: FONT_FAMILY },
+  resto: { color: 'grey', fontFamily: FONT_FAMILY, fontSize: 15 },
+  logo: { borderWidth: 1, borderColor: '#E0E0E0' },
+  storeName: { fontSize: 20, fontWeight: 'bold', fontFamily: FONT_FAMILY, color: '#000000' },
+  acceptBar: {
+    height: 50,
+    alignSelf: 'stretch',
+    backgroundColor: GREEN,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  spinnerBox: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
+  acceptText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold', fontFamily: FONT_FAMILY },
+});

@@ -1,0 +1,114 @@
+import React, { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { DeliveryStatus, type Delivery } from '../../core/models/delivery';
+import { AuthModel } from '../../core/viewmodels/auth_model';
+import { DeliveryModel, statusCommand } from '../../core/viewmodels/delivery_model';
+import { useDialogClose } from '../../utils/custumn_dialog';
+import { log } from '../../utils/logger';
+import { tr } from '../../utils/translation';
+import { useModel } from '../base_view';
+import { FONT_FAMILY, GREEN } from '../theme';
+import { ValidationButton } from '../widgets/validation_button';
+import { NEXT_OFFER_DELAY_MS } from './offer_timing';
+
+/** The reasons, in the order shown; each text is also the command's comment. */
+export const REFUSAL_REASONS = ['Non disponible', 'Argent non suffisant'] as const;
+
+/** Refusing the offered delivery with one of the fixed reasons. */
+export function RefuseDeliveryDialog({ delivery }: { delivery: Delivery }) {
+  useModel(AuthModel);
+  const deliveryModel = useModel(DeliveryModel);
+  const close = useDialogClose();
+  const [selectedReason, setSelectedReason] = useState<number | null>(null);
+
+  const confirm = () => {
+    if (selectedReason === null || deliveryModel.loading) return;
+    const command = statusCommand(
+      delivery,
+      DeliveryStatus.notAccepted,
+      REFUSAL_REASONS[selectedReason],
+    );
+    void deliveryModel
+      .updateDeliveryStatus(command)
+      .catch((error: unknown) => log('refuse err===>', error));
+    setTimeout(() => deliveryModel.checkNewDeliveryList(), NEXT_OFFER_DELAY_MS);
+    close();
+  };
+
+  return (
+    <View style={styles.card} testID="refuse-dialog">
+      <Text style={styles.title}>Refuser à cause de:</Text>
+      {REFUSAL_REASONS.map((reason, index) => {
+        const chosen = selectedReason === index;
+        return (
+          <Pressable
+            key={reason}
+            style={styles.reason}
+            onPress={() => setSelectedReason(index)}
+            testID={`refuse-reason-${index}`}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: chosen }}
+          >
+            <View style={[styles.radio, chosen && styles.radioChosen]}>
+              {chosen ? <View style={styles.radioDot} /> : null}
+            </View>
+            <Text style={styles.reasonText}>{reason}</Text>
+          </Pressable>
+        );
+      })}
+      <View style={styles.actions}>
+        <Pressable onPress={() => close()} testID="refuse-return" style={styles.returnButton}>
+          <Text style={styles.returnText}>{tr('RETURN')}</Text>
+        </Pressable>
+        <View testID="refuse-confirm">
+          <ValidationButton
+            loading={false}
+            onTap={selectedReason === null ? undefined : confirm}
+            text={tr('CONFIRM')}
+            width={150}
+          />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 10,
+    padding: 20,
+    width: '90%',
+    maxWidth: 350,
+  },
+  title: {
+    textAlign: 'center',
+    fontSize: 18,
+    fontFamily: FONT_FAMILY,
+    color: '#000000',
+    marginBottom: 12,
+  },
+  reason: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  radio: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 2,
+    borderColor: '#757575',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  radioChosen: { borderColor: GREEN },
+  radioDot: { width: 11, height: 11, borderRadius: 6, backgroundColor: GREEN },
+  reasonText: { fontSize: 16, fontFamily: FONT_FAMILY, color: '#000000' },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    marginTop: 16,
+  },
+  returnButton: { paddingHorizontal: 12, paddingVertical: 10 },
+  returnText: { color: GREEN, fontSize: 15, fontFamily: FONT_FAMILY, fontWeight: '600' },
+});

@@ -1,0 +1,270 @@
+import React, { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+
+import type { Delivery } from '../core/models/delivery';
+import { DeliveryStatus } from '../core/models/delivery';
+import { AuthModel } from '../core/viewmodels/auth_model';
+import { CrudStorage } from '../core/viewmodels/crud_storage';
+import { DeliveriesModel } from '../core/viewmodels/deliveries_model';
+import { DeliveryModel } from '../core/viewmodels/delivery_model';
+import { FirebaseModel } from '../core/viewmodels/firebase_model';
+import { facility } from '../platform/facilities';
+import { closeAllDialogs, openCustomDialog } from '../utils/custumn_dialog';
+import { currentConfig } from '../utils/env';
+import { log } from '../utils/logger';
+import { controllers } from '../utils/registry';
+import { tr } from '../utils/translation';
+import { useModel } from './base_view';
+import { DeliveryDetailsPlaceholder } from './dialogs/delivery_details_placeholder';
+import { CheckIcon, SettingsIcon } from './dialogs/icons';
+import { NetworkLogo } from './dialogs/network_logo';
+import { ORANGE } from './dialogs/new_delivery_dialog';
+import { OfferHost } from './offer_host';
+import { FONT_FAMILY, GREEN } from './theme';
+
+/** The real-time link starts this long after the screen opens. */
+export const REALTIME_START_DELAY_MS = 3000;
+
+/** The path of a delivery's message counters. */
+export const unreadPath = (deliveryId: number | null) =>
+  `communications/delivery/${deliveryId}/data`;
+
+/**
+ * The backend ended the session: the stored token is emptied and the sign-in screen replaces
+ * everything, dialogs included.
+ */
+function signOut() {
+  void controllers.find(CrudStorage).setToken('');
+  closeAllDialogs();
+  facility('navigation').replaceAll('SignInWithPhoneNumberScreen');
+}
+
+/** Position reports, the real-time link and the forced sign-out, for as long as the screen lives. */
+function useStartUpTasks(auth: AuthModel, firebase: FirebaseModel) {
+  useEffect(() => {
+    void auth.updateLocation();
+    const reports = setInterval(() => {
+      // While the courier is asked to switch the location on, a new report would ask again.
+      if (!auth.requestingLocation) void auth.updateLocation();
+    }, currentConfig().time * 1000);
+    let stopWatching: (() => void) | null = null;
+    const realtime = setTimeout(() => {
+      try {
+        firebase.connect();
+      } catch (error) {
+        log('connect err===>', error);
+      }
+      stopWatching = firebase.onSignedOut(signOut);
+    }, REALTIME_START_DELAY_MS);
+    return () => {
+      clearInterval(reports);
+      clearTimeout(realtime);
+      stopWatching?.();
+    };
+  }, [auth, firebase]);
+}
+
+/** The courier's home: availability, the deliveries in progress, the way to their details. */
+export function MainScreen() {
+  const auth = useModel(AuthModel);
+  const firebase = useModel(FirebaseModel);
+  useModel(DeliveryModel);
+  useStartUpTasks(auth, firebase);
+  return (
+    <View style={styles.page} testID="main-screen">
+      <OfferHost>
+        <TitleBar auth={auth} />
+        <Body auth={auth} />
+      </OfferHost>
+    </View>
+  );
+}
+
+function TitleBar({ auth }: { auth: AuthModel }) {
+  const flip = async (value: boolean) => {
+    // The switch shows the new value only once the backend has taken it.
+    const ok = await auth.updateAvailability({ available: value ? 1 : 0 });
+    if (ok) auth.setAvailable(value);
+  };
+  return (
+    <View style={styles.titleBar}>
+      <View style={styles.titleSide}>
+        <Switch
+          testID="availability-switch"
+          value={auth.available}
+          onValueChange={(value) => void flip(value)}
+          trackColor={{ false: '#BDBDBD', true: GREEN }}
+          thumbColor="#FFFFFF"
+        />
+      </View>
+      <Text style={styles.title} testID="main-title">
+        {tr(auth.available ? 'AVAILABLE' : 'NOT_AVAILABLE')}
+      </Text>
+      <View style={[styles.titleSide, styles.titleAction]}>
+        {/* The settings screen is not part of the app yet. */}
+        <Pressable testID="settings-button" accessibilityRole="button" hitSlop={10}>
+          <SettingsIcon size={26} color={GREEN} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function Body({ auth }: { auth: AuthModel }) {
+  const deliveries = useModel(DeliveriesModel).deliveries;
+  if (deliveries.length === 0) {
+    const profile = auth.authenticatedUser?.data?.profile ?? null;
+    return (
+      <View style={styles.empty}>
+        <View style={styles.photoFrame}>
+          <NetworkLogo uri={profile?.image} size={80} testID="courier-photo" />
+        </View>
+        <Text style={styles.name}>{profile?.name ?? ''}</Text>
+        <Text style={styles.noOrders}>{tr('NO_NEW_ORDERS')}</Text>
+      </View>
+    );
+  }
+  return (
+    <ScrollView contentContainerStyle={styles.list} testID="deliveries-list">
+      {deliveries.map((delivery) => (
+        <DeliveryCard key={String(delivery.id)} delivery={delivery} />
+      ))}
+    </ScrollView>
+  );
+}
+
+async function openDetails(deliveryModel: DeliveryModel, delivery: Delivery) {
+  deliveryModel.setSelectedDelivery(delivery);
+  const result = await openCustomDialog(<DeliveryDetailsPlaceholder />);
+  if (result === true) deliveryModel.setSelectedDelivery(null);
+}
+
+function DeliveryCard({ delivery }: { delivery: Delivery }) {
+  const deliveryModel = useModel(DeliveryModel);
+  const order = delivery.order;
+  const store = order?.store ?? null;
+  const accepted = delivery.status === DeliveryStatus.deliveryAccepted;
+  return (
+    <Pressable
+      style={styles.card}
+      onPress={() => void openDetails(deliveryModel, delivery)}
+      testID={`delivery-card-${delivery.id}`}
+    >
+      <View style={styles.codeColumn}>
+        <Text style={styles.code} numberOfLines={1}>
+          {order?.orderCode || '  '}
+        </Text>
+        <Text style={styles.timing} testID={`delivery-timing-${delivery.id}`}>
+          {delivery.timing}
+        </Text>
+      </View>
+      <View style={styles.rule} />
+      <NetworkLogo uri={store?.logo} size={44} style={styles.storeLogo} />
+      <Text style={styles.storeName} numberOfLines={2}>
+        {store?.name ?? ''}
+      </Text>
+      <View style={styles.cardEnd}>
+        <Text style={styles.price}>{order?.price != null ? `${order.price} Da` : ''}</Text>
+        <View style={styles.status}>
+          {accepted ? <CheckIcon size={14} color={GREEN} /> : null}
+          <Text style={styles.statusText}>{accepted ? 'Accepted' : (delivery.status ?? '')}</Text>
+        </View>
+        <UnreadBadge deliveryId={delivery.id} />
+      </View>
+    </Pressable>
+  );
+}
+
+/** The count of the delivery's unread messages, followed live while the card is shown. */
+function UnreadBadge({ deliveryId }: { deliveryId: number | null }) {
+  const [count, setCount] = useState(0);
+  useEffect(() => {
+    if (deliveryId === null) return;
+    return facility('database')
+      .ref(unreadPath(deliveryId))
+      .onValue(
+        (snapshot) => {
+          const value = snapshot.exists()
+            ? (snapshot.val() as { delivery_unread?: unknown } | null)?.delivery_unread
+            : undefined;
+          setCount(typeof value === 'number' && Number.isFinite(value) ? value : 0);
+        },
+        (error) => log('unread err===>', error),
+      );
+  }, [deliveryId]);
+  if (count <= 0) return null;
+  return (
+    <View style={styles.badge} testID={`unread-badge-${deliveryId}`}>
+      <Text style={styles.badgeText}>{String(count)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  titleBar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    paddingHorizontal: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#E0E0E0',
+  },
+  titleSide: { width: 70 },
+  titleAction: { alignItems: 'flex-end' },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    color: '#000000',
+    fontSize: 18,
+    fontWeight: '600',
+    fontFamily: FONT_FAMILY,
+  },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  photoFrame: {
+    width: 90,
+    height: 90,
+    borderRadius: 45,
+    borderWidth: 3,
+    borderColor: GREEN,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  name: { fontWeight: 'bold', fontSize: 18, textAlign: 'center', fontFamily: FONT_FAMILY },
+  noOrders: { color: 'grey', fontSize: 20, textAlign: 'center', fontFamily: FONT_FAMILY },
+  list: { padding: 12, gap: 10 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 10,
+    paddingVertical: 12,
+    paddingHorizontal: 10,
+    shadowColor: '#000000',
+    shadowOpacity: 0.12,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
+  codeColumn: { width: 76, alignItems: 'center' },
+  code: { fontSize: 24, fontWeight: '900', fontFamily: FONT_FAMILY, color: '#000000' },
+  timing: { fontSize: 12, color: GREEN, fontFamily: FONT_FAMILY, marginTop: 2 },
+  rule: { width: 1, alignSelf: 'stretch', backgroundColor: '#D6D6D6', marginHorizontal: 10 },
+  storeLogo: { marginRight: 10 },
+  storeName: { flex: 1, fontWeight: '800', fontSize: 15, fontFamily: FONT_FAMILY },
+  cardEnd: { alignItems: 'flex-end', gap: 4, marginLeft: 8 },
+  price: { color: ORANGE, fontWeight: '600', fontSize: 15, fontFamily: FONT_FAMILY },
+  status: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  statusText: { color: GREEN, fontSize: 13, fontFamily: FONT_FAMILY },
+  badge: {
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 5,
+    backgroundColor: 'red',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: 'bold' },
+});

@@ -1,0 +1,57 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React, { useEffect, useState } from 'react';
+import { Text } from 'react-native';
+
+import { DeliveryModel } from '../core/viewmodels/delivery_model';
+import { locator } from '../utils/registry';
+import { OfferHost } from './offer_host';
+import { delivery, setUpApp, WithDialogs } from './test_harness';
+
+let showTop: (shown: boolean) => void = () => {};
+
+/** A screen with a page opened over it, both hosts. */
+function TwoHosts() {
+  const [top, setTop] = useState(true);
+  useEffect(() => {
+    showTop = setTop;
+  }, []);
+  return (
+    <WithDialogs>
+      <OfferHost>
+        <Text>screen content</Text>
+      </OfferHost>
+      {top ? (
+        <OfferHost>
+          <Text>page content</Text>
+        </OfferHost>
+      ) : null}
+    </WithDialogs>
+  );
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('OfferHost', () => {
+  it('shows the offer in the newest host only, and hands it down when that one goes', async () => {
+    const { fakes, backends } = await setUpApp();
+    backends.delivery.respond(200);
+    render(<TwoHosts />);
+    const offer = delivery(41, 'accepted');
+    act(() => locator.get(DeliveryModel).handelNewDelivery(offer));
+
+    expect(screen.getAllByTestId('new-delivery-dialog')).toHaveLength(1);
+    expect(screen.getByText('screen content')).toBeOnTheScreen();
+    expect(screen.queryByText('page content')).toBeNull();
+    expect(fakes.audio.playing).toHaveLength(1);
+
+    act(() => showTop(false));
+    expect(screen.getAllByTestId('new-delivery-dialog')).toHaveLength(1);
+    expect(screen.queryByText('screen content')).toBeNull();
+    expect(fakes.audio.playing).toHaveLength(1);
+
+    act(() => locator.get(DeliveryModel).deliveryCleaner(offer));
+    expect(screen.getByText('screen content')).toBeOnTheScreen();
+    expect(fakes.audio.playing).toEqual([]);
+  });
+});

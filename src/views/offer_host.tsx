@@ -1,0 +1,51 @@
+import React, { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+
+import { DeliveryModel } from '../core/viewmodels/delivery_model';
+import { useModel } from './base_view';
+import { NewDeliveryDialog } from './dialogs/new_delivery_dialog';
+
+/**
+ * The hosts that are mounted, oldest first. Only the newest shows the offer: it is the one on
+ * top (a pushed screen or a page opened over the screen), and two hosts each ringing and
+ * counting would play the ringtone twice.
+ */
+const mounted: number[] = [];
+const listeners = new Set<() => void>();
+let nextHostId = 1;
+
+function changed() {
+  for (const listener of [...listeners]) listener();
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+const topHost = () => mounted[mounted.length - 1] ?? null;
+
+/**
+ * Wraps a screen's whole content (title bar included): while an offer is pending the offer
+ * takes its place, and the content comes back as it was once the offer is settled.
+ */
+export function OfferHost({ children }: { children: ReactNode }) {
+  const deliveryModel = useModel(DeliveryModel);
+  const [id] = useState(() => nextHostId++);
+  const top = useSyncExternalStore(subscribe, topHost, topHost);
+
+  useEffect(() => {
+    mounted.push(id);
+    changed();
+    return () => {
+      const at = mounted.indexOf(id);
+      if (at >= 0) mounted.splice(at, 1);
+      changed();
+    };
+  }, [id]);
+
+  const offer = deliveryModel.hasNewDelivery && deliveryModel.newDelivery !== null;
+  if (offer && top === id) return <NewDeliveryDialog />;
+  return <>{children}</>;
+}
