@@ -1,9 +1,9 @@
 import { AuthenticatedUser } from '../../src/core/models/authenticated_user';
 import { FirebaseProfile } from '../../src/core/models/firebase_profile';
 import { statusPath } from '../common/paths';
-import { makeBackend, type Backend } from './api_fixture';
+import { makeBackend, type TestBackend } from './api_fixture';
 
-let backend: Backend;
+let backend: TestBackend;
 beforeEach(async () => {
   backend = await makeBackend();
 });

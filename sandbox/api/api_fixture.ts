@@ -1,20 +1,12 @@
 import Ajv from 'ajv';
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { InjectOptions } from 'fastify';
 
-import { smsRoutes } from '../auth/sms_routes';
+import type { SmsRecord } from '../auth/auth_emulator';
+import { assembleBackend, type Backend } from '../backend';
+import type { AdminDatabase } from '../common/admin_database';
 import { MemoryDatabase } from '../common/memory_database';
-import { printerRoutes } from '../printer/printer_routes';
-import { VirtualPrinter } from '../printer/virtual_printer';
-import { PushHub } from '../push/push_hub';
-import { pushRoutes } from '../push/push_routes';
-import { buildSeed } from '../seed/seed';
-import type { ApiContext, Handlers } from './context';
 import type { FirebaseIdentity, FirebaseUser } from './firebase_identity';
-import { LiveNodes } from './live_nodes';
 import { operations, type OperationSpec } from './openapi';
-import { Platform } from './platform';
-import { Records } from './records';
-import { buildApi } from './server';
 
 /** A fixed moment: 19 December 2026, 12:00 in Algiers. */
 export const FIXED_NOW = new Date('2026-12-19T11:00:00Z');
@@ -46,15 +38,11 @@ function matchOperation(method: string, url: string): OperationSpec | undefined 
   });
 }
 
-export interface Backend {
-  app: FastifyInstance;
-  platform: Platform;
-  records: Records;
-  db: MemoryDatabase;
+export interface TestBackend extends Backend {
+  db: AdminDatabase;
   identity: FirebaseIdentity;
+  /** The Firebase stand-in when the test did not bring its own identity. */
   fakeIdentity: FakeIdentity;
-  printer: VirtualPrinter;
-  push: PushHub;
   logs: string[];
   /** A bearer token for the courier, as the phone login would answer it. */
   tokenFor(staffId: number): string;
@@ -67,63 +55,59 @@ export interface Backend {
     url: string,
     options?: { token?: string; body?: unknown; headers?: Record<string, string> },
   ): Promise<{ status: number; json: unknown; headers: Record<string, unknown>; raw: Buffer }>;
-  close(): Promise<void>;
 }
 
-/** The whole backend on an in-memory database, with the sandbox's other pieces beside it. */
-export async function makeBackend(
-  extraHandlers?: (ctx: ApiContext) => Handlers,
-  identity: FirebaseIdentity = new FakeIdentity(),
-): Promise<Backend> {
-  const platform = new Platform(buildSeed({ now: FIXED_NOW }), 'Africa/Algiers', () => FIXED_NOW);
-  const records = new Records(platform, () => PUBLIC_URL);
-  const db = new MemoryDatabase();
+export interface TestBackendOptions {
+  /** The database to run on; an in-memory one by default. */
+  db?: AdminDatabase;
+  identity?: FirebaseIdentity;
+  sms?: { sms(): SmsRecord[] };
+  offerTimeoutMs?: number;
+  offerIntervalMs?: number;
+  publicUrl?: string;
+}
+
+/** The whole backend at a fixed moment, on an in-memory database unless told otherwise. */
+export async function makeBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
+  const db = options.db ?? new MemoryDatabase();
+  const identity = options.identity ?? new FakeIdentity();
   const logs: string[] = [];
-  const log = (line: string) => logs.push(line);
-  const live = new LiveNodes(db, records, log);
-  const context: ApiContext = {
-    platform,
-    records,
-    live,
+  const backend = await assembleBackend({
+    db,
     identity,
-    log,
-    publicUrl: () => PUBLIC_URL,
-  };
-  for (const courier of platform.couriers.values()) await live.writeStatusNode(courier);
-  const printer = new VirtualPrinter(log);
-  const push = new PushHub({ heartbeatMs: 0, log });
-  const app = await buildApi({
-    context,
-    extraHandlers: {
-      ...printerRoutes(printer),
-      ...pushRoutes(push, platform, log),
-      ...smsRoutes(null),
-      ...extraHandlers?.(context),
-    },
+    sms: options.sms ?? null,
+    publicUrl: () => options.publicUrl ?? PUBLIC_URL,
+    log: (line) => logs.push(line),
+    seed: { now: FIXED_NOW },
+    timeZone: 'Africa/Algiers',
+    clock: () => FIXED_NOW,
+    offerTimeoutMs: options.offerTimeoutMs,
+    offerIntervalMs: options.offerIntervalMs,
+    pushHeartbeatMs: 0,
   });
-  await app.ready();
+  await backend.app.ready();
+  const { app, platform } = backend;
 
   return {
-    app,
-    platform,
-    records,
+    ...backend,
     db,
     identity,
     fakeIdentity: identity instanceof FakeIdentity ? identity : new FakeIdentity(),
-    printer,
-    push,
     logs,
     tokenFor: (staffId) => platform.issueToken(staffId),
-    async call(method, url, options = {}) {
-      const headers: Record<string, string> = { accept: 'application/json', ...options.headers };
-      if (options.token) headers.authorization = `Bearer ${options.token}`;
+    async call(method, url, callOptions = {}) {
+      const headers: Record<string, string> = {
+        accept: 'application/json',
+        ...callOptions.headers,
+      };
+      if (callOptions.token) headers.authorization = `Bearer ${callOptions.token}`;
       const request: InjectOptions = { method, url, headers };
-      if (options.body !== undefined) {
+      if (callOptions.body !== undefined) {
         headers['content-type'] ??= 'application/json';
         request.payload =
-          typeof options.body === 'string' || Buffer.isBuffer(options.body)
-            ? options.body
-            : JSON.stringify(options.body);
+          typeof callOptions.body === 'string' || Buffer.isBuffer(callOptions.body)
+            ? callOptions.body
+            : JSON.stringify(callOptions.body);
       }
       const response = await app.inject(request);
       const op = matchOperation(method, url);
@@ -156,10 +140,6 @@ export async function makeBackend(
         headers: response.headers,
         raw: response.rawPayload,
       };
-    },
-    async close() {
-      push.close();
-      await app.close();
     },
   };
 }

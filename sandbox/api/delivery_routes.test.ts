@@ -1,7 +1,7 @@
 import { Transaction } from '../../src/core/models/transaction';
-import { makeBackend, type Backend } from './api_fixture';
+import { makeBackend, type TestBackend } from './api_fixture';
 
-let backend: Backend;
+let backend: TestBackend;
 let token: string;
 beforeEach(async () => {
   backend = await makeBackend();

@@ -1,3 +1,4 @@
+import { cloneJson } from '../common/json';
 import { randomBytes } from 'node:crypto';
 
 import { BoundedList } from '../common/bounded_list';
@@ -322,7 +323,7 @@ export class Platform {
       type: body.type,
       comment: body.comment,
       key: body.key,
-      data: structuredClone(body.data),
+      data: cloneJson(body.data),
       at: this.now(),
     };
     this.credits.push(credit);
@@ -333,7 +334,7 @@ export class Platform {
       type: 'delivery_credit',
       description: 'Monnaie rendue en credit client',
       comment: body.comment,
-      data: structuredClone(body.data),
+      data: cloneJson(body.data),
       created: credit.at,
     });
     return { outcome: 'created', credit };

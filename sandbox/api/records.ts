@@ -1,3 +1,4 @@
+import { cloneJson } from '../common/json';
 import { backendDate, backendDateText, dayText, wallClock } from '../common/backend_date';
 import { COURIERS, STORES, type StoreInfo } from '../seed/catalog';
 import type { OrderData, OrderLine } from '../seed/orders';
@@ -115,7 +116,7 @@ export class Records {
       id: line.itemId,
       type: line.type,
     };
-    if (line.options) data.options = structuredClone(line.options);
+    if (line.options) data.options = cloneJson(line.options);
     return {
       data,
       description: line.description,
@@ -252,7 +253,7 @@ export class Records {
       type: entry.type,
       description: entry.description,
       comment: entry.comment,
-      data: entry.data === null ? null : structuredClone(entry.data),
+      data: entry.data === null ? null : cloneJson(entry.data),
       created: this.date(entry.created),
       staff: courier ? { id: courier.info.staffId, name: courier.info.name } : null,
     };

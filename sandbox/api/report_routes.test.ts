@@ -1,9 +1,9 @@
 import { History } from '../../src/core/models/history';
 import { Statics } from '../../src/core/models/statics';
 import { Transaction } from '../../src/core/models/transaction';
-import { makeBackend, type Backend } from './api_fixture';
+import { makeBackend, type TestBackend } from './api_fixture';
 
-let backend: Backend;
+let backend: TestBackend;
 let token: string;
 beforeEach(async () => {
   backend = await makeBackend();

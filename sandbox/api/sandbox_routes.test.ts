@@ -1,8 +1,8 @@
 import { FirebaseProfile } from '../../src/core/models/firebase_profile';
 import { communicationsPath, statusPath } from '../common/paths';
-import { makeBackend, type Backend } from './api_fixture';
+import { makeBackend, type TestBackend } from './api_fixture';
 
-let backend: Backend;
+let backend: TestBackend;
 beforeEach(async () => {
   backend = await makeBackend();
 });

@@ -1,7 +1,7 @@
-import { makeBackend, type Backend } from './api_fixture';
+import { makeBackend, type TestBackend } from './api_fixture';
 import { operations } from './openapi';
 
-let backend: Backend;
+let backend: TestBackend;
 beforeAll(async () => {
   backend = await makeBackend();
 });

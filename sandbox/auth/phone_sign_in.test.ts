@@ -7,15 +7,14 @@ import {
   type User,
 } from 'firebase/auth';
 
-import { makeBackend, type Backend } from '../api/api_fixture';
+import { makeBackend, type TestBackend } from '../api/api_fixture';
 import { startAuthEmulator, freePort, type AuthEmulator } from './auth_emulator';
 import { jwtPayload } from './emulator_identity';
-import { smsRoutes } from './sms_routes';
 
 jest.setTimeout(30_000);
 
 let emulator: AuthEmulator;
-let backend: Backend;
+let backend: TestBackend;
 const logs: string[] = [];
 const apps: FirebaseApp[] = [];
 
@@ -25,7 +24,7 @@ beforeAll(async () => {
     log: (line) => logs.push(line),
     pollIntervalMs: 100,
   });
-  backend = await makeBackend(() => smsRoutes(emulator), emulator.identity);
+  backend = await makeBackend({ sms: emulator, identity: emulator.identity });
 }, 60_000);
 
 afterAll(async () => {

@@ -1,3 +1,4 @@
+import { cloneJson } from './json';
 import type { AdminDatabase } from './admin_database';
 
 type Tree = Record<string, unknown>;
@@ -50,7 +51,7 @@ export class MemoryDatabase implements AdminDatabase {
       if (!isObject(node)) return null;
       node = node[segment] ?? null;
     }
-    return node === null ? null : structuredClone(node);
+    return node === null ? null : cloneJson(node);
   }
 
   private write(path: string, value: unknown): void {
@@ -71,7 +72,7 @@ export class MemoryDatabase implements AdminDatabase {
     parents.push(node);
     const last = segments[segments.length - 1];
     if (normalised === null) delete node[last];
-    else node[last] = structuredClone(normalised);
+    else node[last] = cloneJson(normalised);
     // Prune emptied parents.
     for (let i = parents.length - 1; i > 0; i--) {
       if (Object.keys(parents[i]).length === 0) delete parents[i - 1][segments[i - 1]];
@@ -88,7 +89,7 @@ export class MemoryDatabase implements AdminDatabase {
       for (const key of keys) {
         if (listener.seen.has(key)) continue;
         listener.seen.add(key);
-        listener.cb(key, structuredClone((node as Tree)[key]));
+        listener.cb(key, cloneJson((node as Tree)[key]));
       }
     }
   }

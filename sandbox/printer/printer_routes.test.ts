@@ -1,8 +1,8 @@
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 
-import { makeBackend, type Backend } from '../api/api_fixture';
+import { makeBackend, type TestBackend } from '../api/api_fixture';
 
-let backend: Backend;
+let backend: TestBackend;
 beforeEach(async () => {
   backend = await makeBackend();
 });

@@ -1,9 +1,9 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 
-import { makeBackend, type Backend } from '../api/api_fixture';
+import { makeBackend, type TestBackend } from '../api/api_fixture';
 import { PushHub } from './push_hub';
 
-let backend: Backend;
+let backend: TestBackend;
 let origin: string;
 beforeEach(async () => {
   backend = await makeBackend();

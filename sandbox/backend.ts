@@ -1,0 +1,112 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { ApiContext } from './api/context';
+import type { FirebaseIdentity } from './api/firebase_identity';
+import { LiveNodes } from './api/live_nodes';
+import { Platform } from './api/platform';
+import { Records } from './api/records';
+import { buildApi } from './api/server';
+import type { SmsRecord } from './auth/auth_emulator';
+import { smsRoutes } from './auth/sms_routes';
+import type { AdminDatabase } from './common/admin_database';
+import { localTimeZone } from './common/backend_date';
+import type { LogFn } from './common/log';
+import { tagged } from './common/log';
+import { dispatchRoutes } from './dispatch/dispatch_routes';
+import { Dispatcher } from './dispatch/dispatcher';
+import { printerRoutes } from './printer/printer_routes';
+import { VirtualPrinter } from './printer/virtual_printer';
+import { PushHub } from './push/push_hub';
+import { pushRoutes, pushToCourier } from './push/push_routes';
+import { buildSeed, type SeedOptions } from './seed/seed';
+
+export interface BackendOptions {
+  db: AdminDatabase;
+  identity: FirebaseIdentity | null;
+  sms: { sms(): SmsRecord[] } | null;
+  /** Origin the API is reached at (for picture addresses and page links). */
+  publicUrl: () => string;
+  log: LogFn;
+  seed?: SeedOptions;
+  /** Zone the backend writes its dates in; the default is this machine's. */
+  timeZone?: string;
+  clock?: () => Date;
+  offerIntervalMs?: number;
+  offerTimeoutMs?: number;
+  dispatchSeed?: number;
+  pushHeartbeatMs?: number;
+  corsOrigins?: string[];
+}
+
+export interface Backend {
+  app: FastifyInstance;
+  platform: Platform;
+  records: Records;
+  live: LiveNodes;
+  dispatcher: Dispatcher;
+  printer: VirtualPrinter;
+  push: PushHub;
+  close(): Promise<void>;
+}
+
+/**
+ * Puts the platform together on a database: seed data, status nodes written from the profiles,
+ * the dispatcher listening to commands, and the REST API with the sandbox's controls.
+ */
+export async function assembleBackend(options: BackendOptions): Promise<Backend> {
+  const log = options.log;
+  const platform = new Platform(
+    buildSeed(options.seed),
+    options.timeZone ?? localTimeZone(),
+    options.clock,
+  );
+  const records = new Records(platform, options.publicUrl);
+  const live = new LiveNodes(options.db, records, tagged(log, 'api'));
+  for (const courier of platform.couriers.values()) await live.writeStatusNode(courier);
+  const push = new PushHub({ heartbeatMs: options.pushHeartbeatMs, log: tagged(log, 'push') });
+  const printer = new VirtualPrinter(tagged(log, 'printer'));
+  const dispatcher = new Dispatcher({
+    db: options.db,
+    platform,
+    records,
+    live,
+    log: tagged(log, 'dispatch'),
+    offerIntervalMs: options.offerIntervalMs,
+    offerTimeoutMs: options.offerTimeoutMs,
+    seed: options.dispatchSeed,
+    notify: (staffId, data) => pushToCourier(push, platform, staffId, data, tagged(log, 'push')),
+  });
+  dispatcher.start();
+  const context: ApiContext = {
+    platform,
+    records,
+    live,
+    identity: options.identity,
+    log: tagged(log, 'api'),
+    publicUrl: options.publicUrl,
+  };
+  const app = await buildApi({
+    context,
+    corsOrigins: options.corsOrigins,
+    extraHandlers: {
+      ...printerRoutes(printer),
+      ...pushRoutes(push, platform, tagged(log, 'push')),
+      ...smsRoutes(options.sms),
+      ...dispatchRoutes(dispatcher),
+    },
+  });
+  return {
+    app,
+    platform,
+    records,
+    live,
+    dispatcher,
+    printer,
+    push,
+    async close() {
+      await dispatcher.stop();
+      push.close();
+      await app.close();
+    },
+  };
+}

@@ -1,0 +1,343 @@
+import type { LiveNodes } from '../api/live_nodes';
+import type { ActiveDelivery, CourierState, DeliveryStatus, Platform } from '../api/platform';
+import type { Records } from '../api/records';
+import type { AdminDatabase } from '../common/admin_database';
+import type { LogFn } from '../common/log';
+import { activeDeliveryPath, COMMANDS } from '../common/paths';
+import { Prng } from '../common/prng';
+import { STORES } from '../seed/catalog';
+import { drawOrder } from '../seed/orders';
+import { parseCommand, type PositionCommand, type StatusCommand } from './commands';
+
+export const DEFAULT_OFFER_TIMEOUT_MS = 10 * 60 * 1000;
+
+export interface DispatcherOptions {
+  db: AdminDatabase;
+  platform: Platform;
+  records: Records;
+  live: LiveNodes;
+  log: LogFn;
+  /** A new offer every this many milliseconds to some available, online courier; 0: none. */
+  offerIntervalMs?: number;
+  /** An offer nobody answers is withdrawn after this long. */
+  offerTimeoutMs?: number;
+  /** Seed of the offers' orders. */
+  seed?: number;
+  /** Called with each offer, to tell the courier's devices (push stand-in). */
+  notify?: (staffId: number, data: Record<string, string>) => void;
+}
+
+export type OfferResult =
+  | { outcome: 'offered'; delivery: ActiveDelivery; node: Record<string, unknown> }
+  | { outcome: 'unknown-courier' }
+  | { outcome: 'no-courier'; reason: string };
+
+// Which status a command may move a delivery from.
+const FROM: Record<StatusCommand['status'], DeliveryStatus> = {
+  delivery_accepted: 'accepted',
+  'not-accepted': 'accepted',
+  pickup: 'delivery_accepted',
+  delivered: 'pickup',
+};
+
+/**
+ * The platform's dispatcher: answers every command couriers write under "commands/" by changing
+ * or removing the delivery's node, keeps positions, and offers deliveries to available, online
+ * couriers (on demand, or on an interval), withdrawing those left unanswered.
+ *
+ * Commands are handled one at a time, in the order they arrive. One it cannot apply is logged
+ * with the reason and left in place; it never stops the next.
+ */
+export class Dispatcher {
+  private readonly prng: Prng;
+  private readonly withdrawals = new Map<number, NodeJS.Timeout>();
+  private unsubscribe: (() => void) | null = null;
+  private interval: NodeJS.Timeout | null = null;
+  private chain: Promise<void> = Promise.resolve();
+  private readonly offerTimeoutMs: number;
+  private stopped = false;
+
+  constructor(private readonly options: DispatcherOptions) {
+    this.prng = new Prng(options.seed ?? 4242);
+    this.offerTimeoutMs = options.offerTimeoutMs ?? DEFAULT_OFFER_TIMEOUT_MS;
+  }
+
+  private get platform(): Platform {
+    return this.options.platform;
+  }
+
+  private log(line: string): void {
+    this.options.log(line);
+  }
+
+  start(): void {
+    this.stopped = false;
+    this.unsubscribe = this.options.db.onChildAdded(COMMANDS, (key, value) => {
+      this.chain = this.chain.then(() => this.handle(key, value));
+    });
+    const every = this.options.offerIntervalMs ?? 0;
+    if (every > 0) {
+      this.interval = setInterval(() => void this.offerToSomeone(), every);
+      this.log(`offering a delivery every ${every} ms`);
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    if (this.interval) clearInterval(this.interval);
+    this.interval = null;
+    for (const timer of this.withdrawals.values()) clearTimeout(timer);
+    this.withdrawals.clear();
+    await this.chain;
+  }
+
+  /** Resolves once every command seen so far has been handled. */
+  idle(): Promise<void> {
+    return this.chain;
+  }
+
+  // Commands ---------------------------------------------------------------------------------
+
+  private async handle(key: string, value: unknown): Promise<void> {
+    if (this.stopped) return;
+    try {
+      const command = parseCommand(value);
+      const refusal =
+        typeof command === 'string'
+          ? command
+          : command.kind === 'status'
+            ? await this.applyStatus(command)
+            : await this.applyPosition(command);
+      if (refusal) {
+        this.log(`command ${key} left in place: ${refusal}`);
+        return;
+      }
+      await this.options.db.remove(`${COMMANDS}/${key}`);
+    } catch (error) {
+      this.log(
+        `command ${key} left in place: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  }
+
+  private async applyStatus(command: StatusCommand): Promise<string | null> {
+    const active = this.platform.active.get(command.deliveryId);
+    if (!active) return `unknown delivery ${command.deliveryId}`;
+    if (active.staffId !== command.staffId) {
+      return `delivery ${command.deliveryId} is staff ${active.staffId}'s, not staff ${command.staffId}'s`;
+    }
+    if (active.status !== FROM[command.status]) {
+      return `delivery ${command.deliveryId} is "${active.status}"; "${command.status}" does not follow`;
+    }
+    const courier = this.platform.courier(active.staffId);
+    if (!courier) return `staff ${active.staffId} is gone`;
+    const now = this.platform.now();
+    const path = activeDeliveryPath(courier.place, command.deliveryId);
+    this.clearWithdrawal(command.deliveryId);
+
+    if (command.status === 'not-accepted') {
+      await this.options.db.remove(path);
+      active.refusedBy.push(courier.info.staffId);
+      this.platform.active.delete(command.deliveryId);
+      this.log(
+        `staff ${courier.info.staffId} refused delivery ${command.deliveryId}` +
+          (command.comment ? ` (${command.comment})` : ''),
+      );
+      await this.reoffer(active);
+      return null;
+    }
+
+    active.status = command.status === 'delivered' ? 'delivered' : command.status;
+    active.updated = now;
+    if (command.status === 'delivery_accepted') active.acceptedAt = now;
+    if (command.status === 'pickup') active.pickupAt = now;
+    active.steps.push({
+      status: command.status,
+      at: now,
+      by: courier.info.name,
+      comment: command.comment,
+    });
+    const node = this.options.records.deliveryNode(active);
+    await this.options.db.update(path, {
+      status: node.status,
+      updated: node.updated,
+      accepted_at: node.accepted_at ?? null,
+      status_history: node.status_history,
+    });
+    this.log(`delivery ${command.deliveryId} of staff ${courier.info.staffId}: ${command.status}`);
+
+    if (command.status === 'delivered') {
+      // The app sees the "delivered" change, then the node goes; the delivery joins the reports.
+      await this.options.db.remove(path);
+      this.platform.completeDelivery(active);
+      const today = this.platform.today(courier.info.staffId);
+      await this.updateStatusNode(courier, {
+        deliveries_today: today.deliveries,
+        amount: today.amount,
+        avg_delivery_time: today.avgDeliveryTime,
+      });
+    }
+    await this.updateStatusNode(courier, { active_delivery: this.inProgress(courier).length });
+    return null;
+  }
+
+  private async applyPosition(command: PositionCommand): Promise<string | null> {
+    const courier = this.platform.courier(command.userId);
+    if (!courier) return `unknown staff ${command.userId}`;
+    courier.lastPosition = { location: command.position, at: this.platform.now() };
+    await this.updateStatusNode(courier, { position: this.options.records.position(courier) });
+    return null;
+  }
+
+  /** Writes into the status node, unless it was removed (a signed-out courier keeps none). */
+  private async updateStatusNode(
+    courier: CourierState,
+    values: Record<string, unknown>,
+  ): Promise<void> {
+    if (this.options.live.statusNode(courier))
+      await this.options.live.updateStatus(courier, values);
+  }
+
+  private inProgress(courier: CourierState): ActiveDelivery[] {
+    return [...this.platform.active.values()].filter(
+      (a) =>
+        a.staffId === courier.info.staffId &&
+        (a.status === 'delivery_accepted' || a.status === 'pickup'),
+    );
+  }
+
+  // Offers -----------------------------------------------------------------------------------
+
+  /** Couriers who may get an offer now: available, with the app online. */
+  eligible(): CourierState[] {
+    return [...this.platform.couriers.values()].filter(
+      (courier) => courier.available && this.options.live.isOnline(courier),
+    );
+  }
+
+  private hasPendingOffer(courier: CourierState): boolean {
+    return [...this.platform.active.values()].some(
+      (a) => a.staffId === courier.info.staffId && a.status === 'accepted',
+    );
+  }
+
+  /** Offers a new delivery to the courier, or to an eligible courier without a pending offer. */
+  async offer(staffId?: number): Promise<OfferResult> {
+    let courier: CourierState | undefined;
+    if (staffId !== undefined) {
+      courier = this.platform.courier(staffId);
+      if (!courier) return { outcome: 'unknown-courier' };
+      if (!courier.available)
+        return { outcome: 'no-courier', reason: `staff ${staffId} is not available` };
+      if (!this.options.live.isOnline(courier)) {
+        return { outcome: 'no-courier', reason: `staff ${staffId} is not online` };
+      }
+    } else {
+      const free = this.eligible().filter((c) => !this.hasPendingOffer(c));
+      courier = free.length ? this.prng.pick(free) : undefined;
+      if (!courier)
+        return { outcome: 'no-courier', reason: 'no available, online courier without an offer' };
+    }
+    const now = this.platform.now();
+    const order = drawOrder(
+      this.prng,
+      { deliveryId: this.platform.nextDeliveryId++, orderId: this.platform.nextOrderId++ },
+      courier.hub.id,
+      now,
+    );
+    const delivery: ActiveDelivery = {
+      order,
+      staffId: courier.info.staffId,
+      status: 'accepted',
+      receivedAt: now,
+      acceptedAt: null,
+      pickupAt: null,
+      updated: now,
+      steps: [{ status: 'accepted', at: now, by: 'dispatch', comment: '' }],
+      refusedBy: [],
+    };
+    const node = await this.place(delivery, courier);
+    return { outcome: 'offered', delivery, node };
+  }
+
+  private async offerToSomeone(): Promise<void> {
+    const result = await this.offer();
+    if (result.outcome !== 'offered')
+      this.log(`no offer this time: ${'reason' in result ? result.reason : ''}`);
+  }
+
+  /** Writes the offer under the courier's active deliveries and arms its withdrawal. */
+  private async place(
+    delivery: ActiveDelivery,
+    courier: CourierState,
+  ): Promise<Record<string, unknown>> {
+    delivery.staffId = courier.info.staffId;
+    delivery.status = 'accepted';
+    delivery.receivedAt = this.platform.now();
+    this.platform.active.set(delivery.order.deliveryId, delivery);
+    const node = this.options.records.deliveryNode(delivery);
+    await this.options.db.set(activeDeliveryPath(courier.place, delivery.order.deliveryId), node);
+    this.armWithdrawal(delivery);
+    const store = STORES.find((s) => s.id === delivery.order.storeId);
+    this.log(
+      `delivery ${delivery.order.deliveryId} (${store?.name ?? 'store'}, ${delivery.order.orderCode}) ` +
+        `offered to staff ${courier.info.staffId}`,
+    );
+    this.options.notify?.(courier.info.staffId, {
+      action: 'new_delivery',
+      title: 'Nouvelle commande',
+      body: `${store?.name ?? ''} ${delivery.order.orderCode}`.trim(),
+      delivery_id: String(delivery.order.deliveryId),
+    });
+    return node;
+  }
+
+  /** A refused delivery goes to another courier of the same hub who has not refused it. */
+  private async reoffer(delivery: ActiveDelivery): Promise<void> {
+    const next = this.eligible().find(
+      (c) =>
+        c.hub.id === delivery.order.hubId &&
+        !delivery.refusedBy.includes(c.info.staffId) &&
+        !this.hasPendingOffer(c),
+    );
+    if (!next) {
+      this.log(`delivery ${delivery.order.deliveryId}: nobody else to offer it to`);
+      return;
+    }
+    delivery.steps.push({
+      status: 'accepted',
+      at: this.platform.now(),
+      by: 'dispatch',
+      comment: '',
+    });
+    await this.place(delivery, next);
+  }
+
+  private armWithdrawal(delivery: ActiveDelivery): void {
+    const id = delivery.order.deliveryId;
+    this.clearWithdrawal(id);
+    const timer = setTimeout(() => {
+      this.withdrawals.delete(id);
+      this.chain = this.chain.then(() => this.withdraw(id, delivery.staffId));
+    }, this.offerTimeoutMs);
+    timer.unref();
+    this.withdrawals.set(id, timer);
+  }
+
+  private clearWithdrawal(id: number): void {
+    const timer = this.withdrawals.get(id);
+    if (timer) clearTimeout(timer);
+    this.withdrawals.delete(id);
+  }
+
+  private async withdraw(id: number, staffId: number): Promise<void> {
+    const active = this.platform.active.get(id);
+    if (!active || active.status !== 'accepted' || active.staffId !== staffId) return;
+    const courier = this.platform.courier(staffId);
+    if (courier) await this.options.db.remove(activeDeliveryPath(courier.place, id));
+    this.platform.active.delete(id);
+    this.log(`delivery ${id}: offer to staff ${staffId} withdrawn, unanswered`);
+  }
+}
