@@ -103,7 +103,8 @@ it.each([
   ['an unknown namespace form', 'GET', '/a.json?auth=owner&ns=bad!ns', undefined, 400],
   ['an unsupported method', 'OPTIONS', '/a.json?auth=owner', undefined, 405],
   ['a path without .json', 'GET', '/a?auth=owner', undefined, 404],
-  ['a long-polling request', 'GET', '/.lp?start=t&ser=1&cb=1&v=5', undefined, 404],
+  ['a long-polling poll', 'GET', '/.lp?id=1&pw=x&ser=2', undefined, 404],
+  ['a long-polling start with a bad callback', 'GET', '/.lp?start=t&cb=1);alert(1', undefined, 404],
 ] as const)('answers %s with an error status', async (_what, method, path, body, status) => {
   const res = await call(method, path, body);
   expect(res.status).toBe(status);

@@ -22,12 +22,7 @@ export async function handleRest(
   fromLoopback: boolean,
 ): Promise<void> {
   const url = new URL(req.url ?? '/', 'http://localhost');
-  if (url.pathname === '/.lp') {
-    return send(res, 404, {
-      error:
-        'long polling is not served here; give the SDK a ws:// databaseURL (ws://host:port?ns=…)',
-    });
-  }
+  if (url.pathname === '/.lp') return bounceLongPoll(url, res, ctx);
   if (!url.pathname.endsWith('.json')) return send(res, 404, { error: 'not found' });
 
   let path: Path;
@@ -105,6 +100,31 @@ export async function handleRest(
   if (method === 'DELETE') return sendText(res, 200, 'null');
   if (method === 'PUT') return sendText(res, 200, nodeJson(nodeAt(db.currentRoot, path)));
   return sendText(res, 200, JSON.stringify(body));
+}
+
+/**
+ * Long polling is not served. A browser SDK falls back to it for the rest of a tab's life once
+ * one WebSocket attempt failed (it remembers that in localStorage), and would then never
+ * connect again. Its first poll request loads a script: that script forgets the failure and
+ * closes the poll, so the SDK's next attempt goes over WebSocket.
+ */
+function bounceLongPoll(url: URL, res: ServerResponse, ctx: RestContext): void {
+  const cb = url.searchParams.get('cb') ?? '';
+  if (url.searchParams.get('start') !== 't' || !/^\d{1,10}$/.test(cb)) {
+    return send(res, 404, {
+      error: 'long polling is not served; use a ws:// databaseURL (ws://host:port?ns=…)',
+    });
+  }
+  ctx.log('[rtdb] long-poll request sent back to WebSocket');
+  const script =
+    "try{localStorage.removeItem('firebase:previous_websocket_failure')}catch(e){}" +
+    `try{parent.pLPCommand${cb}('close')}catch(e){}`;
+  res.writeHead(200, {
+    'content-type': 'text/javascript; charset=utf-8',
+    'cache-control': 'no-store',
+    'content-length': Buffer.byteLength(script),
+  });
+  res.end(script);
 }
 
 function denied(

@@ -1,0 +1,148 @@
+// The firebase SDK's browser build, in Chromium, against the server.
+import { build } from 'esbuild';
+import { existsSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { ALI, courierClaims, startTestServer, type TestServer } from './test_support';
+
+jest.setTimeout(60000);
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, 'chromium');
+    if (existsSync(candidate)) return candidate;
+  }
+  throw new Error('Chromium not found: put "chromium" on PATH or set CHROMIUM_PATH');
+}
+
+// The page's script: the real SDK, bundled for the browser.
+const pageScript = `
+import { initializeApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, onChildAdded, ref, update } from 'firebase/database';
+
+window.startCourier = (databaseURL, port, claims) => {
+  window.events = [];
+  const app = initializeApp({ projectId: 'demo-lindovarex', databaseURL });
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', port, { mockUserToken: claims });
+  onChildAdded(ref(db, 'active_deliveries/1/2/12'), (s) => window.events.push(s.key));
+  window.reportOnline = () => update(ref(db, 'status/1/2/delivery/12'), { online: 1 });
+};
+`;
+
+let t: TestServer;
+let browser: Browser;
+let site: Server;
+let siteUrl: string;
+
+beforeAll(async () => {
+  const bundle = await build({
+    stdin: { contents: pageScript, resolveDir: __dirname, loader: 'js' },
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    write: false,
+    logLevel: 'silent',
+  });
+  const js = bundle.outputFiles[0].text;
+  site = createServer((req, res) => {
+    if (req.url === '/courier.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript' });
+      res.end(js);
+    } else {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end('<!doctype html><script src="/courier.js"></script>');
+    }
+  });
+  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', () => resolve()));
+  siteUrl = `http://127.0.0.1:${(site.address() as { port: number }).port}/`;
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise<void>((resolve) => (site ? site.close(() => resolve()) : resolve()));
+});
+
+beforeEach(async () => {
+  t = await startTestServer();
+});
+
+afterEach(async () => {
+  await t.server.close();
+});
+
+async function openCourierPage(databaseURL: string, afterFailedSocket: boolean): Promise<Page> {
+  const page = await browser.newPage();
+  await page.goto(siteUrl);
+  if (afterFailedSocket) {
+    // What the SDK remembers when a WebSocket attempt failed (the server was down, say): from
+    // then on an http URL starts with long polling.
+    await page.evaluate(() => localStorage.setItem('firebase:previous_websocket_failure', 'true'));
+  }
+  // Plain property access only: the test file is compiled by Babel, and helpers it would add
+  // for destructuring do not exist inside the page.
+  await page.evaluate(
+    (args) =>
+      (window as unknown as { startCourier: (...a: unknown[]) => void }).startCourier(
+        args.url,
+        args.port,
+        args.claims,
+      ),
+    { url: databaseURL, port: t.server.port, claims: courierClaims(ALI) },
+  );
+  return page;
+}
+
+/** The page's child-added keys, once there are at least `n` of them (or after 15 s). */
+async function eventsOnPage(page: Page, n: number): Promise<string[]> {
+  const start = Date.now();
+  for (;;) {
+    const seen = await page.evaluate(() => (window as unknown as { events: string[] }).events);
+    if (seen.length >= n || Date.now() - start > 15000) return seen;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+it.each([
+  [
+    'the WebSocket-only URL (ws://…?ns=), even after a failed socket',
+    (s: TestServer) => `ws://127.0.0.1:${s.server.port}?ns=${s.server.namespace}`,
+    true,
+  ],
+  ['the http URL in a fresh tab', (s: TestServer) => s.server.databaseURL, false],
+  [
+    'the http URL after a failed socket (one long-poll bounce)',
+    (s: TestServer) => s.server.databaseURL,
+    true,
+  ],
+])('connects with %s, sees child events and writes under the rules', async (_what, url, failed) => {
+  await t.server.admin.set('active_deliveries/1/2/12/d1', { status: 'accepted' });
+  const page = await openCourierPage(url(t), failed);
+  try {
+    expect(await eventsOnPage(page, 1)).toEqual(['d1']);
+    const key = await t.server.admin.push('active_deliveries/1/2/12', { status: 'ready' });
+    expect(await eventsOnPage(page, 2)).toEqual(['d1', key]);
+
+    await page.evaluate(() =>
+      (window as unknown as { reportOnline: () => Promise<void> }).reportOnline(),
+    );
+    expect(t.server.admin.get('status/1/2/delivery/12/online')).toBe(1);
+    expect(t.logs.some((l) => l.includes('authenticated as uid=uid-ali'))).toBe(true);
+    const bounced = t.logs.some((l) => l.includes('long-poll request sent back to WebSocket'));
+    expect(bounced).toBe(failed && !url(t).startsWith('ws:'));
+  } finally {
+    await page.close();
+  }
+});
