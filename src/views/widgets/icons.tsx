@@ -55,6 +55,16 @@ export function AlgeriaFlag({ width }: { width: number }) {
         fill="#D21034"
         d="M19.2 7.6l.75 1.7 1.85-.2-1.38 1.25.76 1.7-1.6-.93-1.38 1.25.38-1.82-1.6-.93 1.85-.2z"
       />
+      {/* A hairline edge, so the white half still reads on a white field. */}
+      <Rect
+        x={0.25}
+        y={0.25}
+        width={29.5}
+        height={19.5}
+        fill="none"
+        stroke="#D0D0D0"
+        strokeWidth={0.5}
+      />
     </Svg>
   );
 }

@@ -22,6 +22,7 @@ export function LoadingWidget({ color }: LoadingWidgetProps) {
 }
 
 const styles = StyleSheet.create({
-  space: { flexGrow: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  // All the space of a parent of fixed size; just the square in one that sizes to its content.
+  space: { width: '100%', height: '100%', alignItems: 'center', justifyContent: 'center' },
   square: { width: 100, height: 100, maxWidth: '100%', maxHeight: '100%' },
 });

@@ -1,0 +1,76 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+
+import { AuthModel } from '../../core/viewmodels/auth_model';
+import { ConnectivityViewModel } from '../../core/viewmodels/connectivity_view_model';
+import { CrudStorage, PREF_LANGUAGE } from '../../core/viewmodels/crud_storage';
+import { installFakeFacilities } from '../../platform/fakes';
+import { controllers, locator } from '../../utils/registry';
+import { createI18n, setAppI18n } from '../../utils/translation';
+import { DEVICE_STATUS_MS, DeviceStatus } from './device_status';
+
+async function setUp({ language = 'en', landscape = false } = {}) {
+  const fakes = await installFakeFacilities({ [PREF_LANGUAGE]: language });
+  fakes.device.landscape = landscape;
+  locator.reset();
+  controllers.reset();
+  locator.registerLazySingleton(AuthModel, () => new AuthModel());
+  controllers.register(ConnectivityViewModel, new ConnectivityViewModel(fakes.reachability));
+  controllers.register(CrudStorage, new CrudStorage());
+  setAppI18n(createI18n(language));
+  return fakes;
+}
+
+const banner = () => StyleSheet.flatten(screen.getByTestId('device-status').props.style);
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('DeviceStatus', () => {
+  it('is closed and empty while connected, and opens red with the problem text when not', async () => {
+    const fakes = await setUp();
+    render(<DeviceStatus />);
+    expect(banner()).toMatchObject({ height: 0, bottom: 0, left: 0 });
+    expect(screen.queryByText('Connection problem')).toBeNull();
+
+    act(() => fakes.reachability.report(false));
+    expect(screen.getByText('Connection problem')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(DEVICE_STATUS_MS));
+    expect(banner()).toMatchObject({ height: 25, backgroundColor: '#F44336' });
+
+    act(() => fakes.reachability.report(true));
+    act(() => jest.advanceTimersByTime(DEVICE_STATUS_MS));
+    expect(banner().height).toBe(0);
+    expect(screen.queryByText('Connection problem')).toBeNull();
+  });
+
+  it('redraws when AuthModel notifies', async () => {
+    const fakes = await setUp();
+    render(<DeviceStatus />);
+    act(() => fakes.reachability.report(false));
+    expect(banner().right).toBe(0);
+    // A rotation alone is seen at the next drawing, here one caused by the session.
+    fakes.device.landscape = true;
+    act(() => {
+      void controllers.find(CrudStorage).setLanguages('ar');
+    });
+    expect(banner().right).toBe(0);
+    act(() => locator.get(AuthModel).notifyListeners());
+    expect(banner().right).toBe(100);
+  });
+
+  it.each([
+    ['ar', true, 100],
+    ['ar', false, 0],
+    ['fr', true, 0],
+  ])(
+    'with %s stored and landscape %p leaves %p free at the right',
+    async (language, landscape, right) => {
+      const fakes = await setUp({ language, landscape });
+      render(<DeviceStatus />);
+      act(() => fakes.reachability.report(false));
+      expect(banner().right).toBe(right);
+    },
+  );
+});
