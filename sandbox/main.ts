@@ -1,0 +1,63 @@
+// `npm run sandbox`: the whole local platform on one machine, until SIGINT or SIGTERM.
+//
+// Flags: --api-port (4000), --db-port (9000), --auth-port (9099), --offer-interval <seconds>
+// (automatic offers; none by default), --offer-timeout <seconds> (600), --time-zone <IANA zone>
+// (the backend's dates; this machine's zone by default).
+import { parseFlags, portFlag, secondsFlag } from './cli_args';
+import { startSandbox, type Sandbox } from './sandbox';
+
+const KNOWN = ['api-port', 'db-port', 'auth-port', 'offer-interval', 'offer-timeout', 'time-zone'];
+
+async function main(): Promise<void> {
+  const flags = parseFlags(process.argv.slice(2));
+  for (const name of Object.keys(flags)) {
+    if (!KNOWN.includes(name))
+      throw new Error(`unknown flag --${name} (known: ${KNOWN.join(', ')})`);
+  }
+  let sandbox: Sandbox | null = null;
+  let stopping = false;
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    // A stuck piece must not keep the process alive: give up after a while.
+    setTimeout(() => process.exit(code || 1), 15_000).unref();
+    await sandbox?.close();
+    console.log('SANDBOX STOPPED');
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+  process.on('uncaughtException', (error) => {
+    console.error(`sandbox crashed: ${error.stack ?? error.message}`);
+    void stop(1);
+  });
+  process.on('unhandledRejection', (reason) => {
+    console.error(`sandbox crashed: ${String(reason)}`);
+    void stop(1);
+  });
+
+  sandbox = await startSandbox({
+    apiPort: portFlag(flags, 'api-port'),
+    dbPort: portFlag(flags, 'db-port'),
+    authPort: portFlag(flags, 'auth-port'),
+    offerIntervalMs: secondsFlag(flags, 'offer-interval'),
+    offerTimeoutMs: secondsFlag(flags, 'offer-timeout'),
+    timeZone: flags['time-zone'],
+  });
+  if (stopping) return;
+  const ready = {
+    api: sandbox.api,
+    databaseURL: sandbox.databaseURL,
+    authEmulator: sandbox.authEmulator,
+    projectId: sandbox.projectId,
+    couriers: sandbox.couriers,
+  };
+  console.log(`SANDBOX READY ${JSON.stringify(ready)}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(
+    `sandbox failed to start: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  process.exit(1);
+});

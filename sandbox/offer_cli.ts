@@ -1,0 +1,45 @@
+// `npm run sandbox:offer -- --staff <id>`: asks the running sandbox to offer a delivery now.
+// Without --staff it goes to any available, online courier. --api-port (4000) or --origin
+// (http://127.0.0.1:4000) say where the sandbox runs.
+import { parseFlags, portFlag } from './cli_args';
+
+async function main(): Promise<number> {
+  const flags = parseFlags(process.argv.slice(2));
+  const origin = flags.origin ?? `http://127.0.0.1:${portFlag(flags, 'api-port') ?? 4000}`;
+  let body: Record<string, number> = {};
+  if (flags.staff !== undefined) {
+    const staffId = Number(flags.staff);
+    if (!Number.isInteger(staffId) || staffId < 1) throw new Error('--staff must be a staff id');
+    body = { staff_id: staffId };
+  }
+  let response: Response;
+  try {
+    response = await fetch(`${origin}/sandbox/offers`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', accept: 'application/json' },
+      body: JSON.stringify(body),
+    });
+  } catch {
+    console.error(`no sandbox answers at ${origin} (start it with npm run sandbox)`);
+    return 1;
+  }
+  const answer = (await response.json()) as Record<string, unknown>;
+  if (!response.ok) {
+    console.error(`no offer: ${String(answer.message ?? response.status)}`);
+    return 1;
+  }
+  const order = answer.order as { order_code?: string; store?: { name?: string } } | undefined;
+  console.log(
+    `offered delivery ${String(answer.id)} (${order?.store?.name ?? '?'}, ${order?.order_code ?? '?'}, ` +
+      `${String(answer.full_price)} DA) to staff ${String(answer.staff_id)}`,
+  );
+  return 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  },
+);

@@ -1,0 +1,123 @@
+import type { FirebaseIdentity } from './api/firebase_identity';
+import {
+  DEFAULT_AUTH_PORT,
+  DEFAULT_PROJECT_ID,
+  freePort,
+  startAuthEmulator,
+  type AuthEmulator,
+} from './auth/auth_emulator';
+import { assembleBackend, type Backend } from './backend';
+import { consoleLog, tagged, type LogFn } from './common/log';
+import { startDatabaseServer, type DatabaseServer } from './rtdb';
+import type { SeedOptions } from './seed/seed';
+
+export const DEFAULT_API_PORT = 4000;
+export const DEFAULT_DB_PORT = 9000;
+
+export interface SandboxOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  apiPort?: number;
+  dbPort?: number;
+  authPort?: number;
+  projectId?: string;
+  log?: LogFn;
+  /** Milliseconds between automatic offers; 0 (the default) offers only on demand. */
+  offerIntervalMs?: number;
+  offerTimeoutMs?: number;
+  timeZone?: string;
+  seed?: SeedOptions;
+  corsOrigins?: string[];
+}
+
+export interface Sandbox {
+  /** "http://127.0.0.1:4000/api": the app's `baseUrl`. */
+  api: string;
+  /** "http://127.0.0.1:4000": the sandbox's own routes live under "/sandbox" there. */
+  origin: string;
+  databaseURL: string;
+  namespace: string;
+  /** "127.0.0.1:9099" */
+  authEmulator: string;
+  projectId: string;
+  couriers: { staff_id: number; phone: string }[];
+  backend: Backend;
+  database: DatabaseServer;
+  auth: AuthEmulator;
+  identity: FirebaseIdentity;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the whole local platform: the Firebase Auth emulator, the Realtime Database server, the
+ * REST backend with the dispatcher, the printer and the push stand-in. Resolves once every
+ * piece accepts connections; `close()` stops them all.
+ */
+export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  const host = options.host ?? '127.0.0.1';
+  const log = options.log ?? consoleLog;
+  const projectId = options.projectId ?? DEFAULT_PROJECT_ID;
+  // Ports are fixed before anything starts: picture addresses and the emulator's config need them.
+  const apiPort =
+    options.apiPort === 0 ? await freePort(host) : (options.apiPort ?? DEFAULT_API_PORT);
+  const authPort =
+    options.authPort === 0 ? await freePort(host) : (options.authPort ?? DEFAULT_AUTH_PORT);
+  const origin = `http://${host}:${apiPort}`;
+
+  const started: { close(): Promise<void> }[] = [];
+  const closeStarted = async () => {
+    for (const piece of started.reverse()) await piece.close().catch(() => {});
+  };
+  try {
+    const [auth, database] = await Promise.all([
+      startAuthEmulator({ host, port: authPort, projectId, log: tagged(log, 'auth') }).then((a) => {
+        started.push({ close: () => a.stop() });
+        return a;
+      }),
+      // The database server tags its own lines.
+      startDatabaseServer({ host, port: options.dbPort ?? DEFAULT_DB_PORT, log }).then((d) => {
+        started.push(d);
+        return d;
+      }),
+    ]);
+    const backend = await assembleBackend({
+      db: database.admin,
+      identity: auth.identity,
+      sms: auth,
+      publicUrl: () => origin,
+      log,
+      seed: options.seed,
+      timeZone: options.timeZone,
+      offerIntervalMs: options.offerIntervalMs,
+      offerTimeoutMs: options.offerTimeoutMs,
+      corsOrigins: options.corsOrigins,
+    });
+    started.push(backend);
+    await backend.app.listen({ host, port: apiPort });
+
+    let closing: Promise<void> | null = null;
+    return {
+      api: `${origin}/api`,
+      origin,
+      databaseURL: database.databaseURL,
+      namespace: database.namespace,
+      authEmulator: `${host}:${authPort}`,
+      projectId,
+      couriers: [...backend.platform.couriers.values()].map((c) => ({
+        staff_id: c.info.staffId,
+        phone: c.info.phone,
+      })),
+      backend,
+      database,
+      auth,
+      identity: auth.identity,
+      close() {
+        closing ??= closeStarted();
+        return closing;
+      },
+    };
+  } catch (error) {
+    await closeStarted();
+    throw error;
+  }
+}
