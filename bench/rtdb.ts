@@ -1,0 +1,251 @@
+/**
+ * Database server fan-out: 200 and then 1000 SDK clients, each signed in as its own courier
+ * and listening to its own node; the admin API writes to every node and each client times the
+ * write → value event. Beside it, in the same run, a raw WebSocket echo (no SDK, no database)
+ * over as many connections.
+ *
+ * The server runs in this process; the clients run in worker processes, so that the SDK's own
+ * work does not queue behind the server's. Times come from performance.timeOrigin + now(),
+ * which all processes on one machine share.
+ *
+ * Usage: npm run bench:rtdb [-- --rounds 5]
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import { cpus } from 'node:os';
+import { performance } from 'node:perf_hooks';
+
+import { WebSocket, WebSocketServer } from 'ws';
+
+const now = () => performance.timeOrigin + performance.now();
+
+type ToWorker =
+  | { cmd: 'sdk'; port: number; from: number; to: number }
+  | { cmd: 'echo'; port: number; from: number; to: number }
+  | { cmd: 'echoBurst' }
+  | { cmd: 'echoSequential'; count: number }
+  | { cmd: 'stop' };
+
+type FromWorker = { kind: 'ready' } | { kind: 'latencies'; values: number[] } | { kind: 'stopped' };
+
+// ---- Worker side ----------------------------------------------------------------------
+
+async function worker(): Promise<void> {
+  const { deleteApp, initializeApp, setLogLevel } = await import('firebase/app');
+  const { connectDatabaseEmulator, getDatabase, onValue, ref } = await import('firebase/database');
+  setLogLevel('silent');
+  const send = (m: FromWorker) => process.send!(m);
+  const apps: ReturnType<typeof initializeApp>[] = [];
+  let sockets: WebSocket[] = [];
+
+  process.on('message', async (m: ToWorker) => {
+    if (m.cmd === 'sdk') {
+      let pending = m.to - m.from;
+      for (let i = m.from; i < m.to; i++) {
+        const app = initializeApp(
+          { projectId: 'demo-lindovarex', databaseURL: `http://127.0.0.1:${m.port}?ns=bench` },
+          `c${i}`,
+        );
+        apps.push(app);
+        const db = getDatabase(app);
+        connectDatabaseEmulator(db, '127.0.0.1', m.port, {
+          mockUserToken: { sub: `courier-${i}`, staff_id: i, hub_id: 2, region_id: 1 },
+        });
+        let first = true;
+        onValue(ref(db, `active_deliveries/1/2/${i}`), (snap) => {
+          const sentAt = (snap.val() as { bench?: { sentAt?: number } } | null)?.bench?.sentAt;
+          if (first) {
+            first = false;
+            if (--pending === 0) send({ kind: 'ready' });
+          }
+          if (sentAt) send({ kind: 'latencies', values: [now() - sentAt] });
+        });
+      }
+    } else if (m.cmd === 'echo') {
+      sockets = await Promise.all(
+        Array.from({ length: m.to - m.from }, () => {
+          const ws = new WebSocket(`ws://127.0.0.1:${m.port}`);
+          return new Promise<WebSocket>((resolve) => ws.once('open', () => resolve(ws)));
+        }),
+      );
+      send({ kind: 'ready' });
+    } else if (m.cmd === 'echoBurst') {
+      const values = await Promise.all(sockets.map((ws) => echoOnce(ws)));
+      send({ kind: 'latencies', values });
+    } else if (m.cmd === 'echoSequential') {
+      const values: number[] = [];
+      for (let i = 0; i < m.count; i++) values.push(await echoOnce(sockets[0]));
+      send({ kind: 'latencies', values });
+    } else if (m.cmd === 'stop') {
+      for (const ws of sockets) ws.terminate();
+      await Promise.all(apps.map((a) => deleteApp(a)));
+      send({ kind: 'stopped' });
+      process.exit(0);
+    }
+  });
+}
+
+function echoOnce(ws: WebSocket): Promise<number> {
+  return new Promise((resolve) => {
+    const sent = now();
+    ws.once('message', () => resolve(now() - sent));
+    ws.send(JSON.stringify({ t: 'd', d: { sent } }));
+  });
+}
+
+// ---- Main side ------------------------------------------------------------------------
+
+class Workers {
+  private readonly procs: ChildProcess[];
+  latencies: number[] = [];
+  private readyCount = 0;
+
+  constructor(count: number) {
+    this.procs = Array.from({ length: count }, () =>
+      fork(__filename, ['--worker'], { execArgv: process.execArgv }),
+    );
+    for (const p of this.procs) {
+      p.on('message', (m: FromWorker) => {
+        if (m.kind === 'ready') this.readyCount++;
+        else if (m.kind === 'latencies') this.latencies.push(...m.values);
+      });
+    }
+  }
+
+  get size(): number {
+    return this.procs.length;
+  }
+
+  /** Sends each worker its share of [0, total) and waits until all report ready. */
+  async spread(cmd: 'sdk' | 'echo', port: number, total: number): Promise<void> {
+    this.readyCount = 0;
+    const share = Math.ceil(total / this.procs.length);
+    let used = 0;
+    this.procs.forEach((p, i) => {
+      const from = i * share;
+      const to = Math.min(total, from + share);
+      if (from < to) {
+        used++;
+        p.send({ cmd, port, from, to } satisfies ToWorker);
+      }
+    });
+    await until(() => this.readyCount === used, `${total} ${cmd} clients`, 120_000);
+  }
+
+  broadcast(m: ToWorker): void {
+    for (const p of this.procs) p.send(m);
+  }
+
+  first(m: ToWorker): void {
+    this.procs[0].send(m);
+  }
+
+  async stop(): Promise<void> {
+    await Promise.all(
+      this.procs.map(
+        (p) =>
+          new Promise<void>((resolve) => {
+            p.once('exit', () => resolve());
+            p.send({ cmd: 'stop' } satisfies ToWorker);
+          }),
+      ),
+    );
+  }
+}
+
+async function until(check: () => boolean, what: string, timeoutMs = 60_000): Promise<void> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+function line(label: string, values: number[]): string {
+  const f = (n: number) => n.toFixed(2).padStart(8);
+  return `${label.padEnd(46)} n=${String(values.length).padStart(5)}  p50 ${f(percentile(values, 50))} ms  p95 ${f(percentile(values, 95))} ms`;
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const roundsAt = args.indexOf('--rounds');
+  const rounds = roundsAt >= 0 ? Number(args[roundsAt + 1]) : 5;
+  const { startDatabaseServer } = await import('../sandbox/rtdb');
+
+  const echoServer = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  echoServer.on('connection', (ws) => ws.on('message', (data) => ws.send(data.toString())));
+  await new Promise<void>((resolve) => echoServer.once('listening', () => resolve()));
+  const echoPort = (echoServer.address() as { port: number }).port;
+
+  const workerCount = Math.max(2, Math.min(8, cpus().length - 2));
+  console.log(`rtdb fan-out bench: ${workerCount} client processes, ${rounds} rounds per size`);
+
+  for (const clients of [200, 1000]) {
+    const server = await startDatabaseServer({ namespace: 'bench', log: () => {} });
+    const workers = new Workers(workerCount);
+    try {
+      // Raw WebSocket echo over as many connections.
+      await workers.spread('echo', echoPort, clients);
+      workers.first({ cmd: 'echoSequential', count: 500 });
+      await until(() => workers.latencies.length === 500, 'sequential echoes');
+      const echoSequential = workers.latencies.splice(0);
+      const echoBurst: number[] = [];
+      for (let r = 0; r < rounds; r++) {
+        workers.broadcast({ cmd: 'echoBurst' });
+        await until(() => workers.latencies.length === clients, 'echo burst');
+        echoBurst.push(...workers.latencies.splice(0));
+      }
+
+      // SDK clients, one node each.
+      const started = now();
+      await workers.spread('sdk', server.port, clients);
+      const connectMs = now() - started;
+
+      // One write at a time, waiting for its event: latency without queueing.
+      const single: number[] = [];
+      for (let k = 0; k < 300; k++) {
+        const i = (k * 7919) % clients;
+        await server.admin.set(`active_deliveries/1/2/${i}/bench`, { sentAt: now(), k });
+        await until(() => workers.latencies.length === 1, 'the event');
+        single.push(...workers.latencies.splice(0));
+      }
+
+      // Every node written back to back, then wait for all the events.
+      const burst: number[] = [];
+      for (let r = 0; r < rounds; r++) {
+        const writes: Promise<void>[] = [];
+        for (let i = 0; i < clients; i++) {
+          writes.push(server.admin.set(`active_deliveries/1/2/${i}/bench`, { sentAt: now(), r }));
+        }
+        await Promise.all(writes);
+        await until(() => workers.latencies.length === clients, `round ${r} events`);
+        burst.push(...workers.latencies.splice(0));
+      }
+
+      console.log(
+        `\n${clients} clients (connected, signed in and listening in ${connectMs.toFixed(0)} ms)`,
+      );
+      console.log(line('raw ws echo round trip, one at a time', echoSequential));
+      console.log(line(`raw ws echo round trip, ${clients} at once`, echoBurst));
+      console.log(line('admin write → SDK value event, one at a time', single));
+      console.log(line(`admin write → SDK value event, ${clients} at once`, burst));
+    } finally {
+      await workers.stop();
+      await server.close();
+    }
+  }
+  echoServer.close();
+}
+
+if (process.argv.includes('--worker')) {
+  void worker();
+} else {
+  main().catch((e: Error) => {
+    console.error(e);
+    process.exit(1);
+  });
+}
