@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, Text } from 'react-native';
 
 import {
   closeAllDialogs,
@@ -52,6 +52,7 @@ afterEach(() => {
   act(() => closeAllDialogs());
   advance(DIALOG_TRANSITION_MS);
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 describe('openCustomDialog', () => {
@@ -143,6 +144,34 @@ describe('showModalDialog', () => {
     expect(screen.getByText('page')).toBeOnTheScreen();
     expect(screen.queryByText('alert')).toBeNull();
   });
+});
+
+it('closes the top dialog, and only it, on the system back button', async () => {
+  const handlers: (() => boolean | null | undefined)[] = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+    handlers.push(handler);
+    return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+  });
+  const below = track(openCustomDialog(<Text>details</Text>));
+  const above = track(openCustomDialog(<Text>refusal</Text>));
+  await settle();
+  expect(handlers).toHaveLength(1);
+
+  let handled: boolean | null | undefined;
+  act(() => {
+    handled = handlers[0]();
+  });
+  await settle();
+  expect(handled).toBe(true);
+  expect(above).toEqual({ done: true, value: undefined });
+  expect(below.done).toBe(false);
+
+  // With the last dialog closed the button is the screens' again.
+  act(() => {
+    handlers[0]();
+  });
+  advance(DIALOG_TRANSITION_MS);
+  expect(handlers).toHaveLength(0);
 });
 
 it('useDialogClose fails outside a dialog', () => {
