@@ -84,7 +84,7 @@ describe('startSandbox', () => {
     );
     const { sessionInfo } = (await sent.json()) as { sessionInfo: string };
     const sms = await eventually(
-      () => logs.find((line) => line.startsWith('[auth] SMS to +2130550000001: ')),
+      () => logs.find((line) => line.startsWith('SMS to +2130550000001: ')),
       'the SMS line',
     );
     const code = sms.slice(-6);

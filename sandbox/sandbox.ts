@@ -70,7 +70,14 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   };
   try {
     const [auth, database] = await Promise.all([
-      startAuthEmulator({ host, port: authPort, projectId, log: tagged(log, 'auth') }).then((a) => {
+      startAuthEmulator({
+        host,
+        port: authPort,
+        projectId,
+        log: tagged(log, 'auth'),
+        // The one line a developer looks for while signing in: printed as it stands.
+        onSms: (sms) => log(`SMS to ${sms.phone}: ${sms.code}`),
+      }).then((a) => {
         started.push({ close: () => a.stop() });
         return a;
       }),

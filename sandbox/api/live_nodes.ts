@@ -29,8 +29,9 @@ export class LiveNodes {
     if (!this.statusNode(courier)) await this.writeStatusNode(courier);
   }
 
+  /** Merges values into the status node; a removed node (signed-out courier) stays removed. */
   async updateStatus(courier: CourierState, values: Record<string, unknown>): Promise<void> {
-    await this.db.update(statusPath(courier.place), values);
+    if (this.statusNode(courier)) await this.db.update(statusPath(courier.place), values);
   }
 
   /** The forced sign-out: the app watches the hub's list and leaves when its own node goes. */

@@ -26,6 +26,8 @@ export interface AuthEmulatorOptions {
   /** How often the issued SMS codes are read. */
   pollIntervalMs?: number;
   startTimeoutMs?: number;
+  /** Told of each SMS code as the emulator issues it; by default it goes to `log`. */
+  onSms?: (sms: SmsRecord) => void;
 }
 
 export interface AuthEmulator {
@@ -157,8 +159,10 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
         const key = entry.sessionInfo ?? `${entry.phoneNumber}:${entry.code}`;
         if (seen.has(key) || !entry.phoneNumber || !entry.code) continue;
         seen.add(key);
-        codes.push({ phone: entry.phoneNumber, code: entry.code, at: new Date() });
-        log(`SMS to ${entry.phoneNumber}: ${entry.code}`);
+        const sms = { phone: entry.phoneNumber, code: entry.code, at: new Date() };
+        codes.push(sms);
+        if (options.onSms) options.onSms(sms);
+        else log(`SMS to ${sms.phone}: ${sms.code}`);
       }
     } catch {
       // The emulator is stopping; the next poll (if any) tries again.

@@ -373,6 +373,11 @@ describe('the backend’s other nodes', () => {
     expect(
       (await backend.call('GET', '/api/authenticated_user?app_version=1', { token })).status,
     ).toBe(401);
+    // A position the app sends before it notices is kept, but does not bring the node back.
+    await command(karim, { type: 'user_position', user_id: 1, position: 'POINT(36.7 3.1)' });
+    await eventually(() => backend.platform.courier(1)!.lastPosition, 'the position');
+    await backend.dispatcher.idle();
+    expect(server.admin.get(statusPath(karim.place))).toBeNull();
   });
 
   it("raises a delivery's unread counter where the courier's card reads it", async () => {

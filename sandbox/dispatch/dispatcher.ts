@@ -173,13 +173,15 @@ export class Dispatcher {
       await this.options.db.remove(path);
       this.platform.completeDelivery(active);
       const today = this.platform.today(courier.info.staffId);
-      await this.updateStatusNode(courier, {
+      await this.options.live.updateStatus(courier, {
         deliveries_today: today.deliveries,
         amount: today.amount,
         avg_delivery_time: today.avgDeliveryTime,
       });
     }
-    await this.updateStatusNode(courier, { active_delivery: this.inProgress(courier).length });
+    await this.options.live.updateStatus(courier, {
+      active_delivery: this.inProgress(courier).length,
+    });
     return null;
   }
 
@@ -187,18 +189,13 @@ export class Dispatcher {
     const courier = this.platform.courier(command.userId);
     if (!courier) return `unknown staff ${command.userId}`;
     courier.lastPosition = { location: command.position, at: this.platform.now() };
-    await this.updateStatusNode(courier, { position: this.options.records.position(courier) });
+    await this.options.live.updateStatus(courier, {
+      position: this.options.records.position(courier),
+    });
     return null;
   }
 
   /** Writes into the status node, unless it was removed (a signed-out courier keeps none). */
-  private async updateStatusNode(
-    courier: CourierState,
-    values: Record<string, unknown>,
-  ): Promise<void> {
-    if (this.options.live.statusNode(courier))
-      await this.options.live.updateStatus(courier, values);
-  }
 
   private inProgress(courier: CourierState): ActiveDelivery[] {
     return [...this.platform.active.values()].filter(
