@@ -152,8 +152,10 @@ describe('connections closed', () => {
     const logsBefore = t.logs.length;
     misbehave(bad);
     await waitFor(() => bad.isClosed, 'the connection to close');
+    await waitFor(() => t.logs.length > logsBefore, 'the log line');
     const lines = t.logs.slice(logsBefore);
-    expect(lines.some((l) => /connection \d+ .*closed: /.test(l))).toBe(true);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^\[rtdb\] connection \d+ \(demo-lindovarex-default-rtdb\) closed: /);
     await sdkStillWorks(writer, reader, 'after');
   });
 

@@ -16,8 +16,8 @@ import { DisconnectTree } from './disconnect_tree';
 import { FrameAssembler, FrameError, splitFrames } from './framing';
 import {
   InvalidPathError,
+  findOverlap,
   isInfoPath,
-  isPrefix,
   parsePath,
   pathToString,
   shorten,
@@ -173,10 +173,14 @@ export class ClientConnection implements PushSink {
   }
 
   private protocolError(what: string): void {
-    this.host.log(`[rtdb] connection ${this.id} from ${this.remote}: ${what}; closing it`);
-    this.finish(what);
-    if (this.ws.readyState === WebSocket.OPEN) this.ws.close(1002, 'protocol error');
-    else this.ws.terminate();
+    this.finish(`protocol error from ${this.remote}: ${what}`);
+    if (this.ws.readyState !== WebSocket.OPEN) {
+      this.ws.terminate();
+      return;
+    }
+    this.ws.close(1002, 'protocol error');
+    // A client that misbehaves may not answer the close either.
+    setTimeout(() => this.ws.terminate(), 1000).unref();
   }
 
   // ---- Incoming -----------------------------------------------------------------------
@@ -474,12 +478,8 @@ export class ClientConnection implements PushSink {
         const target = [...path, ...parsePath(rel)];
         entries.push({ path: target, value: checkValue(children[rel], target) });
       }
-      for (const x of entries) {
-        for (const y of entries) {
-          if (x !== y && isPrefix(x.path, y.path)) {
-            throw new InvalidPathError('update paths overlap');
-          }
-        }
+      if (findOverlap(entries.map((e) => e.path))) {
+        throw new InvalidPathError('update paths overlap');
       }
     }
     const pending = this.disconnectWrites.entries().length;

@@ -4,7 +4,7 @@
 // so every client sees the writes in the order they were applied.
 import { ADMIN, authVariable, principalLabel, type Principal } from './credentials';
 import { ListenIndex, type Change, type Subscriber } from './listen_index';
-import { InvalidPathError, isPrefix, parsePath, pathToString, type Path } from './paths';
+import { findOverlap, InvalidPathError, parsePath, pathToString, type Path } from './paths';
 import { PushIdGenerator } from './push_id';
 import type { RulesEngine } from './rules';
 import { EMPTY_NODE, nodeAt, nodeHash, setAt, type DataNode } from './tree';
@@ -33,10 +33,6 @@ export class Database {
 
   get currentRoot(): DataNode {
     return this.root;
-  }
-
-  get listenerCount(): number {
-    return this.listeners.size;
   }
 
   addSubscriber(sub: Subscriber): void {
@@ -123,7 +119,10 @@ export class Database {
       }
       if (targets.length === 0) return;
       const plan = this.plan(ADMIN, { kind: 'merge', path: [], children: accepted }, now);
-      if (!plan.ok) return;
+      if (!plan.ok) {
+        this.log(`[rtdb] ${this.namespace}: disconnect writes of ${who} failed: ${plan.message}`);
+        return;
+      }
       this.log(
         `[rtdb] ${this.namespace}: ran ${targets.length} disconnect write(s) of ${who}: ${targets.map(pathToString).join(', ')}`,
       );
@@ -194,14 +193,11 @@ export class Database {
       const rels = Object.keys(request.children);
       const parsed = rels.map((rel) => parsePath(rel));
       const targets = parsed.map((p) => [...request.path, ...p]);
-      for (let i = 0; i < targets.length; i++) {
-        for (let j = 0; j < targets.length; j++) {
-          if (i !== j && isPrefix(targets[i], targets[j])) {
-            throw new InvalidPathError(
-              `update paths overlap: ${pathToString(targets[i])} and ${pathToString(targets[j])}`,
-            );
-          }
-        }
+      const overlap = findOverlap(targets);
+      if (overlap) {
+        throw new InvalidPathError(
+          `update paths overlap: ${pathToString(overlap[0])} and ${pathToString(overlap[1])}`,
+        );
       }
       const values = rels.map((rel, i) =>
         prepareValue(request.children[rel], targets[i], nodeAt(root, targets[i]), { now }),

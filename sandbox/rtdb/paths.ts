@@ -90,6 +90,24 @@ export function samePath(a: Path, b: Path): boolean {
   return a.length === b.length && isPrefix(a, b);
 }
 
+/** Two of `paths` where one contains the other, or null when they are disjoint. */
+export function findOverlap(paths: readonly Path[]): [Path, Path] | null {
+  const byText = new Map<string, Path>();
+  for (const p of paths) {
+    const text = p.join('/');
+    const twin = byText.get(text);
+    if (twin) return [twin, p];
+    byText.set(text, p);
+  }
+  for (const p of paths) {
+    for (let n = 0; n < p.length; n++) {
+      const above = byText.get(p.slice(0, n).join('/'));
+      if (above) return [above, p];
+    }
+  }
+  return null;
+}
+
 export function shorten(text: string, max = 60): string {
   return text.length > max ? text.slice(0, max) + '…' : text;
 }
