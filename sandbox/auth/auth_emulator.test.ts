@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 
@@ -35,8 +36,10 @@ describe('the Auth emulator process', () => {
     const port = await freePort();
     const emulator = await startAuthEmulator({ port });
     expect(await listening(port)).toBe(true);
+    expect(existsSync(emulator.dir)).toBe(true);
     await emulator.stop();
     expect(await listening(port)).toBe(false);
+    expect(existsSync(emulator.dir)).toBe(false);
   });
 
   it('dies with a sandbox that is killed outright', async () => {
@@ -48,12 +51,17 @@ describe('the Auth emulator process', () => {
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
     afterAllKill.push(() => host.kill('SIGKILL'));
-    await new Promise<void>((resolve, reject) => {
-      host.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('READY') && resolve());
+    const dir = await new Promise<string>((resolve, reject) => {
+      host.stdout.on('data', (chunk: Buffer) => {
+        const ready = /READY (\S+)/.exec(chunk.toString());
+        if (ready) resolve(ready[1]);
+      });
       host.once('exit', () => reject(new Error('the host exited before the emulator was ready')));
     });
     expect(await listening(port)).toBe(true);
     host.kill('SIGKILL');
     expect(await waitUntil(async () => !(await listening(port)), 10_000)).toBe(true);
+    // Its temporary folder goes too: the guard removes it once the emulator is down.
+    expect(await waitUntil(async () => !existsSync(dir), 5000)).toBe(true);
   });
 });

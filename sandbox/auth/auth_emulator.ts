@@ -36,6 +36,8 @@ export interface AuthEmulator {
   projectId: string;
   /** "http://127.0.0.1:9099" */
   origin: string;
+  /** The emulator's temporary folder (its firebase.json and logs), removed when it stops. */
+  dir: string;
   identity: FirebaseIdentity;
   /** SMS codes issued so far (the last 100), oldest first. */
   sms(): SmsRecord[];
@@ -100,7 +102,11 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
       '--config',
       join(dir, 'firebase.json'),
     ],
-    { cwd: dir, stdio: ['pipe', 'pipe', 'pipe'] },
+    {
+      cwd: dir,
+      stdio: ['pipe', 'pipe', 'pipe'],
+      env: { ...process.env, LINDOVAREX_AUTH_DIR: dir },
+    },
   );
   const keep = (chunk: Buffer) => {
     output.push(chunk.toString('utf8'));
@@ -177,6 +183,7 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
     port,
     projectId,
     origin,
+    dir,
     identity: new EmulatorIdentity(origin, projectId, log),
     sms: () => codes.items(),
     pollSms,

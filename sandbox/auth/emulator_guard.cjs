@@ -4,8 +4,11 @@
 // so on exit, and the OS does it when the sandbox crashes or is killed), or when our parent
 // changes (the sandbox died and we were handed to init). No orphan emulator survives.
 //
-// Usage: node emulator_guard.cjs <script> [args...]
+// Usage: node emulator_guard.cjs <script> [args...]; with LINDOVAREX_AUTH_DIR set, that
+// temporary folder (the emulator's config and logs) is removed once the emulator is gone, even
+// when the sandbox could not do it itself.
 const { spawn } = require('node:child_process');
+const { rmSync } = require('node:fs');
 
 const [script, ...args] = process.argv.slice(2);
 const parent = process.ppid;
@@ -50,5 +53,7 @@ child.on('exit', (code, signal) => {
   } catch {
     // none left
   }
+  const dir = process.env.LINDOVAREX_AUTH_DIR;
+  if (dir) rmSync(dir, { recursive: true, force: true });
   process.exit(code ?? (signal ? 1 : 0));
 });
