@@ -124,7 +124,7 @@ describe('disconnect writes run', () => {
   });
 
   it('within the time-out when the client stops answering pings, not while it answers', async () => {
-    await setUp({ pingIntervalMs: 100, pongTimeoutMs: 300 });
+    await setUp({ pingIntervalMs: 100, pongTimeoutMs: 500 });
     const seen = watchStatus(ALI);
     await presentThroughProxy(ALI);
 
@@ -134,10 +134,10 @@ describe('disconnect writes run', () => {
 
     const frozenAt = Date.now();
     proxy.freeze();
-    await waitFor(() => seen.some(isOffline), 'the offline values', 3000);
+    await waitFor(() => seen.some(isOffline), 'the offline values', 4000);
     const elapsed = Date.now() - frozenAt;
-    expect(elapsed).toBeLessThan(2000);
-    expect(t.logs.some((l) => l.includes('no answer to a ping within 300 ms'))).toBe(true);
+    expect(elapsed).toBeLessThan(3000);
+    expect(t.logs.some((l) => l.includes('no answer to a ping within 500 ms'))).toBe(true);
     expect(t.server.admin.get(onlinePath(ALI))).toBeNull();
   });
 

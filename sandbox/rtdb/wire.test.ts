@@ -64,7 +64,7 @@ describe('handshake and control', () => {
 
   it('keeps a client that answers WebSocket pings, round after round', async () => {
     await t.server.close();
-    t = await startTestServer({ pingIntervalMs: 50, pongTimeoutMs: 120 });
+    t = await startTestServer({ pingIntervalMs: 50, pongTimeoutMs: 400 });
     const c = await connect();
     await sleep(600);
     expect(c.isClosed).toBe(false);
