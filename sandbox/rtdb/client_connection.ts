@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { WebSocket, type RawData } from 'ws';
 
-import { ClientListen, dataPush, type PushSink } from './client_listen';
+import { ClientListen, type PushSink } from './client_listen';
 import {
   ANONYMOUS,
   checkCredential,
@@ -322,11 +322,8 @@ export class ClientConnection implements PushSink {
   // ---- Listens and reads --------------------------------------------------------------
 
   private listen(r: number, b: Body): void {
-    if (isInfoPath(b.p)) {
-      // ".info" lives in the client; nothing on the server ever changes there.
-      this.sendText(dataPush(['.info'], 'null'));
-      return this.replyData(r, '{}');
-    }
+    // ".info" lives in the client (the SDK never listens to it here); nothing to send.
+    if (isInfoPath(b.p)) return this.replyData(r, '{}');
     const path = parsePath(b.p);
     let tagJson: string | undefined;
     let query = null;

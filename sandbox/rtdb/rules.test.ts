@@ -340,3 +340,20 @@ it('keeps a courier of another hub out of the hub it does not belong to', async 
   const result = await listenOnce(other, 'active_deliveries/1/2/13');
   expect('error' in result).toBe(true);
 });
+
+it('keeps two couriers of one hub, in one process, each to its own deliveries', async () => {
+  const bob = connectClient(t.server, BOB);
+  const seen: Record<string, unknown[]> = { ali: [], bob: [] };
+  onValue(ref(ali, 'active_deliveries/1/2/12'), (s) => seen.ali.push(s.val()));
+  onValue(ref(bob, 'active_deliveries/1/2/13'), (s) => seen.bob.push(s.val()));
+  await waitFor(() => seen.ali.length === 1 && seen.bob.length === 1, 'both first values');
+  await t.server.admin.update('active_deliveries/1/2', { '12/501': { id: 501 }, '13/600': null });
+  await waitFor(() => seen.ali.length === 2 && seen.bob.length === 2, 'both changes');
+  expect(seen.ali[1]).toEqual({ '500': { id: 500, status: 'accepted' }, '501': { id: 501 } });
+  expect(seen.bob[1]).toBeNull();
+  expect(await listenOnce(bob, 'active_deliveries/1/2/12')).toEqual({ error: expect.any(Error) });
+  await expect(merge('status/1/2/delivery/12', { online: 1 })(bob)).rejects.toThrow(
+    /PERMISSION_DENIED/,
+  );
+  await expect(merge('status/1/2/delivery/13', { online: 0 })(bob)).resolves.toBeUndefined();
+});
