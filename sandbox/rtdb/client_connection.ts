@@ -70,6 +70,7 @@ export class ClientConnection implements PushSink {
   private readonly disconnectWrites = new DisconnectTree();
   private readonly assembler: FrameAssembler;
   private closed = false;
+  private stopWatchingWrites: (() => void) | null = null;
   private pingTimer: NodeJS.Timeout | null = null;
   private pongTimer: NodeJS.Timeout | null = null;
 
@@ -112,6 +113,10 @@ export class ClientConnection implements PushSink {
     if (this.ws.bufferedAmount > this.host.limits.maxBufferedBytes) {
       this.drop(`more than ${this.host.limits.maxBufferedBytes} bytes waiting to be sent`);
     }
+  }
+
+  mayRead(path: Path): boolean {
+    return this.db.canRead(this.principal, path);
   }
 
   /** Ends the connection now, running its disconnect writes (a lost phone, or a newer session). */
@@ -163,6 +168,8 @@ export class ClientConnection implements PushSink {
     this.pongTimer = null;
     for (const listen of this.listens.values()) this.db.removeSubscriber(listen);
     this.listens.clear();
+    this.stopWatchingWrites?.();
+    this.stopWatchingWrites = null;
     this.host.connectionClosed(this);
     this.host.log(`[rtdb] connection ${this.id} (${this.db.namespace}) closed: ${reason}`);
     const entries = this.disconnectWrites.entries();
@@ -351,8 +358,12 @@ export class ClientConnection implements PushSink {
       const old = this.listens.get(key);
       if (old) this.db.removeSubscriber(old);
       const listen = new ClientListen(this, path, tagJson, query, b.q);
+      listen.dependsOnData = this.db.readDependsOnData(path);
       this.listens.set(key, listen);
       this.db.addSubscriber(listen);
+      if (listen.dependsOnData && !this.stopWatchingWrites) {
+        this.stopWatchingWrites = this.db.watchWrites(() => this.revokeUnreadable(true));
+      }
       // Data first, then the "ok": the client reads "ok" as "listen complete".
       listen.sendInitial(this.db.currentRoot, b.h);
       this.replyData(r, '{}');
@@ -393,20 +404,25 @@ export class ClientConnection implements PushSink {
   /** After a change of credentials, revoke the listens the client may no longer read. */
   private setPrincipal(principal: Principal): void {
     this.principal = principal;
-    this.db.run(() => {
-      for (const [key, listen] of this.listens) {
-        if (this.db.canRead(principal, listen.path)) continue;
-        this.listens.delete(key);
-        this.db.removeSubscriber(listen);
-        const q = listen.tagJson === undefined ? '' : `,"q":[${JSON.stringify(listen.rawQuery)}]`;
-        this.sendText(
-          `{"t":"d","d":{"a":"c","b":{"p":${JSON.stringify(wirePath(listen.path))}${q}}}}`,
-        );
-        this.host.log(
-          `[rtdb] connection ${this.id}: listen at ${pathToString(listen.path)} revoked for ${principalLabel(principal)}`,
-        );
-      }
-    });
+    this.db.run(() => this.revokeUnreadable(false));
+  }
+
+  /** Revokes the listens (only those whose rules read data, if asked) no longer allowed. */
+  private revokeUnreadable(dataDependentOnly: boolean): void {
+    if (this.closed) return;
+    for (const [key, listen] of this.listens) {
+      if (dataDependentOnly && !listen.dependsOnData) continue;
+      if (this.db.canRead(this.principal, listen.path)) continue;
+      this.listens.delete(key);
+      this.db.removeSubscriber(listen);
+      const q = listen.tagJson === undefined ? '' : `,"q":[${JSON.stringify(listen.rawQuery)}]`;
+      this.sendText(
+        `{"t":"d","d":{"a":"c","b":{"p":${JSON.stringify(wirePath(listen.path))}${q}}}}`,
+      );
+      this.host.log(
+        `[rtdb] connection ${this.id}: listen at ${pathToString(listen.path)} revoked for ${principalLabel(this.principal)}`,
+      );
+    }
   }
 
   private authenticate(r: number, b: Body): void {

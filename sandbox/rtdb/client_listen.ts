@@ -7,6 +7,8 @@ import { nodeAt, nodeHash, nodeJson, nodesEqual, type DataNode } from './tree';
 
 export interface PushSink {
   sendText(text: string): void;
+  /** May this client still read `path` (now that the write is applied)? */
+  mayRead(path: Path): boolean;
 }
 
 export function dataPush(path: Path, json: string, tagJson?: string): string {
@@ -21,6 +23,8 @@ function mergePush(path: Path, entries: [string, string][]): string {
 
 export class ClientListen implements Subscriber {
   private lastQueryJson: string | null = null;
+  /** Set when the rules that allow this listen read data, so a write can revoke it. */
+  dependsOnData = false;
 
   constructor(
     private readonly sink: PushSink,
@@ -48,6 +52,8 @@ export class ClientListen implements Subscriber {
     const before = nodeAt(oldRoot, this.path);
     const after = nodeAt(newRoot, this.path);
     if (nodesEqual(before, after)) return;
+    // The same write may have taken the permission away: send nothing, the revocation follows.
+    if (this.dependsOnData && !this.sink.mayRead(this.path)) return;
 
     if (this.query) {
       // A filtered view cannot take partial merges: send its whole result again.

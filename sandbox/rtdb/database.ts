@@ -23,6 +23,8 @@ export class Database {
   private readonly listeners = new ListenIndex();
   private readonly pending: (() => void)[] = [];
   private running = false;
+  private readonly rechecks = new Set<() => void>();
+  private recheckScheduled = false;
   readonly pushIds = new PushIdGenerator();
 
   constructor(
@@ -41,6 +43,20 @@ export class Database {
 
   removeSubscriber(sub: Subscriber): void {
     this.listeners.remove(sub);
+  }
+
+  /** Whether a read of `path` may stop being allowed when data changes (its rules read data). */
+  readDependsOnData(path: Path): boolean {
+    return this.rules.readDependsOnData(path);
+  }
+
+  /**
+   * Calls `check` after writes (at most once per turn of the event loop), so that listens whose
+   * rules read data are re-checked once that data changed. Returns the way to stop.
+   */
+  watchWrites(check: () => void): () => void {
+    this.rechecks.add(check);
+    return () => this.rechecks.delete(check);
   }
 
   canRead(principal: Principal, path: Path): boolean {
@@ -161,6 +177,18 @@ export class Database {
         );
       }
     }
+    this.scheduleRechecks();
+  }
+
+  private scheduleRechecks(): void {
+    if (this.rechecks.size === 0 || this.recheckScheduled) return;
+    this.recheckScheduled = true;
+    setImmediate(() => {
+      this.recheckScheduled = false;
+      this.run(() => {
+        for (const check of [...this.rechecks]) check();
+      });
+    });
   }
 
   /** Validates, resolves server values, checks rules; nothing is applied yet. */

@@ -7,6 +7,7 @@ import {
   BOB,
   closeClients,
   connectClient,
+  sleep,
   startTestServer,
   waitFor,
   type TestServer,
@@ -118,6 +119,23 @@ describe('reads', () => {
     await expect(get(ref(ali, 'communications/delivery/800/data'))).rejects.toThrow(/ermission/);
     await t.server.admin.set('active_deliveries/1/2/12/800', { id: 800 });
     await expect(get(ref(ali, 'communications/delivery/800/data'))).resolves.toBeTruthy();
+  });
+
+  it('revokes a counter listen once the delivery is no longer assigned, sending nothing more', async () => {
+    const values: unknown[] = [];
+    const cancelled = new Promise<Error>((resolve) =>
+      onValue(ref(ali, 'communications/delivery/500/data'), (s) => values.push(s.val()), resolve),
+    );
+    await waitFor(() => values.length === 1, 'the counter');
+    // One write takes the delivery away and changes its counter: the change must not leak.
+    await t.server.admin.update('/', {
+      'active_deliveries/1/2/12/500': null,
+      'communications/delivery/500/data/delivery_unread': 4,
+    });
+    expect((await cancelled).message).toMatch(/^permission_denied at \/communications/);
+    await t.server.admin.set('communications/delivery/500/data/delivery_unread', 5);
+    await sleep(50);
+    expect(values).toEqual([{ delivery_unread: 3 }]);
   });
 
   it('always lets anyone read .info/connected', async () => {

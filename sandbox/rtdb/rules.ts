@@ -20,12 +20,34 @@ export interface WriteDecision {
   explain(): string;
 }
 
+// A read rule that mentions the data can stop granting when the data changes.
+const READS_DATA = /\b(root|data)\b/;
+
 export class RulesEngine {
   private readonly rules: Ruleset;
 
-  constructor(definition: object) {
+  constructor(private readonly definition: object) {
     // targaryen checks the rules' syntax and types here and throws on a broken file.
     this.rules = ruleset(definition);
+  }
+
+  /** Does any ".read" rule on the way to `path` read the database (root, data)? */
+  readDependsOnData(path: Path): boolean {
+    let node = (this.definition as { rules?: unknown }).rules;
+    for (let i = 0; ; i++) {
+      if (node === null || typeof node !== 'object') return false;
+      const rules = node as Record<string, unknown>;
+      const read = rules['.read'];
+      if (typeof read === 'string' && READS_DATA.test(read)) return true;
+      if (i === path.length) return false;
+      const key = path[i];
+      const wildcard = Object.keys(rules).find((k) => k.startsWith('$'));
+      node = Object.prototype.hasOwnProperty.call(rules, key)
+        ? rules[key]
+        : wildcard
+          ? rules[wildcard]
+          : null;
+    }
   }
 
   static fromFile(file: string): RulesEngine {
