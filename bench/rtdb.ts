@@ -1,8 +1,8 @@
 /**
  * Database server fan-out: 200 and then 1000 SDK clients, each signed in as its own courier
  * and listening to its own node; the admin API writes to every node and each client times the
- * write → value event. Beside it, in the same run, a raw WebSocket echo (no SDK, no database)
- * over as many connections.
+ * write → value event. Beside it, in the same run, raw WebSockets (no SDK, no database) over
+ * as many connections: an echo round trip, and the server pushing to every client in a row.
  *
  * The server runs in this process; the clients run in worker processes, so that the SDK's own
  * work does not queue behind the server's. Times come from performance.timeOrigin + now(),
@@ -64,6 +64,11 @@ async function worker(): Promise<void> {
       sockets = await Promise.all(
         Array.from({ length: m.to - m.from }, () => {
           const ws = new WebSocket(`ws://127.0.0.1:${m.port}`);
+          // Messages the server pushes on its own carry their send time.
+          ws.on('message', (data) => {
+            const pushedAt = (JSON.parse(data.toString()) as { pushedAt?: number }).pushedAt;
+            if (pushedAt) send({ kind: 'latencies', values: [now() - pushedAt] });
+          });
           return new Promise<WebSocket>((resolve) => ws.once('open', () => resolve(ws)));
         }),
       );
@@ -200,6 +205,14 @@ async function main(): Promise<void> {
         echoBurst.push(...workers.latencies.splice(0));
       }
 
+      // The server pushing to every raw connection back to back: the floor for the fan-out.
+      const rawPush: number[] = [];
+      for (let r = 0; r < rounds; r++) {
+        for (const ws of echoServer.clients) ws.send(JSON.stringify({ pushedAt: now() }));
+        await until(() => workers.latencies.length === clients, 'raw pushes');
+        rawPush.push(...workers.latencies.splice(0));
+      }
+
       // SDK clients, one node each.
       const started = now();
       await workers.spread('sdk', server.port, clients);
@@ -231,6 +244,7 @@ async function main(): Promise<void> {
       );
       console.log(line('raw ws echo round trip, one at a time', echoSequential));
       console.log(line(`raw ws echo round trip, ${clients} at once`, echoBurst));
+      console.log(line(`raw ws push server → client, ${clients} in a row`, rawPush));
       console.log(line('admin write → SDK value event, one at a time', single));
       console.log(line(`admin write → SDK value event, ${clients} at once`, burst));
     } finally {
