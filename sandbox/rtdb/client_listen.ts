@@ -2,7 +2,7 @@
 // gets when a write touches it.
 import type { Change, Subscriber } from './listen_index';
 import { isPrefix, wirePath, type Path } from './paths';
-import { queryJson, type QuerySpec } from './query';
+import { queryJson, type QueryFilter } from './query';
 import { nodeAt, nodeHash, nodeJson, nodesEqual, type DataNode } from './tree';
 
 export interface PushSink {
@@ -31,7 +31,7 @@ export class ClientListen implements Subscriber {
     readonly path: Path,
     /** The client's tag for a filtered query, as JSON text; undefined for a plain listen. */
     readonly tagJson: string | undefined,
-    readonly query: QuerySpec | null,
+    readonly query: QueryFilter | null,
     /** The query object as the client sent it, to name the listen when revoking it. */
     readonly rawQuery: unknown,
   ) {}

@@ -22,7 +22,7 @@ interface Bound {
   inclusive: boolean;
 }
 
-export interface QuerySpec {
+export interface QueryFilter {
   index: Index;
   start: Bound | null;
   end: Bound | null;
@@ -42,7 +42,7 @@ const MIN_NAME = '[MIN_NAME]';
 const MAX_NAME = '[MAX_NAME]';
 
 /** Parses the SDK's query object; null when it filters nothing. */
-export function parseQuery(q: unknown): QuerySpec | null {
+export function parseQuery(q: unknown): QueryFilter | null {
   if (q === undefined || q === null) return null;
   if (typeof q !== 'object' || Array.isArray(q))
     throw new InvalidQueryError('query must be an object');
@@ -142,35 +142,37 @@ function boundPost(index: Index, b: Bound): Post {
 }
 
 /** Keys of the children of `node` that the query returns, in index order. */
-export function queryKeys(node: DataNode, spec: QuerySpec): string[] {
+export function queryKeys(node: DataNode, filter: QueryFilter): string[] {
   if (node.$isPrimitive()) return [];
-  const { index } = spec;
-  const startPost = spec.start ? boundPost(index, spec.start) : null;
-  const endPost = spec.end ? boundPost(index, spec.end) : null;
+  const { index } = filter;
+  const startPost = filter.start ? boundPost(index, filter.start) : null;
+  const endPost = filter.end ? boundPost(index, filter.end) : null;
   const posts: Post[] = [];
   for (const key of childKeys(node)) {
     const post = { name: key, node: indexedValue(index, childNode(node, key)) };
-    if (startPost && spec.start) {
+    if (startPost && filter.start) {
       const c = comparePosts(index, startPost, post);
-      if (spec.start.inclusive ? c > 0 : c >= 0) continue;
+      if (filter.start.inclusive ? c > 0 : c >= 0) continue;
     }
-    if (endPost && spec.end) {
+    if (endPost && filter.end) {
       const c = comparePosts(index, post, endPost);
-      if (spec.end.inclusive ? c > 0 : c >= 0) continue;
+      if (filter.end.inclusive ? c > 0 : c >= 0) continue;
     }
     posts.push(post);
   }
   posts.sort((a, b) => comparePosts(index, a, b));
   let chosen = posts;
-  if (spec.limit !== null && posts.length > spec.limit) {
-    chosen = spec.fromRight ? posts.slice(posts.length - spec.limit) : posts.slice(0, spec.limit);
+  if (filter.limit !== null && posts.length > filter.limit) {
+    chosen = filter.fromRight
+      ? posts.slice(posts.length - filter.limit)
+      : posts.slice(0, filter.limit);
   }
   return chosen.map((p) => p.name);
 }
 
 /** JSON text of the query's result at `node` ("null" when nothing matches). */
-export function queryJson(node: DataNode, spec: QuerySpec): string {
-  const keys = queryKeys(node, spec);
+export function queryJson(node: DataNode, filter: QueryFilter): string {
+  const keys = queryKeys(node, filter);
   if (keys.length === 0) return 'null';
   return (
     '{' + keys.map((k) => JSON.stringify(k) + ':' + nodeJson(childNode(node, k))).join(',') + '}'
