@@ -15,8 +15,11 @@ import { Binding } from './utils/bindings';
 import { DialogHost } from './utils/custumn_dialog';
 import { locator, type Type } from './utils/registry';
 import { appI18n, FALLBACK_LANGUAGE, languageOf } from './utils/translation';
+import { CodeScreen } from './views/auth/code_screen';
+import { SignInWithPhoneNumberScreen } from './views/auth/sign_in_with_phone_number_screen';
 import { SplashScreen } from './views/auth/splash_screen';
 import { ModelsProvider } from './views/base_view';
+import { MainScreen } from './views/main_screen';
 import { navigationRef, reactNavigator, type RootStackParamList } from './views/navigation';
 import { RedrawContext } from './views/redraw_context';
 import { appTheme } from './views/theme';
@@ -77,6 +80,12 @@ export function MyApp() {
           >
             <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
               <Stack.Screen name="SplashScreen" component={SplashScreen} />
+              <Stack.Screen
+                name="SignInWithPhoneNumberScreen"
+                component={SignInWithPhoneNumberScreen}
+              />
+              <Stack.Screen name="CodeScreen" component={CodeScreen} />
+              <Stack.Screen name="MainScreen" component={MainScreen} />
             </Stack.Navigator>
           </NavigationContainer>
           <DialogHost />

@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import type { Delivery } from '../core/models/delivery';
 import { DeliveryStatus } from '../core/models/delivery';
@@ -21,6 +21,9 @@ import { NetworkLogo } from './dialogs/network_logo';
 import { ORANGE } from './dialogs/new_delivery_dialog';
 import { OfferHost } from './offer_host';
 import { FONT_FAMILY, GREEN } from './theme';
+
+/** React Native Web draws the thumb of a switch that is on with a colour of its own. */
+const WEB_SWITCH = Platform.OS === 'web' ? { activeThumbColor: '#FFFFFF' } : {};
 
 /** The real-time link starts this long after the screen opens. */
 export const REALTIME_START_DELAY_MS = 3000;
@@ -95,6 +98,7 @@ function TitleBar({ auth }: { auth: AuthModel }) {
           onValueChange={(value) => void flip(value)}
           trackColor={{ false: '#BDBDBD', true: GREEN }}
           thumbColor="#FFFFFF"
+          {...WEB_SWITCH}
         />
       </View>
       <Text style={styles.title} testID="main-title">

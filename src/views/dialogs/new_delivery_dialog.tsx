@@ -107,7 +107,9 @@ export function NewDeliveryDialog() {
     <View style={styles.page} testID="new-delivery-dialog">
       <View style={styles.titleBar}>
         <View style={styles.side} />
-        <Text style={styles.title}>{tr('NEW_ORDER')}</Text>
+        <Text style={styles.title} numberOfLines={1}>
+          {tr('NEW_ORDER')}
+        </Text>
         <Pressable
           style={[styles.side, styles.refuse]}
           onPress={refuse}
@@ -161,11 +163,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: '#FFFFFF',
-    paddingHorizontal: 12,
+    paddingHorizontal: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#E0E0E0',
   },
-  side: { width: 90 },
+  // Both sides alike keep the title centred; narrow, so longer titles stay on one line.
+  side: { width: 80 },
   title: {
     flex: 1,
     textAlign: 'center',
@@ -175,7 +178,7 @@ const styles = StyleSheet.create({
     fontFamily: FONT_FAMILY,
   },
   refuse: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4 },
-  refuseText: { color: 'red', fontFamily: FONT_FAMILY, fontSize: 15 },
+  refuseText: { color: 'red', fontFamily: FONT_FAMILY, fontSize: 14 },
   body: { flex: 1, alignItems: 'center', justifyContent: 'space-evenly', paddingVertical: 16 },
   orderCode: { fontSize: 20, fontWeight: 'bold', fontFamily: FONT_FAMILY, color: '#000000' },
   label: { fontWeight: 'bold', fontFamily: FONT_FAMILY, fontSize: 16, color: '#000000' },

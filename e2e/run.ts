@@ -1,0 +1,131 @@
+/**
+ * The browser end-to-end suite: starts the sandbox on free ports, exports the web build
+ * pointed at it, serves the build, and drives a courier's day in Chromium in English, then the
+ * key screens in French and Arabic. A screenshot per step lands in e2e/artifacts/.
+ *
+ * Run with `npm run test:e2e`. Exits 0 when every step passed.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser } from 'playwright-core';
+
+import { startSandbox, type Sandbox } from '../sandbox/sandbox';
+import { englishDay, languageDay, type DayOptions } from './courier_day';
+import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
+import { exportWeb } from './support/export_web';
+import type { Journey, StepResult } from './support/journey';
+import { freePort } from './support/ports';
+import { SandboxClient } from './support/sandbox_client';
+import { REACHABILITY_PATH, serveStatic, type StaticServer } from './support/static_server';
+
+/** The whole suite, build included, must end within this. */
+const TOTAL_LIMIT_MS = 15 * 60_000;
+const EXPORT_LIMIT_MS = 6 * 60_000;
+
+const ARTIFACTS = path.join(__dirname, 'artifacts');
+
+const log = (line: string) => console.log(`[e2e] ${line}`);
+
+async function main(): Promise<number> {
+  fs.rmSync(ARTIFACTS, { recursive: true, force: true });
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  const sandboxLog = fs.createWriteStream(path.join(ARTIFACTS, 'sandbox.log'));
+  const siteDir = fs.mkdtempSync(path.join(os.tmpdir(), 'courier-web-'));
+
+  let sandbox: Sandbox | null = null;
+  let site: StaticServer | null = null;
+  let browser: Browser | null = null;
+  const cleanUp = async () => {
+    await browser?.close().catch(() => {});
+    await site?.close().catch(() => {});
+    await sandbox?.close().catch(() => {});
+    sandboxLog.end();
+    fs.rmSync(siteDir, { recursive: true, force: true });
+  };
+  const stop = (signal: string) => {
+    log(`${signal}: stopping`);
+    void cleanUp().finally(() => process.exit(130));
+  };
+  process.once('SIGINT', () => stop('SIGINT'));
+  process.once('SIGTERM', () => stop('SIGTERM'));
+  const limit = setTimeout(() => {
+    log(`the suite went past its ${TOTAL_LIMIT_MS / 60_000} minutes: stopping`);
+    void cleanUp().finally(() => process.exit(2));
+  }, TOTAL_LIMIT_MS);
+  limit.unref();
+
+  try {
+    const webPort = await freePort();
+    const appUrl = `http://127.0.0.1:${webPort}`;
+    log('starting the sandbox');
+    sandbox = await startSandbox({
+      apiPort: 0,
+      dbPort: await freePort(),
+      authPort: 0,
+      corsOrigins: [appUrl],
+      log: (line) => sandboxLog.write(line + '\n'),
+    });
+    log(
+      `sandbox: api ${sandbox.api}, database ${sandbox.databaseURL}, auth ${sandbox.authEmulator}`,
+    );
+
+    log('exporting the web build');
+    await exportWeb({
+      outputDir: siteDir,
+      env: {
+        EXPO_PUBLIC_STAGING_BASE_URL: sandbox.api,
+        EXPO_PUBLIC_DATABASE_URL: sandbox.databaseURL,
+        EXPO_PUBLIC_AUTH_EMULATOR_HOST: sandbox.authEmulator,
+        EXPO_PUBLIC_REACHABILITY_URL: REACHABILITY_PATH,
+      },
+      timeoutMs: EXPORT_LIMIT_MS,
+      log,
+    });
+    site = await serveStatic(siteDir, webPort);
+
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: CHROMIUM_ARGS,
+      headless: true,
+    });
+    const options: DayOptions = {
+      browser,
+      appUrl,
+      sandbox: new SandboxClient(sandbox.origin),
+      artifacts: ARTIFACTS,
+      log,
+    };
+    const others = sandbox.couriers.filter((c) => c.staff_id !== 1).map((c) => c.staff_id);
+    if (others.length < 2) throw new Error('the sandbox seeds fewer than three couriers');
+
+    const journeys: Journey[] = [];
+    journeys.push(await englishDay(options));
+    journeys.push(await languageDay({ ...options, language: 'fr', staffId: others[0] }));
+    journeys.push(await languageDay({ ...options, language: 'ar', staffId: others[1] }));
+    return report(journeys.flatMap((j) => j.results));
+  } finally {
+    clearTimeout(limit);
+    await cleanUp();
+  }
+}
+
+function report(results: StepResult[]): number {
+  const failed = results.filter((r) => r.status === 'failed');
+  const skipped = results.filter((r) => r.status === 'skipped');
+  const passed = results.length - failed.length - skipped.length;
+  fs.writeFileSync(path.join(ARTIFACTS, 'results.json'), JSON.stringify(results, null, 2));
+  log(`${passed} passed, ${failed.length} failed, ${skipped.length} skipped`);
+  for (const f of failed) log(`failed: [${f.journey}] ${f.title}: ${f.error}`);
+  log(`screenshots in ${path.relative(process.cwd(), ARTIFACTS)}/`);
+  return failed.length === 0 && skipped.length === 0 ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error('[e2e] the suite could not run:', error);
+    process.exit(1);
+  },
+);
