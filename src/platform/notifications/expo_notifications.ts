@@ -47,7 +47,8 @@ export const expoNotifications: LocalNotifications = {
         title: n.title,
         body: n.body,
         data: { payload: n.payload },
-        sound: `${n.sound}.mp3`,
+        // Android plays the channel's raw sound; iOS keeps its default details.
+        sound: Platform.OS === 'android' ? `${n.sound}.mp3` : 'default',
         priority: Notifications.AndroidNotificationPriority.HIGH,
         autoDismiss: true,
       },

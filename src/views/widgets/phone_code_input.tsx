@@ -3,7 +3,7 @@ import { Platform, StyleSheet, Text, TextInput, View, useWindowDimensions } from
 
 import { GREEN } from '../theme';
 import { AlgeriaFlag } from './icons';
-import { GREY, RED } from './palette';
+import { KEEP_LTR, GREY, RED } from './palette';
 
 /** The only dialling prefix offered: couriers' numbers are Algerian. */
 export const ALGERIA_DIAL_CODE = '+213';
@@ -63,7 +63,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     // Numbers are typed left to right in every language, Arabic included.
-    direction: 'ltr',
+    ...KEEP_LTR,
   },
   prefix: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   prefixText: { color: '#000000' },

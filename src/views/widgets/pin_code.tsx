@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, TextInput, View } from 'react-native';
 
-import { GREEN_40 } from './palette';
+import { KEEP_LTR, GREEN_40 } from './palette';
 
 export const PIN_LENGTH = 6;
 export const PIN_FADE_MS = 300;
@@ -86,7 +86,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-between',
     // Codes read left to right in every language, Arabic included.
-    direction: 'ltr',
+    ...KEEP_LTR,
   },
   cell: {
     width: 45,

@@ -1,0 +1,87 @@
+// `npm start`: the local platform and the app's web dev server together, until Ctrl-C.
+//
+// Flags are the sandbox's (--api-port, --db-port, --auth-port, --offer-interval, ...) plus
+// --web-port (8081).
+import { spawn, type ChildProcess } from 'node:child_process';
+
+import { parseFlags, portFlag, secondsFlag } from '../sandbox/cli_args';
+import { startSandbox, type Sandbox } from '../sandbox/sandbox';
+
+async function main(): Promise<void> {
+  const flags = parseFlags(process.argv.slice(2));
+  const webPort = portFlag(flags, 'web-port') ?? 8081;
+  let sandbox: Sandbox | null = null;
+  let web: ChildProcess | null = null;
+  let stopping = false;
+
+  const stop = async (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    setTimeout(() => process.exit(code || 1), 15_000).unref();
+    // The dev server runs in a process group of its own: end the whole group.
+    if (web?.pid) {
+      try {
+        process.kill(-web.pid, 'SIGTERM');
+      } catch {
+        // Already gone.
+      }
+    }
+    await sandbox?.close();
+    console.log('STOPPED');
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+
+  sandbox = await startSandbox({
+    apiPort: portFlag(flags, 'api-port'),
+    dbPort: portFlag(flags, 'db-port'),
+    authPort: portFlag(flags, 'auth-port'),
+    offerIntervalMs: secondsFlag(flags, 'offer-interval'),
+    offerTimeoutMs: secondsFlag(flags, 'offer-timeout'),
+    timeZone: flags['time-zone'],
+    corsOrigins: [`http://localhost:${webPort}`, `http://127.0.0.1:${webPort}`],
+  });
+  if (stopping) return;
+
+  web = spawn('npx', ['expo', 'start', '--web', '--port', String(webPort)], {
+    detached: true,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_UNSTABLE_HEADLESS: '1',
+      EXPO_PUBLIC_APP_ENV: 'staging',
+      EXPO_PUBLIC_STAGING_BASE_URL: sandbox.api,
+      EXPO_PUBLIC_DATABASE_URL: sandbox.databaseURL,
+      EXPO_PUBLIC_AUTH_EMULATOR_HOST: sandbox.authEmulator,
+    },
+  });
+  web.on('exit', (code) => {
+    if (!stopping) {
+      console.error(`the web dev server stopped (${code ?? 'signal'})`);
+      void stop(code || 1);
+    }
+  });
+
+  const courier = sandbox.couriers[0];
+  console.log(
+    [
+      '',
+      `Sandbox ready: API ${sandbox.api}, database ${sandbox.databaseURL}, SMS ${sandbox.authEmulator}`,
+      `Open http://localhost:${webPort} once the bundler says it is ready.`,
+      courier
+        ? `Sign in with ${courier.phone} (staff ${courier.staff_id}); the SMS code is printed here.`
+        : 'No courier is seeded.',
+      `Send an offer: npm run sandbox:offer -- --staff ${courier?.staff_id ?? 1}`,
+      'Ctrl-C stops everything.',
+      '',
+    ].join('\n'),
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(`start failed: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});
