@@ -16,6 +16,8 @@ export interface DayOptions {
   browser: Browser;
   appUrl: string;
   sandbox: SandboxClient;
+  /** The commands the app has written so far. */
+  commands: () => readonly Record<string, unknown>[];
   artifacts: string;
   log: (line: string) => void;
 }
@@ -58,6 +60,9 @@ async function newContext(browser: Browser, language?: Language): Promise<Browse
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
     deviceScaleFactor: 1,
+    // The courier stands in Algiers and has let the app read the position.
+    geolocation: { latitude: 36.7538, longitude: 3.0588 },
+    permissions: ['geolocation'],
     locale: language ?? 'en',
   });
   if (language) {
@@ -197,6 +202,12 @@ export async function englishDay(options: DayOptions): Promise<Journey> {
       await page.getByText('Verify', { exact: true }).click();
       await byTestId(page, 'main-screen').waitFor({ timeout: 20_000 });
       assert.ok(((await token(page)) ?? '').length > 0, 'a stored token');
+      const position = await until(
+        'the first position report to reach the platform',
+        async () => (await sandbox.courier(courier.staff_id)).last_position ?? undefined,
+        15_000,
+      );
+      assert.equal(position.location, 'POINT(36.7538 3.0588)');
     });
 
     await day.step('the availability switch reaches the backend', 40_000, async () => {
@@ -246,6 +257,18 @@ export async function englishDay(options: DayOptions): Promise<Journey> {
       acceptedAt = Date.now();
       acceptedId = offerId;
       await waitGone(page, 'new-delivery-dialog', 15_000);
+      const acceptances = options
+        .commands()
+        .filter((c) => c.delivery_id === acceptedId && c.status === 'delivery_accepted');
+      assert.deepEqual(acceptances, [
+        {
+          type: 'delivery_status',
+          status: 'delivery_accepted',
+          staff_id: courier.staff_id,
+          delivery_id: acceptedId,
+          comment: '',
+        },
+      ]);
       const card = byTestId(page, `delivery-card-${acceptedId}`);
       await card.waitFor({ timeout: 10_000 });
       await card.getByText('Accepted', { exact: true }).waitFor({ timeout: 5_000 });
@@ -259,24 +282,37 @@ export async function englishDay(options: DayOptions): Promise<Journey> {
       assert.equal(await playingAudio(page), 0, 'the ringtone stopped');
     });
 
-    await day.step(
-      'a second offer refused with "Argent non suffisant" ends when the sandbox removes it',
-      40_000,
-      async () => {
-        await pause(Math.max(0, acceptedAt + ANSWER_HOLD_MS - Date.now()));
-        const offer = await sandbox.offer(courier.staff_id);
-        await byTestId(page, 'new-delivery-dialog').waitFor({ timeout: 15_000 });
-        await byTestId(page, 'offer-refuse').click();
-        await byTestId(page, 'refuse-dialog').waitFor({ timeout: 5_000 });
-        await byTestId(page, 'refuse-reason-1').click();
-        await page.getByRole('button', { name: text('en', 'CONFIRM') }).click();
-        await waitGone(page, 'refuse-dialog', 5_000);
-        await waitGone(page, 'new-delivery-dialog', 15_000);
-        const active = (await sandbox.courier(courier.staff_id)).active_deliveries.map((d) => d.id);
-        assert.ok(!active.includes(offer.id), 'the refused delivery is no longer the courier’s');
-        assert.ok(active.includes(acceptedId), 'the accepted one still is');
-      },
-    );
+    let refusedId = 0;
+    await day.step('a second offer, refused with "Argent non suffisant"', 30_000, async () => {
+      await pause(Math.max(0, acceptedAt + ANSWER_HOLD_MS - Date.now()));
+      refusedId = (await sandbox.offer(courier.staff_id)).id;
+      await byTestId(page, 'new-delivery-dialog').waitFor({ timeout: 15_000 });
+      await byTestId(page, 'offer-refuse').click();
+      await byTestId(page, 'refuse-dialog').waitFor({ timeout: 5_000 });
+      const confirm = page.getByRole('button', { name: text('en', 'CONFIRM') });
+      assert.ok(await confirm.isDisabled(), 'no reason yet: confirm is off');
+      await byTestId(page, 'refuse-reason-1').click();
+      assert.ok(await confirm.isEnabled(), 'a reason: confirm is on');
+    });
+
+    await day.step('the refused offer ends when the sandbox removes it', 30_000, async () => {
+      await page.getByRole('button', { name: text('en', 'CONFIRM') }).click();
+      await waitGone(page, 'refuse-dialog', 5_000);
+      await waitGone(page, 'new-delivery-dialog', 15_000);
+      const refusal = options
+        .commands()
+        .find((c) => c.delivery_id === refusedId && c.status === 'not-accepted');
+      assert.deepEqual(refusal, {
+        type: 'delivery_status',
+        status: 'not-accepted',
+        staff_id: courier.staff_id,
+        delivery_id: refusedId,
+        comment: 'Argent non suffisant',
+      });
+      const active = (await sandbox.courier(courier.staff_id)).active_deliveries.map((d) => d.id);
+      assert.ok(!active.includes(refusedId), 'the refused delivery is no longer the courier’s');
+      assert.ok(active.includes(acceptedId), 'the accepted one still is');
+    });
 
     await day.step('an unread counter of 3 shows a badge', 15_000, async () => {
       await sandbox.unread(acceptedId, 3);

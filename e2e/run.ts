@@ -70,6 +70,11 @@ async function main(): Promise<number> {
     log(
       `sandbox: api ${sandbox.api}, database ${sandbox.databaseURL}, auth ${sandbox.authEmulator}`,
     );
+    // Every command the app writes, as the platform receives it.
+    const commands: Record<string, unknown>[] = [];
+    sandbox.database.admin.onChildAdded('commands', (_key, value) => {
+      if (value && typeof value === 'object') commands.push(value as Record<string, unknown>);
+    });
 
     log('exporting the web build');
     await exportWeb({
@@ -94,6 +99,7 @@ async function main(): Promise<number> {
       browser,
       appUrl,
       sandbox: new SandboxClient(sandbox.origin),
+      commands: () => commands,
       artifacts: ARTIFACTS,
       log,
     };
