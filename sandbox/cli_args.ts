@@ -33,3 +33,15 @@ export function secondsFlag(flags: Record<string, string>, name: string): number
   if (!Number.isFinite(seconds) || seconds < 0) throw new Error(`--${name} must be seconds`);
   return Math.round(seconds * 1000);
 }
+
+/** The sandbox's own flags, as `startSandbox` options. */
+export function sandboxOptionsFromFlags(flags: Record<string, string>) {
+  return {
+    apiPort: portFlag(flags, 'api-port'),
+    dbPort: portFlag(flags, 'db-port'),
+    authPort: portFlag(flags, 'auth-port'),
+    offerIntervalMs: secondsFlag(flags, 'offer-interval'),
+    offerTimeoutMs: secondsFlag(flags, 'offer-timeout'),
+    timeZone: flags['time-zone'],
+  };
+}

@@ -3,7 +3,7 @@
 // Flags: --api-port (4000), --db-port (9000), --auth-port (9099), --offer-interval <seconds>
 // (automatic offers; none by default), --offer-timeout <seconds> (600), --time-zone <IANA zone>
 // (the backend's dates; this machine's zone by default).
-import { parseFlags, portFlag, secondsFlag } from './cli_args';
+import { parseFlags, sandboxOptionsFromFlags } from './cli_args';
 import { startSandbox, type Sandbox } from './sandbox';
 
 const KNOWN = ['api-port', 'db-port', 'auth-port', 'offer-interval', 'offer-timeout', 'time-zone'];
@@ -37,12 +37,7 @@ async function main(): Promise<void> {
   });
 
   sandbox = await startSandbox({
-    apiPort: portFlag(flags, 'api-port'),
-    dbPort: portFlag(flags, 'db-port'),
-    authPort: portFlag(flags, 'auth-port'),
-    offerIntervalMs: secondsFlag(flags, 'offer-interval'),
-    offerTimeoutMs: secondsFlag(flags, 'offer-timeout'),
-    timeZone: flags['time-zone'],
+    ...sandboxOptionsFromFlags(flags),
   });
   if (stopping) return;
   const ready = {

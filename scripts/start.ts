@@ -4,7 +4,7 @@
 // --web-port (8081).
 import { spawn, type ChildProcess } from 'node:child_process';
 
-import { parseFlags, portFlag, secondsFlag } from '../sandbox/cli_args';
+import { parseFlags, portFlag, sandboxOptionsFromFlags } from '../sandbox/cli_args';
 import { startSandbox, type Sandbox } from '../sandbox/sandbox';
 
 async function main(): Promise<void> {
@@ -34,12 +34,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop(0));
 
   sandbox = await startSandbox({
-    apiPort: portFlag(flags, 'api-port'),
-    dbPort: portFlag(flags, 'db-port'),
-    authPort: portFlag(flags, 'auth-port'),
-    offerIntervalMs: secondsFlag(flags, 'offer-interval'),
-    offerTimeoutMs: secondsFlag(flags, 'offer-timeout'),
-    timeZone: flags['time-zone'],
+    ...sandboxOptionsFromFlags(flags),
     corsOrigins: [`http://localhost:${webPort}`, `http://127.0.0.1:${webPort}`],
   });
   if (stopping) return;
