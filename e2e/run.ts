@@ -44,15 +44,20 @@ async function main(): Promise<number> {
     sandboxLog.end();
     fs.rmSync(siteDir, { recursive: true, force: true });
   };
+  /** Stops everything and exits; a clean-up that hangs does not keep the process alive. */
+  const exitAfterCleanUp = (code: number) => {
+    setTimeout(() => process.exit(code), 30_000).unref();
+    void cleanUp().finally(() => process.exit(code));
+  };
   const stop = (signal: string) => {
     log(`${signal}: stopping`);
-    void cleanUp().finally(() => process.exit(130));
+    exitAfterCleanUp(130);
   };
   process.once('SIGINT', () => stop('SIGINT'));
   process.once('SIGTERM', () => stop('SIGTERM'));
   const limit = setTimeout(() => {
     log(`the suite went past its ${TOTAL_LIMIT_MS / 60_000} minutes: stopping`);
-    void cleanUp().finally(() => process.exit(2));
+    exitAfterCleanUp(2);
   }, TOTAL_LIMIT_MS);
   limit.unref();
 
