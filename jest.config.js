@@ -7,6 +7,9 @@ const nodeTransform = {
 const esmPackages = ['@point-of-sale', 'fast-check', 'pure-rand', 'light-my-request', 'cookie'];
 
 module.exports = {
+  // A cold first test in a busy worker can take seconds to render; slowness is measured by
+  // benchmarks, not by test time-outs.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',
@@ -20,6 +23,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
+      setupFiles: ['<rootDir>/jest.node.setup.js'],
       roots: ['<rootDir>/src', '<rootDir>/sandbox'],
       testMatch: ['<rootDir>/sandbox/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts'],
       transform: nodeTransform,

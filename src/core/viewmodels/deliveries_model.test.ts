@@ -87,7 +87,8 @@ describe('DeliveriesModel clock', () => {
     const model = new DeliveriesModel();
     const first = createdAgo(1, 64 * SECOND);
     model.handelDeliveriesList(first, Action.add);
-    expect(first.timing).toBe('0');
+    // The clock shows at once, before the first tick.
+    expect(first.timing).toBe('01:04');
     jest.advanceTimersByTime(SECOND);
     expect(first.timing).toBe('01:05');
 

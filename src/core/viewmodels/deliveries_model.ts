@@ -57,6 +57,9 @@ export class DeliveriesModel extends BaseModel {
       this.stopClock();
       return;
     }
+    // A delivery that just joined shows its clock at once, not "0" until the next tick.
+    const now = Date.now();
+    for (const delivery of this.deliveries) this.setTiming(delivery, now);
     if (this.deliveriesTimer !== null) return;
     const timer = setInterval(() => this.tick(), CLOCK_PERIOD_MS);
     // Under Node (tests, tools) the clock must not keep the process alive.
@@ -67,10 +70,14 @@ export class DeliveriesModel extends BaseModel {
   /** One clock tick: every delivery in progress gets its elapsed time since creation. */
   tick(now: number = Date.now()): void {
     for (const delivery of this.deliveries) {
-      const at = createdMs(delivery);
-      delivery.timing = this._printDuration(at === null ? 0 : now - at);
+      this.setTiming(delivery, now);
       this.notifyListeners();
     }
+  }
+
+  private setTiming(delivery: Delivery, now: number): void {
+    const at = createdMs(delivery);
+    delivery.timing = this._printDuration(at === null ? 0 : now - at);
   }
 
   /**

@@ -29,14 +29,6 @@ import { PhoneAuthViewModel } from './phone_auth_view_model';
 jest.setTimeout(60_000);
 
 let sandbox: Sandbox;
-// The Auth SDK schedules its proactive token refresh (about an hour ahead) and, in Node, the
-// timer outlives deleteApp: such long timers must not keep the test process alive.
-const realSetTimeout = global.setTimeout;
-global.setTimeout = ((fn: () => void, ms?: number, ...args: unknown[]) => {
-  const timer = realSetTimeout(fn, ms, ...args);
-  if ((ms ?? 0) > 10 * 60_000) (timer as unknown as { unref(): void }).unref();
-  return timer;
-}) as typeof setTimeout;
 let app: FirebaseApp;
 const lines: string[] = [];
 

@@ -42,6 +42,9 @@ export function CountdownRing({
       style={{ width: size, height: size }}
       accessibilityRole="progressbar"
       accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(fraction * 100)}
       testID="countdown-ring"
     >
       <Svg width={size} height={size}>
