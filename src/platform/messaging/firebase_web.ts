@@ -1,0 +1,33 @@
+import { getApp } from 'firebase/app';
+import { getMessaging, getToken, isSupported } from 'firebase/messaging';
+
+import type { Messaging } from './index';
+
+export const PUSH_WORKER_PATH = '/firebase-messaging-sw.js';
+
+/**
+ * Cloud Messaging in a browser with the production push configuration. The token is made for
+ * the app's own service worker (public/firebase-messaging-sw.js), which shows data messages
+ * by the app's rules while no page of the app is in front, the browser's form of "in the
+ * background". A browser that cannot receive web pushes answers no token.
+ */
+export function createFirebaseWebMessaging(vapidKey: string): Messaging {
+  return {
+    setBackgroundMessageHandler() {
+      // Background messages are handled by the service worker, outside the page.
+    },
+    async getToken() {
+      if (!(await isSupported())) return null;
+      const registration = await navigator.serviceWorker.register(PUSH_WORKER_PATH);
+      const token = await getToken(getMessaging(getApp()), {
+        vapidKey,
+        serviceWorkerRegistration: registration,
+      });
+      return token || null;
+    },
+    onTokenRefresh() {
+      // The web SDK renews tokens inside getToken; it has no renewal event to report.
+      return () => {};
+    },
+  };
+}
