@@ -90,8 +90,15 @@ describe('Registry', () => {
         calls.push('init');
       }
     }
+    abstract class Role {}
+    class D {
+      static readonly roles = [Role];
+    }
     const c = r.register(C, new C());
     expect(r.find(C)).toBe(c);
+    // A class's declared roles find the same object.
+    const d = r.register(D, new D());
+    expect(r.find(Role)).toBe(d);
     r.find(C);
     expect(calls).toEqual(['init']);
   });

@@ -72,8 +72,15 @@ interface WithOnInit {
 
 /** Controllers are registered as ready objects; registration runs their `onInit` once. */
 export class ControllerRegistry extends Registry {
+  /**
+   * Registers `instance` under its type and under the roles its class declares in a static
+   * `roles` list (types other code finds it by without importing its class).
+   */
   register<T>(type: Type<T>, instance: T): T {
     this.put(type, instance);
+    for (const role of (type as { roles?: readonly Type<unknown>[] }).roles ?? []) {
+      this.put(role, instance);
+    }
     (instance as WithOnInit).onInit?.();
     return instance;
   }

@@ -10,7 +10,7 @@ import { AuthenticatedUser } from '../models/authenticated_user';
 import { DecodeError } from '../models/codec';
 import { BaseModel } from '../viewmodels/base_model_view';
 import { CrudStorage } from '../viewmodels/crud_storage';
-import { PhoneAuthViewModel } from '../viewmodels/phone_auth_view_model';
+import { SignInFlow } from './sign_in_flow';
 import { ApiAuth } from './api_auth';
 import { FakeHttp } from './fake_http';
 
@@ -113,7 +113,7 @@ describe('ApiAuth.verifyIfUserExist', () => {
       setIsValidPhone: (flag: boolean) => events.push(`setIsValidPhone(${flag})`),
       setLoading: (flag: boolean) => events.push(`setLoading(${flag})`),
     };
-    controllers.put(PhoneAuthViewModel, flow as unknown as PhoneAuthViewModel);
+    controllers.put(SignInFlow, flow as unknown as SignInFlow);
     offRedraw = onWholeAppRedraw(() => events.push('redraw'));
   });
 

@@ -7,8 +7,8 @@ import { AuthenticatedUser } from '../models/authenticated_user';
 import { DecodeError } from '../models/codec';
 import { BaseModel } from '../viewmodels/base_model_view';
 import { CrudStorage } from '../viewmodels/crud_storage';
-import { PhoneAuthViewModel } from '../viewmodels/phone_auth_view_model';
 import { FetchHttpClient, type HttpClient } from './http_client';
+import { SignInFlow } from './sign_in_flow';
 import {
   JSON_HEADERS,
   authorisedHeaders,
@@ -72,11 +72,11 @@ export class ApiAuth {
     }
     if (status === 200) {
       log('User exist');
-      await controllers.find(PhoneAuthViewModel).verifyPhoneNumber();
+      await controllers.find(SignInFlow).verifyPhoneNumber();
       return;
     }
     if (status === 404) {
-      const flow = controllers.find(PhoneAuthViewModel);
+      const flow = controllers.find(SignInFlow);
       flow.setIsValidPhone(false);
       flow.setLoading(false);
       redrawWholeApp();
@@ -116,6 +116,6 @@ export class ApiAuth {
 }
 
 function stopLoading(): void {
-  controllers.find(PhoneAuthViewModel).setLoading(false);
+  controllers.find(SignInFlow).setLoading(false);
   redrawWholeApp();
 }

@@ -1,4 +1,5 @@
 import { ApiAuth } from '../services/api_auth';
+import { SignInFlow } from '../services/sign_in_flow';
 import type {
   AuthError,
   FirebaseAuthService,
@@ -26,7 +27,10 @@ function errorCode(error: unknown): string | undefined {
  * The sign-in flow: from a typed number to an open session. The sign-in and code screens
  * forward input here and redraw from the flags.
  */
-export class PhoneAuthViewModel extends Observable {
+export class PhoneAuthViewModel extends Observable implements SignInFlow {
+  /** The existence check finds the flow by this role. */
+  static readonly roles = [SignInFlow];
+
   readonly firebaseAuth: FirebaseAuthService;
   readonly apiAuth: ApiAuth;
   readonly authModel: AuthModel;
