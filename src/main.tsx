@@ -11,12 +11,14 @@ import { startUp } from './start_up';
  */
 export function main(): void {
   const ready = startUp(installPlatformFacilities);
+  // Handled at once, so a failed start-up is one clear console line, not an unhandled rejection.
+  ready.catch((error: unknown) => log('start-up failed ==> ', error));
   function Root() {
     const [App, setApp] = useState<ComponentType | null>(null);
     useEffect(() => {
       ready.then(
         (app) => setApp(() => app),
-        (error: unknown) => log('start-up failed ==> ', error),
+        () => {},
       );
     }, []);
     return App ? <App /> : null;
