@@ -1,7 +1,7 @@
 // Local Realtime Database server for the sandbox: speaks the database's WebSocket protocol (v5)
 // to the unmodified firebase SDK, enforces database.rules.json, and gives the other sandbox
 // services full access in-process.
-import { startRtdbServer } from './database_server';
+import { startRtdbServer, type ServerOptions } from './database_server';
 
 export interface AdminDatabase {
   get(path: string): unknown; // current value (null when absent), a deep copy
@@ -23,16 +23,9 @@ export interface DatabaseServer {
   close(): Promise<void>; // closes sockets, stops timers
 }
 
-export function startDatabaseServer(options?: {
-  port?: number;
-  host?: string;
-  namespace?: string;
-  rulesFile?: string;
-  adminSecret?: string;
-  pingIntervalMs?: number;
-  pongTimeoutMs?: number;
-  log?: (line: string) => void;
-}): Promise<DatabaseServer> {
+export function startDatabaseServer(
+  options?: Omit<ServerOptions, 'limits'>,
+): Promise<DatabaseServer> {
   return startRtdbServer(options);
 }
 

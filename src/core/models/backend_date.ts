@@ -98,6 +98,17 @@ function checkFields(f: Fields): void {
   if (!ok) throw new RangeError('date-time fields out of range');
 }
 
+/** Year, month (1–12), day, then optionally hour, minute, second and microsecond. */
+type DateParts = [
+  year: number,
+  month: number,
+  day: number,
+  hour?: number,
+  minute?: number,
+  second?: number,
+  microsecond?: number,
+];
+
 export class BackendDateTime {
   readonly year: number;
   /** 1..12 */
@@ -125,47 +136,20 @@ export class BackendDateTime {
   }
 
   /** A local time; throws RangeError for an impossible one (month 13, 30 February, hour 24). */
-  static local(
-    year: number,
-    month: number,
-    day: number,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    microsecond = 0,
-  ): BackendDateTime {
-    return new BackendDateTime({
-      year,
-      month,
-      day,
-      hour,
-      minute,
-      second,
-      microsecond,
-      isUtc: false,
-    });
+  static local(...parts: DateParts): BackendDateTime {
+    return BackendDateTime.of(false, parts);
   }
 
   /** A UTC time; same checks as `local`. */
-  static utc(
-    year: number,
-    month: number,
-    day: number,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    microsecond = 0,
+  static utc(...parts: DateParts): BackendDateTime {
+    return BackendDateTime.of(true, parts);
+  }
+
+  private static of(
+    isUtc: boolean,
+    [year, month, day, hour = 0, minute = 0, second = 0, microsecond = 0]: DateParts,
   ): BackendDateTime {
-    return new BackendDateTime({
-      year,
-      month,
-      day,
-      hour,
-      minute,
-      second,
-      microsecond,
-      isUtc: true,
-    });
+    return new BackendDateTime({ year, month, day, hour, minute, second, microsecond, isUtc });
   }
 
   /**
