@@ -1,0 +1,31 @@
+import { SECURE_PREF_KEYS } from '../core/viewmodels/crud_storage';
+import { log } from '../utils/logger';
+import { expoAudio } from './audio/expo_audio';
+import { reactNativeDevice } from './device/react_native';
+import { sentryReporting } from './error_reporting/sentry';
+import type { Facilities } from './facilities';
+import { expoLocation } from './location/expo_location';
+import type { KeyValueBackend } from './preferences';
+import { asyncStorageBackend } from './preferences/async_storage';
+import { PreferencesStore } from './preferences/preferences_store';
+import { createNetInfoReachability } from './reachability/netinfo';
+
+/**
+ * The adapters phones and browsers share, with the preferences store opened over the
+ * platform's secure backend for the secret keys.
+ */
+export async function sharedFacilities(secure: KeyValueBackend): Promise<Partial<Facilities>> {
+  return {
+    errorReporting: sentryReporting,
+    location: expoLocation,
+    audio: expoAudio,
+    device: reactNativeDevice,
+    reachability: createNetInfoReachability(),
+    preferences: await PreferencesStore.open({
+      plain: asyncStorageBackend,
+      secure,
+      secureKeys: SECURE_PREF_KEYS,
+      onWriteError: (key, error) => log('preference write failed ==> ', key, ' ', error),
+    }),
+  };
+}
