@@ -21,4 +21,26 @@ module.exports = defineConfig([
       'import/no-named-as-default-member': 'off',
     },
   },
+  {
+    // The app bundle must never reach the sandbox or test support (fakes, fixtures, harness).
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\.?/)+(.+/)?(sandbox|testing)(/|$)',
+              message: 'Product code must not import the sandbox or test support.',
+            },
+            {
+              regex: '^\\.\\.?/(.+/)?fakes?$',
+              message: 'Fakes are for tests: install real adapters in product code.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -33,8 +33,8 @@ import {
   delivery,
   deliveryJson,
   RecordingApiDelivery,
-} from '../src/core/viewmodels/realtime_fixtures';
-import { installFakeFacilities } from '../src/platform/fakes';
+} from '../src/testing/realtime_fixtures';
+import { installFakeFacilities } from '../src/testing/fakes';
 import { createWebDatabase } from '../src/platform/database/web';
 import { overrideConfigForTests, Staging } from '../src/utils/env';
 import { setLogSink } from '../src/utils/logger';

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useState, type ComponentType } from 'react';
 import { I18nextProvider } from 'react-i18next';
 
 import type { Observable } from './core/viewmodels/base_model_view';
@@ -15,13 +15,10 @@ import { Binding } from './utils/bindings';
 import { DialogHost } from './utils/custumn_dialog';
 import { locator, type Type } from './utils/registry';
 import { appI18n, FALLBACK_LANGUAGE, languageOf } from './utils/translation';
-import { CodeScreen } from './views/auth/code_screen';
-import { SignInWithPhoneNumberScreen } from './views/auth/sign_in_with_phone_number_screen';
-import { SplashScreen } from './views/auth/splash_screen';
 import { ModelsProvider } from './views/base_view';
-import { MainScreen } from './views/main_screen';
 import { navigationRef, reactNavigator, type RootStackParamList } from './views/navigation';
 import { RedrawContext } from './views/redraw_context';
+import { INITIAL_ROUTE, routeNames, routes } from './views/routes';
 import { appTheme } from './views/theme';
 
 export const APP_TITLE = 'Lindovarex Delivery';
@@ -78,14 +75,17 @@ export function MyApp() {
             theme={appTheme}
             documentTitle={{ formatter: () => APP_TITLE }}
           >
-            <Stack.Navigator initialRouteName="SplashScreen" screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="SplashScreen" component={SplashScreen} />
-              <Stack.Screen
-                name="SignInWithPhoneNumberScreen"
-                component={SignInWithPhoneNumberScreen}
-              />
-              <Stack.Screen name="CodeScreen" component={CodeScreen} />
-              <Stack.Screen name="MainScreen" component={MainScreen} />
+            <Stack.Navigator
+              initialRouteName={INITIAL_ROUTE}
+              screenOptions={{ headerShown: false }}
+            >
+              {routeNames.map((name) => (
+                <Stack.Screen
+                  key={name}
+                  name={name}
+                  component={routes[name].component as ComponentType}
+                />
+              ))}
             </Stack.Navigator>
           </NavigationContainer>
           <DialogHost />

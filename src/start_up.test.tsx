@@ -1,7 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { installFakeFacilities } from './platform/fakes';
+import { installFakeFacilities } from './testing/fakes';
 import { overrideConfigForTests, Staging } from './utils/env';
 import { controllers, locator } from './utils/registry';
 import { appI18n, createI18n, setAppI18n } from './utils/translation';

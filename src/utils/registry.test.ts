@@ -7,7 +7,7 @@ import { FirebaseModel } from '../core/viewmodels/firebase_model';
 import { HistoryModel } from '../core/viewmodels/history_model';
 import { StaticsModel } from '../core/viewmodels/statics_model';
 import { TransactionModel } from '../core/viewmodels/transaction_model';
-import { installFakeFacilities } from '../platform/fakes';
+import { installFakeFacilities } from '../testing/fakes';
 import { setupLocator } from './locator';
 import { ControllerRegistry, locator, Registry, type Type } from './registry';
 

@@ -16,7 +16,7 @@ import {
   setUpApp,
   StackOf,
   type Backends,
-} from './test_harness';
+} from '../testing/test_harness';
 
 function SignInStub() {
   return <Text>sign-in</Text>;

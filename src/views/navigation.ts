@@ -5,22 +5,28 @@ import {
 } from '@react-navigation/native';
 
 import type { Navigator, RouteName } from '../platform/navigation';
+import type { RootStackParamList } from './routes';
 
-export type RootStackParamList = Record<RouteName, undefined>;
+export type { RootStackParamList };
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 /** The navigation facility over React Navigation's container. */
 export const reactNavigator: Navigator = {
-  push(route) {
-    if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push(route));
+  push(route, ...params) {
+    if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push(route, params[0]));
   },
-  replace(route) {
-    if (navigationRef.isReady()) navigationRef.dispatch(StackActions.replace(route));
+  replace(route, ...params) {
+    if (navigationRef.isReady()) navigationRef.dispatch(StackActions.replace(route, params[0]));
   },
-  replaceAll(route) {
+  replaceAll(route, ...params) {
     if (navigationRef.isReady())
-      navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route }] }));
+      navigationRef.dispatch(
+        CommonActions.reset({ index: 0, routes: [{ name: route, params: params[0] }] }),
+      );
+  },
+  back() {
+    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
   },
   currentRoute() {
     return navigationRef.isReady() ? (navigationRef.getCurrentRoute()?.name as RouteName) : null;

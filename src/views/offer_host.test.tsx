@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { DeliveryModel } from '../core/viewmodels/delivery_model';
 import { locator } from '../utils/registry';
 import { OfferHost } from './offer_host';
-import { delivery, setUpApp, WithDialogs } from './test_harness';
+import { delivery, setUpApp, WithDialogs } from '../testing/test_harness';
 
 let showTop: (shown: boolean) => void = () => {};
 

@@ -1,6 +1,6 @@
 import { Staging, overrideConfigForTests } from '../../utils/env';
 import { Api } from './api';
-import { FakeHttp } from './fake_http';
+import { FakeHttp } from '../../testing/fake_http';
 import { StatusError } from './status_error';
 
 const AUTHORISED = {

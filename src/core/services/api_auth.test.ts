@@ -1,6 +1,6 @@
 import { FakeDevice } from '../../platform/device/fake';
 import { installFacilities } from '../../platform/facilities';
-import { installFakeFacilities } from '../../platform/fakes';
+import { installFakeFacilities } from '../../testing/fakes';
 import type { OsName } from '../../platform/device';
 import { onWholeAppRedraw } from '../../utils/app_redraw';
 import { Staging, overrideConfigForTests } from '../../utils/env';
@@ -12,7 +12,7 @@ import { BaseModel } from '../viewmodels/base_model_view';
 import { CrudStorage } from '../viewmodels/crud_storage';
 import { SignInFlow } from './sign_in_flow';
 import { ApiAuth } from './api_auth';
-import { FakeHttp } from './fake_http';
+import { FakeHttp } from '../../testing/fake_http';
 
 const BASE = 'http://backend.test/api';
 const UNAUTHORISED = { 'content-type': 'application/json', accept: 'application/json' };

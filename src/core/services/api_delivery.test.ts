@@ -1,7 +1,7 @@
 import { Staging, overrideConfigForTests } from '../../utils/env';
 import { ApiDelivery } from './api_delivery';
 import { ApiNotification } from './api_notification';
-import { FakeHttp } from './fake_http';
+import { FakeHttp } from '../../testing/fake_http';
 
 const AUTHORISED = {
   'content-type': 'application/json',

@@ -1,7 +1,7 @@
 import { Staging, overrideConfigForTests } from '../../utils/env';
 import { setLogSink } from '../../utils/logger';
 import { ApiTransaction } from './api_transaction';
-import { FakeHttp } from './fake_http';
+import { FakeHttp } from '../../testing/fake_http';
 import type { HttpClient } from './http_client';
 
 const BASE = 'http://backend.test/api';

@@ -6,7 +6,7 @@ import { Transaction } from '../models/transaction';
 import { ApiHistory } from './api_history';
 import { ApiStatics } from './api_statics';
 import { ApiTransaction } from './api_transaction';
-import { FakeHttp } from './fake_http';
+import { FakeHttp } from '../../testing/fake_http';
 import { StatusError } from './status_error';
 
 const BASE = 'http://backend.test/api';

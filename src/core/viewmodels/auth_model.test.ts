@@ -1,10 +1,10 @@
-import { installFakeFacilities } from '../../platform/fakes';
+import { installFakeFacilities } from '../../testing/fakes';
 import { overrideConfigForTests, Staging } from '../../utils/env';
 import { setLogSink } from '../../utils/logger';
 import { Api } from '../services/api';
 import { ApiAuth } from '../services/api_auth';
-import { FakeHttp } from '../services/fake_http';
-import { userJson } from '../testing/fixtures';
+import { FakeHttp } from '../../testing/fake_http';
+import { userJson } from '../../testing/fixtures';
 import { AuthModel, positionText } from './auth_model';
 
 const BASE = 'http://backend.test/api';

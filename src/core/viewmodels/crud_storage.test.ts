@@ -1,4 +1,4 @@
-import { installFakeFacilities } from '../../platform/fakes';
+import { installFakeFacilities } from '../../testing/fakes';
 import { MemoryBackend } from '../../platform/preferences/fake';
 import { PreferencesStore } from '../../platform/preferences/preferences_store';
 import { onWholeAppRedraw } from '../../utils/app_redraw';

@@ -1,6 +1,6 @@
 import { Action } from '../enums';
 import { DeliveriesModel } from './deliveries_model';
-import { delivery } from './realtime_fixtures';
+import { delivery } from '../../testing/realtime_fixtures';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;

@@ -1,7 +1,13 @@
 import { waitFor } from '../../../sandbox/rtdb/test_support';
 import { statusCommand } from './delivery_model';
-import { deliveryJson } from './realtime_fixtures';
-import { KARIM, pathsOf, startBench, type Bench, type Phone } from './realtime_server_fixtures';
+import { deliveryJson } from '../../testing/realtime_fixtures';
+import {
+  KARIM,
+  pathsOf,
+  startBench,
+  type Bench,
+  type Phone,
+} from '../../testing/realtime_server_fixtures';
 
 jest.setTimeout(30_000);
 

@@ -1,15 +1,15 @@
-import { installFakeFacilities } from '../../platform/fakes';
+import { installFakeFacilities } from '../../testing/fakes';
 import { FakeDatabase } from '../../platform/database/fake';
 import { overrideConfigForTests, Staging } from '../../utils/env';
 import { setLogSink } from '../../utils/logger';
 import { Action, DeliveryEventType } from '../enums';
 import { DeliveryStatus } from '../models/delivery';
 import { ApiDelivery } from '../services/api_delivery';
-import { FakeHttp } from '../services/fake_http';
+import { FakeHttp } from '../../testing/fake_http';
 import { AuthModel } from './auth_model';
 import { DeliveriesModel } from './deliveries_model';
 import { DeliveryModel, LOADING_HOLD_MS, statusCommand } from './delivery_model';
-import { delivery, RecordingApiDelivery } from './realtime_fixtures';
+import { delivery, RecordingApiDelivery } from '../../testing/realtime_fixtures';
 
 const { added, changed } = DeliveryEventType;
 

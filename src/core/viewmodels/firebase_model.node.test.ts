@@ -1,6 +1,12 @@
 import { sleep, waitFor } from '../../../sandbox/rtdb/test_support';
-import { deliveryJson } from './realtime_fixtures';
-import { KARIM, NADIA, pathsOf, startBench, type Bench } from './realtime_server_fixtures';
+import { deliveryJson } from '../../testing/realtime_fixtures';
+import {
+  KARIM,
+  NADIA,
+  pathsOf,
+  startBench,
+  type Bench,
+} from '../../testing/realtime_server_fixtures';
 
 jest.setTimeout(30_000);
 

@@ -1,4 +1,4 @@
-import { installFakeFacilities } from '../../platform/fakes';
+import { installFakeFacilities } from '../../testing/fakes';
 import { FakeDatabase } from '../../platform/database/fake';
 import { overrideConfigForTests, Staging } from '../../utils/env';
 import { setLogSink } from '../../utils/logger';
@@ -6,7 +6,7 @@ import { AuthModel } from './auth_model';
 import { DeliveriesModel } from './deliveries_model';
 import { DeliveryModel } from './delivery_model';
 import { FirebaseModel } from './firebase_model';
-import { courierUser, deliveryJson, RecordingApiDelivery } from './realtime_fixtures';
+import { courierUser, deliveryJson, RecordingApiDelivery } from '../../testing/realtime_fixtures';
 
 const STATUS = 'status/2/3/delivery/7';
 const ONLINE = 'staff/online/7';

@@ -1,13 +1,13 @@
 import { FakeFirebaseUser } from '../../platform/auth/fake';
-import { installFakeFacilities } from '../../platform/fakes';
+import { installFakeFacilities } from '../../testing/fakes';
 import { onWholeAppRedraw } from '../../utils/app_redraw';
 import { overrideConfigForTests, Staging } from '../../utils/env';
 import { setLogSink } from '../../utils/logger';
 import { controllers, locator } from '../../utils/registry';
 import { Api } from '../services/api';
 import { ApiAuth } from '../services/api_auth';
-import { FakeHttp } from '../services/fake_http';
-import { userJson } from '../testing/fixtures';
+import { FakeHttp } from '../../testing/fake_http';
+import { userJson } from '../../testing/fixtures';
 import { AuthModel } from './auth_model';
 import { CrudStorage } from './crud_storage';
 import { PhoneAuthViewModel } from './phone_auth_view_model';

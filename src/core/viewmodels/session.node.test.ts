@@ -17,7 +17,7 @@ import type { Sandbox } from '../../../sandbox/sandbox';
 import { startSandbox } from '../../../sandbox/sandbox';
 import type { FirebaseAuthService } from '../../platform/auth';
 import { createWebDatabase } from '../../platform/database/web';
-import { installFakeFacilities } from '../../platform/fakes';
+import { installFakeFacilities } from '../../testing/fakes';
 import { facility, installFacilities } from '../../platform/facilities';
 import { overrideConfigForTests, Staging } from '../../utils/env';
 import { setLogSink } from '../../utils/logger';

@@ -1,18 +1,31 @@
-import type { Navigator, RouteName } from './index';
+import type { Navigator, RouteArgs, RouteName } from './index';
+
+export interface FakeRoute {
+  name: RouteName;
+  params?: unknown;
+}
 
 export class FakeNavigator implements Navigator {
-  stack: RouteName[] = ['SplashScreen'];
+  routes: FakeRoute[] = [{ name: 'SplashScreen' }];
 
-  push(route: RouteName) {
-    this.stack.push(route);
+  /** The names of the open screens, bottom first. */
+  get stack(): RouteName[] {
+    return this.routes.map((r) => r.name);
   }
-  replace(route: RouteName) {
-    this.stack[this.stack.length - 1] = route;
+
+  push<R extends RouteName>(name: R, ...params: RouteArgs<R>) {
+    this.routes.push({ name, params: params[0] });
   }
-  replaceAll(route: RouteName) {
-    this.stack = [route];
+  replace<R extends RouteName>(name: R, ...params: RouteArgs<R>) {
+    this.routes[this.routes.length - 1] = { name, params: params[0] };
+  }
+  replaceAll<R extends RouteName>(name: R, ...params: RouteArgs<R>) {
+    this.routes = [{ name, params: params[0] }];
+  }
+  back() {
+    if (this.routes.length > 1) this.routes.pop();
   }
   currentRoute() {
-    return this.stack[this.stack.length - 1] ?? null;
+    return this.routes[this.routes.length - 1]?.name ?? null;
   }
 }

@@ -5,7 +5,7 @@ import { Text, View } from 'react-native';
 import { PhoneAuthViewModel } from '../../core/viewmodels/phone_auth_view_model';
 import { facility } from '../../platform/facilities';
 import { controllers } from '../../utils/registry';
-import { openRoutes, setUpApp, StackOf } from '../test_harness';
+import { openRoutes, setUpApp, StackOf } from '../../testing/test_harness';
 import { CodeScreen } from './code_screen';
 
 function NumberScreen() {

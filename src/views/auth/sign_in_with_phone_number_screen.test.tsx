@@ -4,7 +4,7 @@ import { DeviceEventEmitter } from 'react-native';
 
 import { PhoneAuthViewModel } from '../../core/viewmodels/phone_auth_view_model';
 import { controllers } from '../../utils/registry';
-import { setUpApp } from '../test_harness';
+import { setUpApp } from '../../testing/test_harness';
 import { GREEN } from '../theme';
 import { RED } from '../widgets/palette';
 import { SignInWithPhoneNumberScreen } from './sign_in_with_phone_number_screen';

@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 import { AuthModel } from '../../core/viewmodels/auth_model';
 import { overrideConfigForTests, Production } from '../../utils/env';
 import { locator } from '../../utils/registry';
-import { courierUserJson, openRoutes, setUpApp, StackOf } from '../test_harness';
+import { courierUserJson, openRoutes, setUpApp, StackOf } from '../../testing/test_harness';
 import { SplashScreen } from './splash_screen';
 
 const stub = (label: string) =>

@@ -5,7 +5,7 @@ import { BackHandler } from 'react-native';
 import { DeliveryEventType } from '../../core/enums';
 import { DeliveryModel } from '../../core/viewmodels/delivery_model';
 import { locator } from '../../utils/registry';
-import { delivery, setUpApp, WithDialogs } from '../test_harness';
+import { delivery, setUpApp, WithDialogs } from '../../testing/test_harness';
 import { OfferHost } from '../offer_host';
 import { CountdownRing } from '../widgets/countdown_ring';
 

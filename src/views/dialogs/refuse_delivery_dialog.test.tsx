@@ -4,7 +4,7 @@ import React from 'react';
 import { DeliveryModel, statusCommand } from '../../core/viewmodels/delivery_model';
 import { openCustomDialog } from '../../utils/custumn_dialog';
 import { locator } from '../../utils/registry';
-import { delivery, setUpApp, WithDialogs } from '../test_harness';
+import { delivery, setUpApp, WithDialogs } from '../../testing/test_harness';
 import { RefuseDeliveryDialog } from './refuse_delivery_dialog';
 
 const commands = (writes: { value: unknown }[]) =>

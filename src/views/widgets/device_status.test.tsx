@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { AuthModel } from '../../core/viewmodels/auth_model';
 import { ConnectivityViewModel } from '../../core/viewmodels/connectivity_view_model';
 import { CrudStorage, PREF_LANGUAGE } from '../../core/viewmodels/crud_storage';
-import { installFakeFacilities } from '../../platform/fakes';
+import { installFakeFacilities } from '../../testing/fakes';
 import { controllers, locator } from '../../utils/registry';
 import { createI18n, setAppI18n } from '../../utils/translation';
 import { DEVICE_STATUS_MS, DeviceStatus } from './device_status';

@@ -2,21 +2,21 @@
  * The real-time models of one courier wired to the local database server through the real
  * firebase SDK, behind a TCP proxy that can cut the courier's socket. Node tests only.
  */
-import { startDatabaseServer, type DatabaseServer } from '../../../sandbox/rtdb';
+import { startDatabaseServer, type DatabaseServer } from '../../sandbox/rtdb';
 import {
   closeClients,
   connectClient,
   TcpProxy,
   type Courier,
-} from '../../../sandbox/rtdb/test_support';
-import { installFakeFacilities } from '../../platform/fakes';
-import { createWebDatabase } from '../../platform/database/web';
-import { overrideConfigForTests, Staging } from '../../utils/env';
-import { setLogSink } from '../../utils/logger';
-import { AuthModel } from './auth_model';
-import { DeliveriesModel } from './deliveries_model';
-import { DeliveryModel } from './delivery_model';
-import { FirebaseModel } from './firebase_model';
+} from '../../sandbox/rtdb/test_support';
+import { installFakeFacilities } from './fakes';
+import { createWebDatabase } from '../platform/database/web';
+import { overrideConfigForTests, Staging } from '../utils/env';
+import { setLogSink } from '../utils/logger';
+import { AuthModel } from '../core/viewmodels/auth_model';
+import { DeliveriesModel } from '../core/viewmodels/deliveries_model';
+import { DeliveryModel } from '../core/viewmodels/delivery_model';
+import { FirebaseModel } from '../core/viewmodels/firebase_model';
 import { COURIER, courierUser, RecordingApiDelivery } from './realtime_fixtures';
 
 export const KARIM: Courier = {

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpMethod, HttpResponse } from './http_client';
+import type { HttpClient, HttpMethod, HttpResponse } from '../core/services/http_client';
 
 export interface RecordedRequest {
   method: HttpMethod;

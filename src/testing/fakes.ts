@@ -1,20 +1,20 @@
-import { FakeAudio } from './audio/fake';
-import { FakeFirebaseAuth } from './auth/fake';
-import { FakeDatabase } from './database/fake';
-import { FakeDevice } from './device/fake';
-import { FakeErrorReporting } from './error_reporting/fake';
-import { installFacilities, resetFacilities } from './facilities';
-import { FakeFirebaseCore } from './firebase_core/fake';
-import { FakeLinks } from './links/fake';
-import { FakeLocation } from './location/fake';
-import { FakeMessaging } from './messaging/fake';
-import { FakeNavigator } from './navigation/fake';
-import { FakeLocalNotifications } from './notifications/fake';
-import { MemoryBackend } from './preferences/fake';
-import { PreferencesStore } from './preferences/preferences_store';
-import { FakePrinter } from './printer/fake';
-import { FakeReachability } from './reachability/fake';
-import { FakeStatusBar } from './status_bar/fake';
+import { FakeAudio } from '../platform/audio/fake';
+import { FakeFirebaseAuth } from '../platform/auth/fake';
+import { FakeDatabase } from '../platform/database/fake';
+import { FakeDevice } from '../platform/device/fake';
+import { FakeErrorReporting } from '../platform/error_reporting/fake';
+import { installFacilities, resetFacilities } from '../platform/facilities';
+import { FakeFirebaseCore } from '../platform/firebase_core/fake';
+import { FakeLinks } from '../platform/links/fake';
+import { FakeLocation } from '../platform/location/fake';
+import { FakeMessaging } from '../platform/messaging/fake';
+import { FakeNavigator } from '../platform/navigation/fake';
+import { FakeLocalNotifications } from '../platform/notifications/fake';
+import { MemoryBackend } from '../platform/preferences/fake';
+import { PreferencesStore } from '../platform/preferences/preferences_store';
+import { FakePrinter } from '../platform/printer/fake';
+import { FakeReachability } from '../platform/reachability/fake';
+import { FakeStatusBar } from '../platform/status_bar/fake';
 
 export const SECURE_KEYS = ['token@23'] as const;
 

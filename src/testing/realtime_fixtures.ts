@@ -1,7 +1,7 @@
 /** Delivery nodes and a courier account for the real-time model tests. */
-import { AuthenticatedUser } from '../models/authenticated_user';
-import { Delivery } from '../models/delivery';
-import { ApiDelivery } from '../services/api_delivery';
+import { AuthenticatedUser } from '../core/models/authenticated_user';
+import { Delivery } from '../core/models/delivery';
+import { ApiDelivery } from '../core/services/api_delivery';
 
 export const COURIER = { region: 2, hub: 3, staff: 7 } as const;
 

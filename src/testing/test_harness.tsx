@@ -9,7 +9,7 @@ import { Delivery } from '../core/models/delivery';
 import { Api } from '../core/services/api';
 import { ApiAuth } from '../core/services/api_auth';
 import { ApiDelivery } from '../core/services/api_delivery';
-import { FakeHttp } from '../core/services/fake_http';
+import { FakeHttp } from './fake_http';
 import { AuthModel } from '../core/viewmodels/auth_model';
 import { ConnectivityViewModel } from '../core/viewmodels/connectivity_view_model';
 import { CrudStorage } from '../core/viewmodels/crud_storage';
@@ -17,15 +17,15 @@ import { DeliveriesModel } from '../core/viewmodels/deliveries_model';
 import { DeliveryModel } from '../core/viewmodels/delivery_model';
 import { FirebaseModel } from '../core/viewmodels/firebase_model';
 import { PhoneAuthViewModel } from '../core/viewmodels/phone_auth_view_model';
-import { installFakeFacilities } from '../platform/fakes';
+import { installFakeFacilities } from './fakes';
 import { installFacilities } from '../platform/facilities';
 import type { RouteName } from '../platform/navigation';
 import { DialogHost, closeAllDialogs } from '../utils/custumn_dialog';
 import { overrideConfigForTests, Staging } from '../utils/env';
 import { controllers, locator } from '../utils/registry';
 import { createI18n, setAppI18n } from '../utils/translation';
-import { ModelsProvider } from './base_view';
-import { navigationRef, reactNavigator, type RootStackParamList } from './navigation';
+import { ModelsProvider } from '../views/base_view';
+import { navigationRef, reactNavigator, type RootStackParamList } from '../views/navigation';
 
 export const COURIER = { region: 2, hub: 3, staff: 7 } as const;
 
