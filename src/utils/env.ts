@@ -93,6 +93,24 @@ export function sandboxSettings() {
 }
 
 /** Error-reporting settings; reporting stays off without a DSN. */
+/** How long a backend call may take before it fails as if the network were down. */
+export const DEFAULT_HTTP_TIMEOUT_SECONDS = 15;
+
+/** The backend call time-out in milliseconds, from EXPO_PUBLIC_HTTP_TIMEOUT_SECONDS (whole seconds). */
+export function httpTimeoutMs(
+  value: string | undefined = process.env.EXPO_PUBLIC_HTTP_TIMEOUT_SECONDS,
+): number {
+  const text = value?.trim();
+  if (!text) return DEFAULT_HTTP_TIMEOUT_SECONDS * 1000;
+  const seconds = /^\d{1,4}$/.test(text) ? Number(text) : NaN;
+  if (!(seconds >= 1 && seconds <= 3600)) {
+    throw new Error(
+      `EXPO_PUBLIC_HTTP_TIMEOUT_SECONDS must be a whole number of seconds from 1 to 3600, not "${text}".`,
+    );
+  }
+  return seconds * 1000;
+}
+
 export function sentryDsn(): string | undefined {
   return process.env.EXPO_PUBLIC_SENTRY_DSN || undefined;
 }

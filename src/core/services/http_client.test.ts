@@ -1,4 +1,5 @@
-import { FetchHttpClient, type FetchFunction } from './http_client';
+import { httpTimeoutMs } from '../../utils/env';
+import { FetchHttpClient, RequestTimeoutError, type FetchFunction } from './http_client';
 
 function answering(status: number, text: string) {
   const seen: { input: string; init: RequestInit }[] = [];
@@ -23,7 +24,12 @@ describe('FetchHttpClient', () => {
     expect(seen).toEqual([
       {
         input: 'http://x.test/a',
-        init: { method: 'POST', headers: { accept: 'application/json' }, body: '{}' },
+        init: {
+          method: 'POST',
+          headers: { accept: 'application/json' },
+          body: '{}',
+          signal: expect.any(AbortSignal),
+        },
       },
     ]);
   });
@@ -47,5 +53,61 @@ describe('FetchHttpClient', () => {
     } finally {
       globalThis.fetch = original;
     }
+  });
+
+  describe('time-out', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('fails a call that gets no answer in time, and aborts its request', async () => {
+      let signal: AbortSignal | undefined;
+      const client = new FetchHttpClient((_input, init) => {
+        signal = init.signal ?? undefined;
+        return new Promise<Response>(() => {});
+      }, 15_000);
+      const call = client.request('GET', 'http://x.test/hung', {});
+      const outcome = expect(call).rejects.toBeInstanceOf(RequestTimeoutError);
+      await jest.advanceTimersByTimeAsync(14_999);
+      expect(signal?.aborted).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await outcome;
+      expect(signal?.aborted).toBe(true);
+    });
+
+    it('counts the body too: headers in time and a body that never ends still time out', async () => {
+      const client = new FetchHttpClient(
+        async () => ({ status: 200, text: () => new Promise<string>(() => {}) }) as Response,
+        1_000,
+      );
+      const call = client.request('GET', 'http://x.test/slow-body', {});
+      const outcome = expect(call).rejects.toBeInstanceOf(RequestTimeoutError);
+      await jest.advanceTimersByTimeAsync(1_000);
+      await outcome;
+    });
+
+    it('leaves no timer behind after an answer', async () => {
+      const { fetchImpl } = answering(200, 'ok');
+      const client = new FetchHttpClient(fetchImpl, 1_000);
+      await expect(client.request('GET', 'http://x.test/a', {})).resolves.toEqual({
+        status: 200,
+        body: 'ok',
+      });
+      expect(jest.getTimerCount()).toBe(0);
+    });
+  });
+});
+
+describe('httpTimeoutMs', () => {
+  it.each([
+    [undefined, 15_000],
+    ['', 15_000],
+    ['30', 30_000],
+    [' 5 ', 5_000],
+  ])('reads %p as %p ms', (value, ms) => {
+    expect(httpTimeoutMs(value)).toBe(ms);
+  });
+
+  it.each(['0', '-1', '1.5', '1e3', 'Infinity', 'abc', '99999'])('refuses %p', (value) => {
+    expect(() => httpTimeoutMs(value)).toThrow(/EXPO_PUBLIC_HTTP_TIMEOUT_SECONDS/);
   });
 });

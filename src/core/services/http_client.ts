@@ -4,6 +4,8 @@
  * `FetchHttpClient`, tests a `FakeHttp`.
  */
 
+import { httpTimeoutMs } from '../../utils/env';
+
 export type HttpMethod = 'GET' | 'POST';
 
 export interface HttpResponse {
@@ -23,17 +25,30 @@ export interface HttpClient {
 
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
+/** No answer came within the call's time-out; callers treat it as a network failure. */
+export class RequestTimeoutError extends Error {
+  constructor(
+    readonly method: HttpMethod,
+    readonly timeoutMs: number,
+  ) {
+    super(`${method} request got no answer within ${timeoutMs} ms`);
+    this.name = 'RequestTimeoutError';
+  }
+}
+
 /**
- * `fetch` as React Native and the browser provide it. No time-out and no retry: a call waits as
- * long as the platform's networking does, and callers that need a limit impose their own.
+ * `fetch` as React Native and the browser provide it, with one time-out for the whole call
+ * (answer and body). No retry: a failed or timed-out call rejects, and the caller decides.
  */
 export class FetchHttpClient implements HttpClient {
   private readonly fetchImpl: FetchFunction;
+  private readonly timeoutMs: number;
 
-  constructor(fetchImpl?: FetchFunction) {
+  constructor(fetchImpl?: FetchFunction, timeoutMs: number = httpTimeoutMs()) {
     // Looked up at call time and called unbound: the browser's fetch throws "Illegal
     // invocation" when it is called as a method of anything but window.
     this.fetchImpl = fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
+    this.timeoutMs = timeoutMs;
   }
 
   async request(
@@ -42,7 +57,28 @@ export class FetchHttpClient implements HttpClient {
     headers: Record<string, string>,
     body?: string,
   ): Promise<HttpResponse> {
-    const response = await this.fetchImpl(url, { method, headers, body });
-    return { status: response.status, body: await response.text() };
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new RequestTimeoutError(method, this.timeoutMs));
+      }, this.timeoutMs);
+    });
+    const call = async (): Promise<HttpResponse> => {
+      const response = await this.fetchImpl(url, {
+        method,
+        headers,
+        body,
+        signal: controller.signal,
+      });
+      return { status: response.status, body: await response.text() };
+    };
+    try {
+      // The race also covers a fetch that ignores its abort signal.
+      return await Promise.race([call(), timedOut]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }
