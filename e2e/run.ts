@@ -14,7 +14,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { startSandbox, type Sandbox } from '../sandbox/sandbox';
 import { englishDay, languageDay, type DayOptions } from './courier_day';
 import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
-import { exportWeb } from './support/export_web';
+import { bundleText, exportWeb } from './support/export_web';
 import type { Journey, StepResult } from './support/journey';
 import { freePort } from './support/ports';
 import { SandboxClient } from './support/sandbox_client';
@@ -33,6 +33,8 @@ async function main(): Promise<number> {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
   const sandboxLog = fs.createWriteStream(path.join(ARTIFACTS, 'sandbox.log'));
   const siteDir = fs.mkdtempSync(path.join(os.tmpdir(), 'courier-web-'));
+  const otherSiteDir = fs.mkdtempSync(path.join(os.tmpdir(), 'courier-web-other-'));
+  const buildTemp = fs.mkdtempSync(path.join(os.tmpdir(), 'courier-build-'));
 
   let sandbox: Sandbox | null = null;
   let site: StaticServer | null = null;
@@ -42,7 +44,9 @@ async function main(): Promise<number> {
     await site?.close().catch(() => {});
     await sandbox?.close().catch(() => {});
     sandboxLog.end();
-    fs.rmSync(siteDir, { recursive: true, force: true });
+    for (const dir of [siteDir, otherSiteDir, buildTemp]) {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   };
   /** Stops everything and exits; a clean-up that hangs does not keep the process alive. */
   const exitAfterCleanUp = (code: number) => {
@@ -81,18 +85,26 @@ async function main(): Promise<number> {
       if (value && typeof value === 'object') commands.push(value as Record<string, unknown>);
     });
 
-    log('exporting the web build');
-    await exportWeb({
-      outputDir: siteDir,
-      env: {
-        EXPO_PUBLIC_STAGING_BASE_URL: sandbox.api,
-        EXPO_PUBLIC_DATABASE_URL: sandbox.databaseURL,
-        EXPO_PUBLIC_AUTH_EMULATOR_HOST: sandbox.authEmulator,
-        EXPO_PUBLIC_REACHABILITY_URL: REACHABILITY_PATH,
-      },
-      timeoutMs: EXPORT_LIMIT_MS,
-      log,
-    });
+    const buildEnv = {
+      EXPO_PUBLIC_STAGING_BASE_URL: sandbox.api,
+      EXPO_PUBLIC_DATABASE_URL: sandbox.databaseURL,
+      EXPO_PUBLIC_AUTH_EMULATOR_HOST: sandbox.authEmulator,
+      EXPO_PUBLIC_REACHABILITY_URL: REACHABILITY_PATH,
+    };
+    // The suite's build comes second, on the cache of a build pointed elsewhere: it must call
+    // the sandbox it was given, not the backend of the build before (as a stale cache would).
+    const elsewhere = 'http://127.0.0.1:9/elsewhere/api';
+    log("exporting a web build pointed elsewhere, then the suite's own");
+    const exportTo = (outputDir: string, env: Record<string, string>) =>
+      exportWeb({ outputDir, tempDir: buildTemp, env, timeoutMs: EXPORT_LIMIT_MS, log });
+    await exportTo(otherSiteDir, { ...buildEnv, EXPO_PUBLIC_STAGING_BASE_URL: elsewhere });
+    await exportTo(siteDir, buildEnv);
+    const built = bundleText(siteDir);
+    if (!built.includes(sandbox.api) || built.includes(elsewhere)) {
+      throw new Error(
+        `the web build given ${sandbox.api} ${built.includes(elsewhere) ? `calls ${elsewhere}, the earlier build's backend` : 'does not call it'}`,
+      );
+    }
     site = await serveStatic(siteDir, webPort);
 
     browser = await chromium.launch({

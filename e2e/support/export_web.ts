@@ -1,21 +1,41 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 
 export interface ExportSettings {
   outputDir: string;
+  /**
+   * Temporary folder of the export, where Metro keeps its cache: the suite's own, so that its
+   * throwaway addresses never sit in the machine's shared cache.
+   */
+  tempDir: string;
   env: Record<string, string>;
   timeoutMs: number;
   log: (line: string) => void;
 }
 
 /** Exports the web build of the staging configuration with the given build settings. */
-export function exportWeb({ outputDir, env, timeoutMs, log }: ExportSettings): Promise<void> {
+export function exportWeb({
+  outputDir,
+  tempDir,
+  env,
+  timeoutMs,
+  log,
+}: ExportSettings): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       'npx',
-      // --clear: settings are inlined at build time, so a cached transform could carry old ones.
-      ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
+      // No --clear: metro.config.js keys the cache by the build's settings.
+      ['expo', 'export', '--platform', 'web', '--output-dir', outputDir],
       {
-        env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_APP_ENV: 'staging', ...env },
+        env: {
+          ...process.env,
+          TMPDIR: tempDir,
+          CI: '1',
+          EXPO_OFFLINE: '1',
+          EXPO_PUBLIC_APP_ENV: 'staging',
+          ...env,
+        },
         stdio: ['ignore', 'pipe', 'pipe'],
         detached: true,
       },
@@ -46,4 +66,14 @@ export function exportWeb({ outputDir, env, timeoutMs, log }: ExportSettings): P
       } else reject(new Error(`web export failed (exit ${code})\n${tail}`));
     });
   });
+}
+
+/** The scripts of an exported build, to read which settings it was built with. */
+export function bundleText(outputDir: string): string {
+  const scripts = path.join(outputDir, '_expo', 'static', 'js');
+  return fs
+    .readdirSync(scripts, { recursive: true, encoding: 'utf8' })
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => fs.readFileSync(path.join(scripts, name), 'utf8'))
+    .join('\n');
 }

@@ -1,0 +1,17 @@
+// Metro's transform cache lives in the system's temporary folder and outlives every build,
+// while a production build inlines the EXPO_PUBLIC_* settings into the transformed files.
+// Keyed by those settings, a build only reuses the work of builds made with the same ones,
+// so it never carries the addresses of an earlier build (with or without --clear).
+const { createHash } = require('node:crypto');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+const settings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => [name, process.env[name]]);
+const settingsKey = createHash('sha256').update(JSON.stringify(settings)).digest('hex');
+config.cacheVersion = `${config.cacheVersion ?? ''}:${settingsKey}`;
+
+module.exports = config;
