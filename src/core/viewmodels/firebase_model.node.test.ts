@@ -65,6 +65,33 @@ describe('FirebaseModel against the database server', () => {
     expect(admin.get(karim.status)).toMatchObject({ online: 0 });
   });
 
+  it.each([
+    [true, false, 0],
+    [false, true, 1],
+  ])(
+    'signed in with "available": %p and switched to %p, presence writes %i after a reconnection',
+    async (available, switched, written) => {
+      const { admin } = bench.server;
+      const { firebase, authModel } = bench.phone(KARIM, { available });
+      firebase.connect();
+      await waitFor(() => (admin.get(karim.status) as { online?: number })?.online === 1, 'online');
+      expect(admin.get(`${karim.status}/available`)).toBe(available ? 1 : 0);
+
+      // The backend took the switch (it writes the node itself) and the screen shows it.
+      await admin.update(karim.status, { available: switched ? 1 : 0 });
+      authModel.setAvailable(switched);
+
+      bench.proxy.reset();
+      await waitFor(() => admin.get(karim.online) === null, 'offline');
+      await waitFor(() => admin.get(karim.online) !== null, 'back online', 15_000);
+      await waitFor(
+        () => (admin.get(karim.status) as { online?: number }).online === 1,
+        'presence again',
+      );
+      expect(admin.get(`${karim.status}/available`)).toBe(written);
+    },
+  );
+
   it('the live profile reaches the session once per change, also after a reconnection', async () => {
     const { admin } = bench.server;
     const { firebase, authModel } = bench.phone();

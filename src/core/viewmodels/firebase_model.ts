@@ -205,14 +205,14 @@ export class FirebaseModel extends BaseModel {
     const profile = this.authModel.authenticatedUser?.data?.profile ?? null;
     const name = profile?.name ?? null;
     onlineRef.update({ name }).catch((e: unknown) => log('presence online err===>', e));
-    const available = profile?.available ?? null;
-    if (available === null) log('presence err===>', 'profile without "available"; not written');
     const presence: Record<string, unknown> = {
       name,
       id: profile?.id ?? null,
       photo: profile?.image ?? null,
       phone: profile?.phone ?? null,
-      ...(available === null ? {} : { available: available ? 1 : 0 }),
+      // The availability in force now: the courier may have switched since signing in, and
+      // the profile read then would undo that on every reconnection.
+      available: this.authModel.available ? 1 : 0,
       online: 1,
       remaining_deliveries: 0,
       active_delivery: 0,

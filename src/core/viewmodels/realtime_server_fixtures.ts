@@ -70,12 +70,15 @@ export async function startBench(): Promise<Bench> {
     phone(courier = KARIM, profile = {}) {
       const database = createWebDatabase(connectClient(server, courier, { port: proxy.port }));
       const authModel = new AuthModel();
-      authModel.authenticatedUser = courierUser({
-        id: courier.staffId,
-        hub_id: courier.hubId,
-        regions: [{ id: courier.regionId, name: 'Alger' }],
-        ...profile,
-      });
+      // As at sign-in: the account, and the availability it gives.
+      authModel.setAuthenticatedUser(
+        courierUser({
+          id: courier.staffId,
+          hub_id: courier.hubId,
+          regions: [{ id: courier.regionId, name: 'Alger' }],
+          ...profile,
+        }),
+      );
       authModel.setToken(`token-${courier.staffId}`);
       const deliveriesModel = new DeliveriesModel();
       const api = new RecordingApiDelivery();
