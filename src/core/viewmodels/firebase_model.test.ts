@@ -202,6 +202,20 @@ describe('FirebaseModel live profile and sign-out', () => {
     expect(signedOut).toHaveBeenCalledTimes(1);
   });
 
+  it('a refused presence merge into a status node that still exists leaves the session on', async () => {
+    const { db, model, lines } = await setup(
+      {},
+      { status: { 2: { 3: { delivery: { 7: { id: 7 } } } } } },
+    );
+    db.refusedPaths.set(STATUS, new Error('PERMISSION_DENIED: Permission denied'));
+    model.connect();
+    await flush();
+    await flush();
+    expect(model.signedOut).toBe(false);
+    expect(db.read(STATUS)).toEqual({ id: 7 });
+    expect(lines).toEqual(['presence status err===>Error: PERMISSION_DENIED: Permission denied']);
+  });
+
   it('a new connect after the sign-out starts a fresh session', async () => {
     const { db, model, deliveryModel } = await setup();
     model.connect();

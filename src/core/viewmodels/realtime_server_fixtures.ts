@@ -68,6 +68,10 @@ export async function startBench(): Promise<Bench> {
     serverLog,
     appLog,
     phone(courier = KARIM, profile = {}) {
+      // The backend's phone login writes the status node; presence only merges into it.
+      if (server.admin.get(pathsOf(courier).status) === null) {
+        void server.admin.update(pathsOf(courier).status, { id: courier.staffId });
+      }
       const database = createWebDatabase(connectClient(server, courier, { port: proxy.port }));
       const authModel = new AuthModel();
       // As at sign-in: the account, and the availability it gives.
