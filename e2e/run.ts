@@ -73,7 +73,6 @@ async function main(): Promise<number> {
       apiPort: 0,
       dbPort: await freePort(),
       authPort: 0,
-      corsOrigins: [appUrl],
       log: (line) => sandboxLog.write(line + '\n'),
     });
     log(

@@ -35,6 +35,7 @@ export interface BackendOptions {
   offerTimeoutMs?: number;
   dispatchSeed?: number;
   pushHeartbeatMs?: number;
+  /** Web origins allowed besides this machine's own (any loopback origin is). */
   corsOrigins?: string[];
 }
 

@@ -34,6 +34,16 @@ export function secondsFlag(flags: Record<string, string>, name: string): number
   return Math.round(seconds * 1000);
 }
 
+/** "--cors-origins https://a.example,https://b.example:8443" → the list (checked by the API). */
+export function listFlag(flags: Record<string, string>, name: string): string[] | undefined {
+  const text = flags[name];
+  if (text === undefined) return undefined;
+  return text
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
 /** The sandbox's own flags, as `startSandbox` options. */
 export function sandboxOptionsFromFlags(flags: Record<string, string>) {
   return {
@@ -43,5 +53,6 @@ export function sandboxOptionsFromFlags(flags: Record<string, string>) {
     offerIntervalMs: secondsFlag(flags, 'offer-interval'),
     offerTimeoutMs: secondsFlag(flags, 'offer-timeout'),
     timeZone: flags['time-zone'],
+    corsOrigins: listFlag(flags, 'cors-origins'),
   };
 }

@@ -2,11 +2,20 @@
 //
 // Flags: --api-port (4000), --db-port (9000), --auth-port (9099), --offer-interval <seconds>
 // (automatic offers; none by default), --offer-timeout <seconds> (600), --time-zone <IANA zone>
-// (the backend's dates; this machine's zone by default).
+// (the backend's dates; this machine's zone by default), --cors-origins <origin,origin…> (web
+// pages allowed to call the backend besides those served from this machine, on any port).
 import { parseFlags, sandboxOptionsFromFlags } from './cli_args';
 import { startSandbox, type Sandbox } from './sandbox';
 
-const KNOWN = ['api-port', 'db-port', 'auth-port', 'offer-interval', 'offer-timeout', 'time-zone'];
+const KNOWN = [
+  'api-port',
+  'db-port',
+  'auth-port',
+  'offer-interval',
+  'offer-timeout',
+  'time-zone',
+  'cors-origins',
+];
 
 async function main(): Promise<void> {
   const flags = parseFlags(process.argv.slice(2));

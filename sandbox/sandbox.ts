@@ -27,6 +27,7 @@ export interface SandboxOptions {
   offerTimeoutMs?: number;
   timeZone?: string;
   seed?: SeedOptions;
+  /** Web origins allowed besides this machine's own (any loopback origin is). */
   corsOrigins?: string[];
 }
 

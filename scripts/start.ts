@@ -1,7 +1,7 @@
 // `npm start`: the local platform and the app's web dev server together, until Ctrl-C.
 //
-// Flags are the sandbox's (--api-port, --db-port, --auth-port, --offer-interval, ...) plus
-// --web-port (8081).
+// Flags are the sandbox's (--api-port, --db-port, --auth-port, --offer-interval, --cors-origins,
+// ...) plus --web-port (8081).
 import { spawn, type ChildProcess } from 'node:child_process';
 
 import { parseFlags, portFlag, sandboxOptionsFromFlags } from '../sandbox/cli_args';
@@ -33,10 +33,8 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop(0));
   process.on('SIGTERM', () => void stop(0));
 
-  sandbox = await startSandbox({
-    ...sandboxOptionsFromFlags(flags),
-    corsOrigins: [`http://localhost:${webPort}`, `http://127.0.0.1:${webPort}`],
-  });
+  // The dev server is on this machine, so the backend already accepts its pages.
+  sandbox = await startSandbox(sandboxOptionsFromFlags(flags));
   if (stopping) return;
 
   web = spawn('npx', ['expo', 'start', '--web', '--port', String(webPort)], {

@@ -65,6 +65,7 @@ export interface TestBackendOptions {
   offerTimeoutMs?: number;
   offerIntervalMs?: number;
   publicUrl?: string;
+  corsOrigins?: string[];
 }
 
 /** The whole backend at a fixed moment, on an in-memory database unless told otherwise. */
@@ -84,6 +85,7 @@ export async function makeBackend(options: TestBackendOptions = {}): Promise<Tes
     offerTimeoutMs: options.offerTimeoutMs,
     offerIntervalMs: options.offerIntervalMs,
     pushHeartbeatMs: 0,
+    corsOrigins: options.corsOrigins,
   });
   await backend.app.ready();
   const { app, platform } = backend;

@@ -43,12 +43,8 @@ describe('the routes and openapi.json', () => {
 });
 
 describe('CORS for the web build', () => {
-  it.each([
-    ['http://localhost:8081', 'http://localhost:8081'],
-    ['http://127.0.0.1:8081', 'http://127.0.0.1:8081'],
-    ['http://evil.example', undefined],
-  ])('a preflight from %s is answered with allow-origin %s', async (origin, allowed) => {
-    const response = await backend.app.inject({
+  const preflight = (app: TestBackend['app'], origin: string) =>
+    app.inject({
       method: 'OPTIONS',
       url: '/api/authenticated_user?app_version=1',
       headers: {
@@ -57,8 +53,56 @@ describe('CORS for the web build', () => {
         'access-control-request-headers': 'authorization,content-type',
       },
     });
-    expect(response.headers['access-control-allow-origin']).toBe(allowed);
+
+  // The web build may be served from any port of this machine: the dev server, a static
+  // server on 3000, the exported dist/ under whatever server is at hand.
+  it.each([
+    ['http://localhost:8081', true],
+    ['http://127.0.0.1:8081', true],
+    ['http://127.0.0.1:3000', true],
+    ['http://localhost:5173', true],
+    ['http://[::1]:19006', true],
+    ['http://localhost', true],
+    ['https://localhost:8443', true],
+    ['http://evil.example', false],
+    ['http://127.0.0.1.evil.example:3000', false],
+    ['http://localhost.evil.example', false],
+    ['http://192.168.1.20:8081', false],
+    ['null', false],
+    ['file://', false],
+  ])('a preflight from %s is allowed: %s', async (origin, allowed) => {
+    const response = await preflight(backend.app, origin);
+    expect(response.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
     if (allowed)
       expect(String(response.headers['access-control-allow-headers'])).toContain('authorization');
   });
+
+  it('allows the configured origins besides loopback, and only those', async () => {
+    const other = await makeBackend({ corsOrigins: ['https://hub.example.com'] });
+    try {
+      for (const [origin, allowed] of [
+        ['https://hub.example.com', true],
+        ['http://127.0.0.1:3000', true],
+        ['https://hub.example.com:8443', false],
+        ['http://hub.example.com', false],
+      ] as const) {
+        const response = await preflight(other.app, origin);
+        expect([origin, response.headers['access-control-allow-origin']]).toEqual([
+          origin,
+          allowed ? origin : undefined,
+        ]);
+      }
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([['hub.example.com'], ['https://hub.example.com/'], ['https://hub.example.com/app']])(
+    'refuses to start with %s as a CORS origin',
+    async (origin) => {
+      await expect(makeBackend({ corsOrigins: [origin] })).rejects.toThrow(
+        `CORS origin "${origin}" is not an origin`,
+      );
+    },
+  );
 });

@@ -10,14 +10,52 @@ import { operations } from './openapi';
 import { reportRoutes } from './report_routes';
 import { sandboxRoutes } from './sandbox_routes';
 
-export const DEFAULT_CORS_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 const MAX_BINARY_BODY = 1024 * 1024;
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 export interface ApiOptions {
   context: ApiContext;
   /** Handlers of the other sandbox pieces (printer, push, dispatcher, SMS list), by operationId. */
   extraHandlers?: Handlers;
+  /** Origins allowed besides this machine's own (any loopback origin, whatever its port). */
   corsOrigins?: string[];
+}
+
+/** "http://127.0.0.1:3000", "http://localhost:8081", "http://[::1]:19006": a page on this machine. */
+function isLoopbackOrigin(origin: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  return (
+    (url.protocol === 'http:' || url.protocol === 'https:') &&
+    LOOPBACK_HOSTS.has(url.hostname) &&
+    url.origin === origin
+  );
+}
+
+/**
+ * Which browser origins may call the backend: any loopback one, and `extra`, each of which
+ * must be an origin as a browser sends it ("https://hub.example.com", no path, no slash).
+ */
+function corsOriginCheck(extra: readonly string[] = []): (origin: string) => boolean {
+  for (const origin of extra) {
+    let parsed: string | null = null;
+    try {
+      parsed = new URL(origin).origin;
+    } catch {
+      // Reported below.
+    }
+    if (parsed !== origin) {
+      throw new Error(
+        `CORS origin ${JSON.stringify(origin)} is not an origin such as https://host:port`,
+      );
+    }
+  }
+  const allowed = new Set(extra);
+  return (origin) => isLoopbackOrigin(origin) || allowed.has(origin);
 }
 
 // Bodies are checked as sent: no type coercion, no silent removal of unknown keys.
@@ -44,10 +82,11 @@ function requestLine(request: FastifyRequest): string {
 export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
   const { context } = options;
   const log: LogFn = context.log;
+  const corsAllows = corsOriginCheck(options.corsOrigins);
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
 
   await app.register(cors, {
-    origin: options.corsOrigins ?? DEFAULT_CORS_ORIGINS,
+    origin: (origin, callback) => callback(null, origin !== undefined && corsAllows(origin)),
     methods: ['GET', 'POST'],
     allowedHeaders: ['content-type', 'accept', 'authorization'],
   });

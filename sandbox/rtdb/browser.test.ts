@@ -114,6 +114,8 @@ it.each([
   ],
 ])('connects with %s, sees child events and writes under the rules', async (_what, url, failed) => {
   await t.server.admin.set('active_deliveries/1/2/12/d1', { status: 'accepted' });
+  // Written by the backend at the courier's sign-in; presence only merges into it.
+  await t.server.admin.set('status/1/2/delivery/12', { id: 12 });
   const page = await openCourierPage(url(t), failed);
   try {
     expect(await eventsOnPage(page, 1)).toEqual(['d1']);

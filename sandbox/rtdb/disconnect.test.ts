@@ -31,7 +31,10 @@ jest.setTimeout(30000);
 const statusPath = (c: Courier) => `status/${c.regionId}/${c.hubId}/delivery/${c.staffId}`;
 const onlinePath = (c: Courier) => `staff/online/${c.staffId}`;
 
-/** What the courier app does on every connection: presence values, then disconnect writes. */
+/**
+ * What the courier app does on every connection: presence values, then disconnect writes.
+ * A refusal (the status node is gone) stops that round, as it would in the app.
+ */
 function startPresence(db: Database, c: Courier): void {
   const statusRef = ref(db, statusPath(c));
   const onlineRef = ref(db, onlinePath(c));
@@ -55,7 +58,7 @@ function startPresence(db: Database, c: Courier): void {
         active_delivery: 0,
       });
       await onDisconnect(onlineRef).remove();
-    })();
+    })().catch(() => {});
   });
 }
 
@@ -86,6 +89,8 @@ const isOffline = (v: Record<string, unknown> | null | undefined) =>
   v?.online === 0 && v.remaining_deliveries === 0 && v.active_delivery === 0;
 
 async function presentThroughProxy(c: Courier): Promise<Database> {
+  // The backend writes the status node at the courier's sign-in; presence merges into it.
+  await t.server.admin.set(statusPath(c), { id: c.staffId });
   const db = connectClient(t.server, c, { port: proxy.port });
   startPresence(db, c);
   await waitFor(
@@ -210,6 +215,32 @@ describe('disconnect writes', () => {
       ),
     ).toBe(true);
   });
+});
+
+it('a disconnect merge set while the status node existed does not bring it back once removed', async () => {
+  await setUp();
+  await presentThroughProxy(ALI);
+  // The backend's forced sign-out, before the server learns the phone is gone.
+  await t.server.admin.update('/', { [statusPath(ALI)]: null });
+  proxy.reset();
+  await waitFor(
+    () => t.logs.some((l) => l.includes('ran 1 disconnect write(s)')),
+    'the removal of staff/online',
+  );
+  expect(
+    ['online', 'remaining_deliveries', 'active_delivery'].map((key) =>
+      t.logs.some((l) => l.includes(`disconnect write at /${statusPath(ALI)}/${key}`)),
+    ),
+  ).toEqual([true, true, true]);
+  expect(t.server.admin.get(statusPath(ALI))).toBeNull();
+  // The client's presence on its return is refused too.
+  await waitFor(
+    () =>
+      t.logs.filter((l) => l.includes(`permission denied: merge /${statusPath(ALI)}`)).length > 0,
+    'the refused presence',
+    8000,
+  );
+  expect(t.server.admin.get(statusPath(ALI))).toBeNull();
 });
 
 describe('reconnection', () => {

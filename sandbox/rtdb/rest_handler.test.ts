@@ -1,5 +1,5 @@
 // The REST view: /<path>.json with the admin secret or an ID token.
-import { onValue, ref } from 'firebase/database';
+import { get, onValue, ref } from 'firebase/database';
 import { networkInterfaces } from 'node:os';
 
 import {
@@ -92,6 +92,37 @@ it('shows REST writes to SDK listeners', async () => {
   onValue(ref(db, 'r'), (s) => seen.push(s.val()));
   await call('PUT', '/r.json?auth=owner', JSON.stringify('hello'));
   await waitFor(() => seen.includes('hello'), 'the REST write');
+});
+
+describe('nodes with integer keys, as the SDK hands them out', () => {
+  it.each<[string, unknown, unknown]>([
+    ['dense keys', { 0: 'a', 1: 'b', 2: 'c' }, ['a', 'b', 'c']],
+    ['a gap, highest below twice the count', { 0: 'a', 2: 'c', 3: 'd' }, ['a', null, 'c', 'd']],
+    ['no index 0', { 1: 'b' }, [null, 'b']],
+    ['too sparse', { 0: 'a', 4: 'e' }, { 0: 'a', 4: 'e' }],
+    ['a key with a leading zero', { 0: 'a', '01': 'b' }, { 0: 'a', '01': 'b' }],
+    ['a negative key', { 0: 'a', '-1': 'b' }, { 0: 'a', '-1': 'b' }],
+    ['a key that is not a number', { 0: 'a', x: 'b' }, { 0: 'a', x: 'b' }],
+    [
+      'arrays inside objects and objects inside arrays',
+      { items: { 0: { id: 1, tags: { 0: 't' } }, 1: { id: 2 } } },
+      { items: [{ id: 1, tags: ['t'] }, { id: 2 }] },
+    ],
+  ])('%s', async (_case, stored, expected) => {
+    const admin = connectClient(t.server, 'admin');
+    await t.server.admin.set('n', stored);
+    const rest = await call('GET', '/n.json?auth=owner');
+    expect(rest).toEqual({ status: 200, json: expected });
+    // The SDK leaves holes in its arrays; as JSON they read null, as the REST view answers.
+    const sdk: unknown = (await get(ref(admin, 'n'))).val();
+    expect(JSON.parse(JSON.stringify(sdk))).toEqual(expected);
+  });
+
+  it('answers a PUT of an array with the array', async () => {
+    const put = await call('PUT', '/list.json?auth=owner', ['a', null, 'c']);
+    expect(put).toEqual({ status: 200, json: ['a', null, 'c'] });
+    expect(t.server.admin.get('list')).toEqual({ 0: 'a', 2: 'c' });
+  });
 });
 
 it.each([

@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ANONYMOUS, checkCredential, principalLabel, type Principal } from './credentials';
 import type { Database, Logger, WriteOutcome, WriteRequest } from './database';
 import { InvalidPathError, parsePath, pathToString, type Path } from './paths';
-import { nodeAt, nodeJson } from './tree';
+import { nodeAt, nodeExportJson } from './tree';
 
 export interface RestContext {
   database(namespace: string | null): Database | null;
@@ -48,7 +48,7 @@ export async function handleRest(
   if (method === 'GET') {
     const json = await new Promise<string | null>((resolve) =>
       db.run(() =>
-        resolve(db.canRead(principal, path) ? nodeJson(nodeAt(db.currentRoot, path)) : null),
+        resolve(db.canRead(principal, path) ? nodeExportJson(nodeAt(db.currentRoot, path)) : null),
       ),
     );
     if (json === null) return denied(res, ctx, principal, 'read', path);
@@ -98,7 +98,7 @@ export async function handleRest(
   }
   if (pushKey !== null) return send(res, 200, { name: pushKey });
   if (method === 'DELETE') return sendText(res, 200, 'null');
-  if (method === 'PUT') return sendText(res, 200, nodeJson(nodeAt(db.currentRoot, path)));
+  if (method === 'PUT') return sendText(res, 200, nodeExportJson(nodeAt(db.currentRoot, path)));
   return sendText(res, 200, JSON.stringify(body));
 }
 

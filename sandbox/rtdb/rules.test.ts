@@ -331,6 +331,14 @@ describe('writes by a courier', () => {
     }
   });
 
+  it('refuses presence into its status node once the backend removed it, creating nothing', async () => {
+    await t.server.admin.remove(own);
+    for (const values of [presence, { online: 0, remaining_deliveries: 0, active_delivery: 0 }]) {
+      await expect(merge(own, values)(ali)).rejects.toThrow(/PERMISSION_DENIED/);
+    }
+    expect(t.server.admin.get(own)).toBeNull();
+  });
+
   it('refuses every write from an unauthenticated client', async () => {
     await expect(merge(own, { online: 1 })(anonymous)).rejects.toThrow(/PERMISSION_DENIED/);
     await expect(rootUpdate({ 'commands/k2': statusCommand(12) })(anonymous)).rejects.toThrow(

@@ -60,24 +60,56 @@ export function nodesEqual(a: DataNode, b: DataNode): boolean {
   return keys.every((k) => hasOwn(b, k) && nodesEqual(childNode(a, k), childNode(b, k)));
 }
 
-const jsonMemo = new WeakMap<DataNode, string>();
+const wireMemo = new WeakMap<DataNode, string>();
+const exportMemo = new WeakMap<DataNode, string>();
+const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
 
-/** JSON text of a node, memoised per (immutable) node. */
+/** JSON text of a node as the wire carries it (objects only), memoised per immutable node. */
 export function nodeJson(node: DataNode): string {
-  const memo = jsonMemo.get(node);
-  if (memo !== undefined) return memo;
+  return jsonText(node, false, wireMemo);
+}
+
+/**
+ * JSON text of a node as the database hands it out over REST: a node whose keys are all
+ * non-negative integers, the highest below twice their count, is an array (null at the
+ * missing indices), by the rule the SDK applies to `val()`.
+ */
+export function nodeExportJson(node: DataNode): string {
+  return jsonText(node, true, exportMemo);
+}
+
+function jsonText(node: DataNode, arrays: boolean, memo: WeakMap<DataNode, string>): string {
+  const known = memo.get(node);
+  if (known !== undefined) return known;
   let text: string;
   if (node.$isPrimitive()) {
     text = JSON.stringify(node.$value());
   } else {
-    const parts: string[] = [];
-    for (const key of Object.keys(node)) {
-      parts.push(JSON.stringify(key) + ':' + nodeJson(childNode(node, key)));
+    const keys = Object.keys(node);
+    const highest = arrays ? highestIndex(keys) : Infinity;
+    if (highest < 2 * keys.length) {
+      const items = new Array<string>(highest + 1).fill('null');
+      for (const key of keys) items[Number(key)] = jsonText(childNode(node, key), arrays, memo);
+      text = '[' + items.join(',') + ']';
+    } else {
+      const parts = keys.map(
+        (key) => JSON.stringify(key) + ':' + jsonText(childNode(node, key), arrays, memo),
+      );
+      text = '{' + parts.join(',') + '}';
     }
-    text = '{' + parts.join(',') + '}';
   }
-  jsonMemo.set(node, text);
+  memo.set(node, text);
   return text;
+}
+
+/** The highest key when every key is an array index, else Infinity. */
+function highestIndex(keys: readonly string[]): number {
+  let highest = -1;
+  for (const key of keys) {
+    if (!ARRAY_INDEX.test(key)) return Infinity;
+    highest = Math.max(highest, Number(key));
+  }
+  return highest;
 }
 
 // ---- Key order ----------------------------------------------------------------------

@@ -68,14 +68,21 @@ export async function startBench(): Promise<Bench> {
     serverLog,
     appLog,
     phone(courier = KARIM, profile = {}) {
+      // The backend's phone login writes the status node; presence only merges into it.
+      if (server.admin.get(pathsOf(courier).status) === null) {
+        void server.admin.update(pathsOf(courier).status, { id: courier.staffId });
+      }
       const database = createWebDatabase(connectClient(server, courier, { port: proxy.port }));
       const authModel = new AuthModel();
-      authModel.authenticatedUser = courierUser({
-        id: courier.staffId,
-        hub_id: courier.hubId,
-        regions: [{ id: courier.regionId, name: 'Alger' }],
-        ...profile,
-      });
+      // As at sign-in: the account, and the availability it gives.
+      authModel.setAuthenticatedUser(
+        courierUser({
+          id: courier.staffId,
+          hub_id: courier.hubId,
+          regions: [{ id: courier.regionId, name: 'Alger' }],
+          ...profile,
+        }),
+      );
       authModel.setToken(`token-${courier.staffId}`);
       const deliveriesModel = new DeliveriesModel();
       const api = new RecordingApiDelivery();

@@ -71,6 +71,33 @@ describe('FirebaseModel against the database server', () => {
     expect(admin.get(karim.status)).toMatchObject({ online: 0 });
   });
 
+  it.each([
+    [true, false, 0],
+    [false, true, 1],
+  ])(
+    'signed in with "available": %p and switched to %p, presence writes %i after a reconnection',
+    async (available, switched, written) => {
+      const { admin } = bench.server;
+      const { firebase, authModel } = bench.phone(KARIM, { available });
+      firebase.connect();
+      await waitFor(() => (admin.get(karim.status) as { online?: number })?.online === 1, 'online');
+      expect(admin.get(`${karim.status}/available`)).toBe(available ? 1 : 0);
+
+      // The backend took the switch (it writes the node itself) and the screen shows it.
+      await admin.update(karim.status, { available: switched ? 1 : 0 });
+      authModel.setAvailable(switched);
+
+      bench.proxy.reset();
+      await waitFor(() => admin.get(karim.online) === null, 'offline');
+      await waitFor(() => admin.get(karim.online) !== null, 'back online', 15_000);
+      await waitFor(
+        () => (admin.get(karim.status) as { online?: number }).online === 1,
+        'presence again',
+      );
+      expect(admin.get(`${karim.status}/available`)).toBe(written);
+    },
+  );
+
   it('the live profile reaches the session once per change, also after a reconnection', async () => {
     const { admin } = bench.server;
     const { firebase, authModel } = bench.phone();
@@ -154,6 +181,53 @@ describe('FirebaseModel against the database server', () => {
     await admin.remove(karim.status);
     await waitFor(() => karimOut.mock.calls.length === 1, 'Karim signed out');
     expect(phoneK.deliveryModel.hasNewDelivery).toBe(false);
+  });
+
+  it('signed out by the backend while cut off, the courier is signed out on return and the node stays removed', async () => {
+    const { admin } = bench.server;
+    const { firebase, deliveryModel } = bench.phone();
+    const signedOut = jest.fn();
+    firebase.onSignedOut(signedOut);
+    firebase.connect();
+    await admin.set(`${karim.active}/101`, deliveryJson(101, 'accepted'));
+    await waitFor(() => deliveryModel.newDelivery?.id === 101, 'an offer');
+    await waitFor(() => (admin.get(karim.status) as { online?: number }).online === 1, 'online');
+    // Let the disconnect writes (registered while the node exists) reach the server.
+    await sleep(200);
+
+    // The phone loses its socket without the server noticing; meanwhile the backend ends the
+    // session as the forced sign-out does.
+    bench.proxy.cutClientSide();
+    await waitFor(() => !firebase.isConnected, 'cut off');
+    await admin.update('/', { [karim.status]: null, [karim.online]: null });
+
+    // The SDK comes back by itself; the server then runs the old session's disconnect writes.
+    await waitFor(() => signedOut.mock.calls.length > 0, 'signed out', 15_000);
+    expect(firebase.signedOut).toBe(true);
+    expect(deliveryModel.hasNewDelivery).toBe(false);
+    await waitFor(() => admin.get(karim.online) === null, 'the online node removed');
+    await sleep(300);
+    expect(admin.get(karim.status)).toBeNull();
+    expect(admin.get(karim.online)).toBeNull();
+    expect(signedOut).toHaveBeenCalledTimes(1);
+    expect(
+      bench.serverLog.some(
+        (l) => l.includes(`disconnect write at /${karim.status}/online`) && l.includes('refused'),
+      ),
+    ).toBe(true);
+  });
+
+  it('a status node removed while the app was closed signs the courier out when the link starts', async () => {
+    const { admin } = bench.server;
+    const { firebase } = bench.phone();
+    await admin.remove(karim.status);
+    const signedOut = jest.fn();
+    firebase.onSignedOut(signedOut);
+    firebase.connect();
+    await waitFor(() => signedOut.mock.calls.length > 0, 'signed out');
+    await waitFor(() => admin.get(karim.online) === null, 'the online node removed');
+    expect(admin.get(karim.status)).toBeNull();
+    expect(firebase.signedOut).toBe(true);
   });
 
   it('drops a node it cannot read with one log line and goes on with the next', async () => {

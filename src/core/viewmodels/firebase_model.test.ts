@@ -18,7 +18,8 @@ async function setup(profile: Record<string, unknown> = {}, seed: Record<string,
   const db = new FakeDatabase();
   db.root = JSON.parse(JSON.stringify(seed)) as Record<string, unknown>;
   const authModel = new AuthModel();
-  authModel.authenticatedUser = courierUser(profile);
+  // As at sign-in: the account, and the availability it gives.
+  authModel.setAuthenticatedUser(courierUser(profile));
   const deliveriesModel = new DeliveriesModel();
   const apiDelivery = new RecordingApiDelivery();
   const deliveryModel = new DeliveryModel({
@@ -79,13 +80,23 @@ describe('FirebaseModel presence', () => {
   });
 
   it.each([
-    [false, 0],
-    [true, 1],
-  ])('a profile with "available": %p writes %i', async (available, written) => {
-    const { db, model } = await setup({ available });
-    model.connect();
-    expect(db.read(`${STATUS}/available`)).toBe(written);
-  });
+    [false, 0, true, 1],
+    [true, 1, false, 0],
+  ])(
+    'a profile with "available": %p writes %i; switched to %p, the next connection writes %i',
+    async (available, written, switched, rewritten) => {
+      const { db, model, authModel } = await setup({ available });
+      model.connect();
+      expect(db.read(`${STATUS}/available`)).toBe(written);
+
+      // The main screen sets it once the backend took the change; the link then drops.
+      authModel.setAvailable(switched);
+      db.goOffline();
+      db.goOnline();
+      await flush();
+      expect(db.read(`${STATUS}/available`)).toBe(rewritten);
+    },
+  );
 
   it('when the phone drops off the server applies the offline values; reconnecting writes them again', async () => {
     const { db, model } = await setup();
@@ -189,6 +200,20 @@ describe('FirebaseModel live profile and sign-out', () => {
     expect(db.read(STATUS)).toBeNull();
     expect(db.read(ONLINE)).toBeNull();
     expect(signedOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refused presence merge into a status node that still exists leaves the session on', async () => {
+    const { db, model, lines } = await setup(
+      {},
+      { status: { 2: { 3: { delivery: { 7: { id: 7 } } } } } },
+    );
+    db.refusedPaths.set(STATUS, new Error('PERMISSION_DENIED: Permission denied'));
+    model.connect();
+    await flush();
+    await flush();
+    expect(model.signedOut).toBe(false);
+    expect(db.read(STATUS)).toEqual({ id: 7 });
+    expect(lines).toEqual(['presence status err===>Error: PERMISSION_DENIED: Permission denied']);
   });
 
   it('a new connect after the sign-out starts a fresh session', async () => {

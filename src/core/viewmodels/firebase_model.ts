@@ -5,6 +5,7 @@ import { FirebaseProfile } from '../models/firebase_profile';
 import { facility } from '../../platform/facilities';
 import {
   CONNECTED_PATH,
+  isPermissionDenied,
   type CancelCallback,
   type DatabaseRef,
   type DataSnapshot,
@@ -30,7 +31,9 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
  *
  * The session ends when the backend removes the courier's own status node: `signedOut` turns
  * true, listeners are notified and `onSignedOut` listeners are called. The rules do not let a
- * courier read the hub's whole list, so that removal is seen on the courier's own node.
+ * courier read the hub's whole list, so that removal is seen on the courier's own node. A
+ * removal made while the phone was offline shows on its return: the rules refuse presence
+ * merges into a status node that no longer exists, and the node reads absent.
  */
 export class FirebaseModel extends BaseModel {
   readonly authModel: AuthModel;
@@ -205,26 +208,42 @@ export class FirebaseModel extends BaseModel {
     const profile = this.authModel.authenticatedUser?.data?.profile ?? null;
     const name = profile?.name ?? null;
     onlineRef.update({ name }).catch((e: unknown) => log('presence online err===>', e));
-    const available = profile?.available ?? null;
-    if (available === null) log('presence err===>', 'profile without "available"; not written');
     const presence: Record<string, unknown> = {
       name,
       id: profile?.id ?? null,
       photo: profile?.image ?? null,
       phone: profile?.phone ?? null,
-      ...(available === null ? {} : { available: available ? 1 : 0 }),
+      // The availability in force now: the courier may have switched since signing in, and
+      // the profile read then would undo that on every reconnection.
+      available: this.authModel.available ? 1 : 0,
       online: 1,
       remaining_deliveries: 0,
       active_delivery: 0,
     };
-    statusRef.update(presence).catch((e: unknown) => log('presence status err===>', e));
+    statusRef.update(presence).catch((e: unknown) => {
+      log('presence status err===>', e);
+      if (isPermissionDenied(e)) void this.checkStatusNode(statusRef);
+    });
+  }
+
+  /**
+   * After a refused presence merge: when the status node is gone, the backend ended the
+   * session while the phone was away. Any other refusal leaves the session as it is.
+   */
+  private async checkStatusNode(statusRef: DatabaseRef): Promise<void> {
+    try {
+      const snapshot = await statusRef.get();
+      if (!snapshot.exists() && statusRef === this.statusRef) this.endSession();
+    } catch (error) {
+      log('status check err===>', error);
+    }
   }
 
   private onStatusValue(snapshot: DataSnapshot): void {
     if (!snapshot.exists()) {
-      // Absent before it was ever written: nothing to do. Gone after it existed: the backend
-      // has ended the session.
-      if (this.statusNodeSeen && !this.signedOut) this.endSession();
+      // Gone after it existed: the backend has ended the session. Absent from the start, the
+      // refused presence merge tells (see `checkStatusNode`).
+      if (this.statusNodeSeen) this.endSession();
       return;
     }
     this.statusNodeSeen = true;
@@ -239,13 +258,15 @@ export class FirebaseModel extends BaseModel {
   }
 
   private endSession(): void {
+    if (this.signedOut) return;
     this.signedOut = true;
     this.endSubscriptions();
-    // The node is gone for good; the offline merge would bring a stub of it back.
+    // The node is gone for good: no offline merge for it, and the phone is no longer online.
     this.statusRef
       ?.onDisconnect()
       .cancel()
       .catch((e: unknown) => log('onDisconnect cancel err===>', e));
+    this.onlineRef?.remove().catch((e: unknown) => log('online remove err===>', e));
     this.deliveryModel.clear();
     this.notifyListeners();
     for (const listener of [...this.signedOutListeners]) listener();

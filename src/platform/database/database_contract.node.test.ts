@@ -72,6 +72,8 @@ describe.each([
   let side: Side;
   beforeEach(async () => {
     side = await makeSide();
+    // The backend writes the courier's status node at sign-in; the app only merges into it.
+    await side.serverUpdate(STATUS, { id: 7 });
   });
   afterEach(() => side.close());
 
@@ -104,14 +106,17 @@ describe.each([
     side.db.ref(STATUS).onValue((s) => values.push(s.val()));
     await side.db.ref(STATUS).update({ online: 1 });
     await waitFor(
-      () => values.length > 0 && JSON.stringify(values.at(-1)) === '{"online":1}',
+      () => values.length > 0 && JSON.stringify(values.at(-1)) === '{"id":7,"online":1}',
       'written',
     );
     values.length = 0;
     const key = side.refuseNext();
     await expect(side.db.ref(STATUS).update({ [key]: 1 })).rejects.toThrow(/permission/i);
-    expect(values).toEqual([{ online: 1, [key]: 1 }, { online: 1 }]);
-    expect(side.serverGet(STATUS)).toEqual({ online: 1 });
+    expect(values).toEqual([
+      { id: 7, online: 1, [key]: 1 },
+      { id: 7, online: 1 },
+    ]);
+    expect(side.serverGet(STATUS)).toEqual({ id: 7, online: 1 });
   });
 
   it('.info/connected, disconnect writes run by the server, and a write while offline', async () => {
@@ -125,13 +130,16 @@ describe.each([
 
     side.dropConnection();
     await waitFor(() => connected.at(-1) === false, 'disconnected');
-    await waitFor(() => status.at(-1) === '{"name":"Karim","online":0}', 'disconnect write seen');
+    await waitFor(
+      () => status.at(-1) === '{"id":7,"name":"Karim","online":0}',
+      'disconnect write seen',
+    );
     const offline = side.db.ref(STATUS).update({ name: 'Karim B' });
-    expect(status.at(-1)).toBe('{"name":"Karim B","online":0}');
+    expect(status.at(-1)).toBe('{"id":7,"name":"Karim B","online":0}');
 
     await offline;
     expect(connected.at(-1)).toBe(true);
-    expect(side.serverGet(STATUS)).toEqual({ name: 'Karim B', online: 0 });
+    expect(side.serverGet(STATUS)).toEqual({ id: 7, name: 'Karim B', online: 0 });
     // Only real changes of state are reported (the SDK starts from false).
     const changes = connected.filter((c, i) => c !== connected[i - 1]);
     expect(changes.slice(changes.indexOf(true))).toEqual([true, false, true]);

@@ -106,7 +106,8 @@ const EVENT_ORDER: EventKind[] = ['child_removed', 'child_added', 'child_changed
  *   changed, removed with the last value; per change, removals before additions before
  *   changes before values;
  * - a client's own writes are seen at once; `failNextWrite` makes the server refuse the next
- *   one, which is then undone (listeners see it go) and its promise rejects;
+ *   one, which is then undone (listeners see it go) and its promise rejects; `refusedPaths`
+ *   refuses every write at a path the same way;
  * - `.info/connected` follows `goOffline` / `goOnline`; while offline, writes are seen
  *   locally and confirmed after the connection returns; disconnect writes registered while
  *   offline reach the server when it returns;
@@ -119,6 +120,7 @@ export class FakeDatabase implements RealtimeDatabase {
   root: Record<string, Json> = {};
   writes: { op: 'set' | 'update'; path: string; value: Json }[] = [];
   failNextWrite: Error | null = null;
+  readonly refusedPaths = new Map<string, Error>();
   /** Disconnect writes the server holds for the current connection. */
   disconnectOps: DisconnectOp[] = [];
   online = true;
@@ -254,8 +256,9 @@ export class FakeDatabase implements RealtimeDatabase {
             value: v,
           }));
     const previous = changes.map((c) => ({ path: c.path, value: clone(this.read(c.path)) }));
-    const failure = this.failNextWrite;
-    this.failNextWrite = null;
+    const refused = this.refusedPaths.get(join(path)) ?? null;
+    const failure = refused ?? this.failNextWrite;
+    if (!refused) this.failNextWrite = null;
     this.apply(changes);
     return new Promise<void>((resolve, reject) => {
       const settle = () => {

@@ -67,3 +67,11 @@ export interface RealtimeDatabase {
 
 /** The path of the connection-state node. */
 export const CONNECTED_PATH = '.info/connected';
+
+/** Is `error` the server's refusal by the rules (a write or a read it does not allow)? */
+export function isPermissionDenied(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string') return code.toUpperCase() === 'PERMISSION_DENIED';
+  return /permission[_ ]denied/i.test(error.message);
+}

@@ -63,6 +63,8 @@ describe('the phone database adapter', () => {
     try {
       const db = createNativeDatabase(() => getDatabase(app));
       const own = db.ref('status/2/3/delivery/7');
+      // The backend writes both couriers' status nodes at their sign-in.
+      await server.admin.update('status/2/3/delivery', { 7: { id: 7 }, 8: { id: 8 } });
 
       await expect(own.update({ online: 1 })).rejects.toThrow(/permission/i);
 
@@ -70,7 +72,7 @@ describe('the phone database adapter', () => {
       // The sign-in reaches the connection as a token change, a moment later.
       await new Promise((r) => setTimeout(r, 50));
       await expect(own.update({ online: 1 })).resolves.toBeUndefined();
-      expect(server.admin.get('status/2/3/delivery/7')).toEqual({ online: 1 });
+      expect(server.admin.get('status/2/3/delivery/7')).toEqual({ id: 7, online: 1 });
       await expect(db.ref('status/2/3/delivery/8').update({ online: 1 })).rejects.toThrow(
         /permission/i,
       );

@@ -1,0 +1,12 @@
+import { parseFlags, sandboxOptionsFromFlags } from './cli_args';
+
+describe('the sandbox flags', () => {
+  it('read --cors-origins as a comma-separated list', () => {
+    const flags = parseFlags(['--cors-origins', 'https://a.example, https://b.example:8443,']);
+    expect(sandboxOptionsFromFlags(flags).corsOrigins).toEqual([
+      'https://a.example',
+      'https://b.example:8443',
+    ]);
+    expect(sandboxOptionsFromFlags(parseFlags([])).corsOrigins).toBeUndefined();
+  });
+});
