@@ -196,7 +196,20 @@ export async function englishDay(options: DayOptions): Promise<Journey> {
       await byTestId(page, 'code-screen').waitFor({ timeout: 20_000 });
     });
 
-    await day.step('the SMS code leads to the main screen', 40_000, async () => {
+    await day.step('"Resend code" sends a second SMS code', 30_000, async () => {
+      const sent = async () =>
+        (await sandbox.sms()).filter((s) => s.phone === courier.firebase_phone).length;
+      const before = await sent();
+      await page.getByRole('button', { name: 'Resend code' }).click();
+      await until(
+        'a second SMS code',
+        async () => ((await sent()) > before ? true : undefined),
+        20_000,
+      );
+      assert.equal(await byTestId(page, 'code-screen').count(), 1, 'still one code screen');
+    });
+
+    await day.step('the resent SMS code leads to the main screen', 40_000, async () => {
       const code = await smsCode(sandbox, courier, 0);
       await byTestId(page, 'pin-code-field').fill(code);
       await page.getByText('Verify', { exact: true }).click();
@@ -345,6 +358,13 @@ export async function englishDay(options: DayOptions): Promise<Journey> {
     );
 
     await day.step('signing in again after the sign-out', 60_000, async () => {
+      await signIn(page, sandbox, courier);
+    });
+
+    await day.step('signed out again, signing in again without a reload', 60_000, async () => {
+      await online(sandbox, courier.staff_id);
+      await sandbox.signOut(courier.staff_id);
+      await byTestId(page, 'sign-in-screen').waitFor({ timeout: 15_000 });
       await signIn(page, sandbox, courier);
     });
 

@@ -1,3 +1,4 @@
+import { expoAudio } from './audio/expo_audio';
 import { nativeFirebaseAuth } from './auth/native';
 import { nativeDatabase } from './database/native';
 import type { Facilities } from './facilities';
@@ -14,6 +15,7 @@ export async function installPlatformFacilities(
 ): Promise<void> {
   install({
     ...(await sharedFacilities(secureStoreBackend)),
+    audio: expoAudio,
     firebaseCore: nativeFirebaseCore,
     messaging: nativeMessaging,
     notifications: expoNotifications,

@@ -5,6 +5,7 @@ import {
   Staging,
   webPushVapidKey,
 } from '../utils/env';
+import { htmlAudio } from './audio/html_audio';
 import { createWebFirebaseAuth } from './auth/web';
 import { createWebDatabase } from './database/web';
 import type { Facilities } from './facilities';
@@ -29,6 +30,7 @@ export async function installPlatformFacilities(
   const config = currentConfig();
   install({
     ...(await sharedFacilities(localStorageSecureBackend)),
+    audio: htmlAudio,
     firebaseCore: webFirebaseCore,
     messaging: webMessaging(config),
     notifications: webNotifications,

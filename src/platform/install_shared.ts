@@ -1,6 +1,5 @@
 import { SECURE_PREF_KEYS } from '../core/viewmodels/crud_storage';
 import { log } from '../utils/logger';
-import { expoAudio } from './audio/expo_audio';
 import { reactNativeDevice } from './device/react_native';
 import { sentryReporting } from './error_reporting/sentry';
 import type { Facilities } from './facilities';
@@ -18,7 +17,6 @@ export async function sharedFacilities(secure: KeyValueBackend): Promise<Partial
   return {
     errorReporting: sentryReporting,
     location: expoLocation,
-    audio: expoAudio,
     device: reactNativeDevice,
     reachability: createNetInfoReachability(),
     preferences: await PreferencesStore.open({

@@ -113,6 +113,24 @@ describe('push registration', () => {
     expect(lines.join('\n')).not.toContain('push-token-1');
   });
 
+  it('completes while the permission prompt stays open, and sends the token once answered', async () => {
+    const { model, authHttp, fakes, restore } = await setup();
+    model.setToken('tok');
+    authHttp.respond(200);
+    const answer = fakes.messaging.askPermission();
+    let completed = false;
+    void model.initFCM().then(() => (completed = true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect([completed, model.loading]).toEqual([true, false]);
+    expect(authHttp.requests).toHaveLength(0);
+    answer();
+    await new Promise((r) => setTimeout(r, 0));
+    restore();
+    expect(authHttp.requests.map((r) => JSON.parse(r.body ?? '{}').token)).toEqual([
+      'push-token-1',
+    ]);
+  });
+
   it('subscribes to renewals once however often the session starts', async () => {
     const { model, authHttp, fakes, restore } = await setup();
     authHttp.respond(200).respond(200).respond(200);
@@ -128,6 +146,7 @@ describe('push registration', () => {
     const { model, fakes, authHttp, lines, restore } = await setup();
     fakes.messaging.tokenError = new Error('no play services');
     await expect(model.initFCM()).resolves.toBeUndefined();
+    await new Promise((r) => setTimeout(r, 0));
     restore();
     expect(model.loading).toBe(false);
     expect(authHttp.requests).toHaveLength(0);

@@ -112,23 +112,34 @@ export class AuthModel extends BaseModel {
     this.notifyListeners();
   }
 
+  /**
+   * Starts push registration and completes at once: the token may wait on the courier (a
+   * browser asks for the notification permission first), and an unanswered prompt must not
+   * hold up the sign-in or the start. The token is sent to the backend when it comes.
+   */
   async initFCM(): Promise<void> {
     this.setLoading(true);
+    void this.registerPushToken();
+    this.setLoading(false);
+  }
+
+  private async registerPushToken(): Promise<void> {
+    let pushToken: string | null;
     try {
-      const pushToken = await this.messaging.getToken();
+      pushToken = await this.messaging.getToken();
       if (!pushToken) throw new Error('no push token');
-      void this.setFcmToken(pushToken).catch((e: unknown) => log('sendFcmToken err===>', e));
-      // One renewal subscription for the life of the app, however often the session starts.
-      if (!this.renewalsSubscribed) {
-        this.renewalsSubscribed = true;
-        this.messaging.onTokenRefresh((renewed) => {
-          void this.setFcmToken(renewed).catch((e: unknown) => log('sendFcmToken err===>', e));
-        });
-      }
     } catch (error) {
       log('initFCM err===>', error);
+      return;
     }
-    this.setLoading(false);
+    void this.setFcmToken(pushToken).catch((e: unknown) => log('sendFcmToken err===>', e));
+    // One renewal subscription for the life of the app, however often the session starts.
+    if (!this.renewalsSubscribed) {
+      this.renewalsSubscribed = true;
+      this.messaging.onTokenRefresh((renewed) => {
+        void this.setFcmToken(renewed).catch((e: unknown) => log('sendFcmToken err===>', e));
+      });
+    }
   }
 
   async setFcmToken(pushToken: string): Promise<void> {

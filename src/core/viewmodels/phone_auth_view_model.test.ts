@@ -197,6 +197,32 @@ describe('code request and sign-in', () => {
     expect(lines.join('\n')).not.toMatch(/bearer-1|eyJ1aWQiOiJ1aWQtMSJ9/);
   });
 
+  it('reaches the main screen while the push permission is unanswered, and registers once it is', async () => {
+    const { flow, fakes, flowHttp, sessionHttp, restore } = await codeScreen();
+    fakes.auth.lastRequest.callbacks.codeSent('vid-1', null);
+    const answer = fakes.messaging.askPermission();
+    flowHttp.respond(200, JSON.stringify({ token: 'bearer-1' }));
+    sessionHttp.respond(200, userJson()).respond(200);
+    flow.smsCode = '123456';
+    const signIn = flow.verifyPhoneCode();
+    await flush();
+    expect(fakes.navigation.stack).toEqual(['MainScreen']);
+    expect(flow.loading).toBe(false);
+    await signIn;
+    expect(sessionHttp.requests.map((r) => r.url)).toEqual([
+      `${BASE}/authenticated_user?app_version=35020`,
+    ]);
+
+    answer();
+    await flush();
+    restore();
+    expect(sessionHttp.requests.map((r) => r.url)).toEqual([
+      `${BASE}/authenticated_user?app_version=35020`,
+      `${BASE}/fcm/register`,
+    ]);
+    expect(sessionHttp.requests[1].headers.Authorization).toBe('Bearer bearer-1');
+  });
+
   it('a refused backend login keeps the courier on the code screen, able to retry', async () => {
     const { flow, fakes, flowHttp, crud, restore } = await codeScreen();
     fakes.auth.lastRequest.callbacks.codeSent('vid-1', null);

@@ -1,6 +1,7 @@
 import { createAudioPlayer } from 'expo-audio';
 
-import { expoAudio } from './expo_audio';
+import { setLogSink } from '../../utils/logger';
+import { expoAudio, loopingAudio, type LoopPlayer } from './expo_audio';
 
 /**
  * A stand-in for expo-audio's player that loads asynchronously, as the real one does: a
@@ -73,5 +74,63 @@ describe('expoAudio', () => {
     sound.stop();
     expect(player.playing).toBe(false);
     expect(remove).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** A browser's player: `play()` answers a promise that settles as `outcome` does. */
+class PromisePlayer implements LoopPlayer {
+  loop = false;
+  paused = true;
+  constructor(private readonly outcome: Promise<void>) {}
+  play() {
+    this.paused = false;
+    return this.outcome;
+  }
+  pause() {
+    this.paused = true;
+  }
+  remove() {}
+}
+
+const domError = (name: string, message: string) => Object.assign(new Error(message), { name });
+
+describe('a start that fails', () => {
+  let unhandled: unknown[];
+  const onUnhandled = (reason: unknown) => unhandled.push(reason);
+  beforeEach(() => {
+    unhandled = [];
+    process.on('unhandledRejection', onUnhandled);
+  });
+  afterEach(() => {
+    process.off('unhandledRejection', onUnhandled);
+  });
+
+  /** Long enough for Node to report a rejection nobody handled. */
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+  it.each([
+    [
+      'cut short by the stop',
+      domError('AbortError', 'The play() request was interrupted by a call to pause().'),
+      [],
+    ],
+    [
+      'refused by the browser',
+      domError('NotAllowedError', 'play() failed because the user did not interact'),
+      ['ringtone err===>NotAllowedError: play() failed because the user did not interact'],
+    ],
+  ])('%s is settled by the loop, never left unhandled', async (_case, error, logged) => {
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    let reject: (reason: unknown) => void = () => {};
+    const player = new PromisePlayer(new Promise<void>((_, r) => (reject = r)));
+    const sound = loopingAudio(() => player).playLoop(42);
+    sound.stop();
+    reject(error);
+    await settle();
+    restore();
+    expect(unhandled).toEqual([]);
+    expect(lines).toEqual(logged);
+    expect(player.paused).toBe(true);
   });
 });

@@ -1,25 +1,52 @@
-import { createAudioPlayer, type AudioPlayer as ExpoAudioPlayer } from 'expo-audio';
+import { createAudioPlayer } from 'expo-audio';
 
+import { log } from '../../utils/logger';
 import type { AudioPlayer, LoopingSound } from './index';
 
 /**
- * expo-audio on phones and in browsers (an HTML audio element there). The player starts at
- * once and loops; `stop` pauses and releases it, also while the sound is still loading, so
- * an offer dismissed before its ringtone began leaves nothing playing.
+ * What a looping sound needs of a player. expo-audio's `play()` answers nothing; a browser
+ * media element's answers a promise, which rejects when a pause or a new load cuts the start
+ * short, or when the browser refuses to play.
  */
-export const expoAudio: AudioPlayer = {
-  playLoop(asset: number | string): LoopingSound {
-    let player: ExpoAudioPlayer | null = createAudioPlayer(asset);
-    player.loop = true;
-    player.play();
-    return {
-      stop() {
-        if (player === null) return;
-        const released = player;
-        player = null;
-        released.pause();
-        released.remove();
-      },
-    };
-  },
-};
+export interface LoopPlayer {
+  loop: boolean;
+  play(): void | Promise<void>;
+  pause(): void;
+  remove(): void;
+}
+
+/** A stop that lands while playback is still starting: the sound simply never plays. */
+const interrupted = (error: unknown) =>
+  typeof error === 'object' &&
+  error !== null &&
+  (error as { name?: unknown }).name === 'AbortError';
+
+/**
+ * Loops an asset on players made by `createPlayer`. The player starts at once and loops;
+ * `stop` pauses and releases it, also while the sound is still loading, so an offer answered
+ * before its ringtone began leaves nothing playing. A start that fails is settled here: cut
+ * short by `stop` it is no error, refused it is logged.
+ */
+export function loopingAudio(createPlayer: (asset: number | string) => LoopPlayer): AudioPlayer {
+  return {
+    playLoop(asset: number | string): LoopingSound {
+      let player: LoopPlayer | null = createPlayer(asset);
+      player.loop = true;
+      player.play()?.catch((error: unknown) => {
+        if (!interrupted(error)) log('ringtone err===>', error);
+      });
+      return {
+        stop() {
+          if (player === null) return;
+          const released = player;
+          player = null;
+          released.pause();
+          released.remove();
+        },
+      };
+    },
+  };
+}
+
+/** expo-audio on phones. */
+export const expoAudio = loopingAudio(createAudioPlayer);

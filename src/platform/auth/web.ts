@@ -43,18 +43,26 @@ export function createWebFirebaseAuth(
     }
     return auth;
   };
-  let verifier: RecaptchaVerifier | null = null;
-  const recaptcha = () => {
-    if (verifier) return verifier;
-    let host = document.getElementById('recaptcha-container');
-    if (!host) {
-      host = document.createElement('div');
-      host.id = 'recaptcha-container';
-      host.style.display = 'none';
-      document.body.appendChild(host);
-    }
-    verifier = new RecaptchaVerifier(instance(), host, { size: 'invisible' });
-    return verifier;
+  /**
+   * Each code request gets its own verifier on its own hidden container, both cleared once
+   * the request has settled: the SDK resets a verifier after use, and a reset one never
+   * answers again, so a reused verifier left "Resend code" and any later sign-in of the page
+   * waiting for good.
+   */
+  const oneUseVerifier = (a: Auth) => {
+    const host = document.createElement('div');
+    host.style.display = 'none';
+    document.body.appendChild(host);
+    const verifier = new RecaptchaVerifier(a, host, { size: 'invisible' });
+    const clear = () => {
+      try {
+        verifier.clear();
+      } catch {
+        // Already cleared: nothing left to release.
+      }
+      host.remove();
+    };
+    return { verifier, clear };
   };
 
   return {
@@ -63,22 +71,24 @@ export function createWebFirebaseAuth(
     },
     async verifyPhoneNumber(phoneNumber, timeoutSeconds, callbacks) {
       const a = instance();
-      const v = recaptcha();
+      const { verifier, clear } = oneUseVerifier(a);
       // The request is handed over here; its outcome arrives through the callbacks.
-      signInWithPhoneNumber(a, phoneNumber, v).then(
-        (confirmation) => {
-          callbacks.codeSent(confirmation.verificationId, null);
-          setTimeout(
-            () => callbacks.codeAutoRetrievalTimeout(confirmation.verificationId),
-            timeoutSeconds * 1000,
-          );
-        },
-        (error: unknown) =>
-          callbacks.verificationFailed({
-            code: code(error),
-            message: error instanceof Error ? error.message : String(error),
-          }),
-      );
+      signInWithPhoneNumber(a, phoneNumber, verifier)
+        .finally(clear)
+        .then(
+          (confirmation) => {
+            callbacks.codeSent(confirmation.verificationId, null);
+            setTimeout(
+              () => callbacks.codeAutoRetrievalTimeout(confirmation.verificationId),
+              timeoutSeconds * 1000,
+            );
+          },
+          (error: unknown) =>
+            callbacks.verificationFailed({
+              code: code(error),
+              message: error instanceof Error ? error.message : String(error),
+            }),
+        );
     },
     async signInWithCredential(credential) {
       const cred = PhoneAuthProvider.credential(

@@ -4,6 +4,7 @@ export class FakeMessaging implements Messaging {
   backgroundHandler: BackgroundMessageHandler | null = null;
   token: string | null = 'push-token-1';
   tokenError: Error | null = null;
+  private permissionAnswer: Promise<void> | null = null;
   private refreshListeners: ((token: string) => void)[] = [];
 
   setBackgroundMessageHandler(handler: BackgroundMessageHandler) {
@@ -11,6 +12,7 @@ export class FakeMessaging implements Messaging {
   }
 
   async getToken() {
+    if (this.permissionAnswer) await this.permissionAnswer;
     if (this.tokenError) throw this.tokenError;
     return this.token;
   }
@@ -20,6 +22,16 @@ export class FakeMessaging implements Messaging {
     return () => {
       this.refreshListeners = this.refreshListeners.filter((l) => l !== listener);
     };
+  }
+
+  /**
+   * Test helper: as in a browser, the token waits for the courier's answer to the
+   * notification-permission prompt. Answers the function that gives that answer.
+   */
+  askPermission(): () => void {
+    let answer = () => {};
+    this.permissionAnswer = new Promise<void>((resolve) => (answer = resolve));
+    return answer;
   }
 
   /** Test helper: the platform renews the token. */

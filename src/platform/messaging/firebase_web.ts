@@ -9,7 +9,9 @@ export const PUSH_WORKER_PATH = '/firebase-messaging-sw.js';
  * Cloud Messaging in a browser with the production push configuration. The token is made for
  * the app's own service worker (public/firebase-messaging-sw.js), which shows data messages
  * by the app's rules while no page of the app is in front, the browser's form of "in the
- * background". A browser that cannot receive web pushes answers no token.
+ * background". The SDK asks for the notification permission before it makes a token, so
+ * `getToken` settles only once the courier has answered. A browser that cannot receive web
+ * pushes answers no token.
  */
 export function createFirebaseWebMessaging(vapidKey: string): Messaging {
   return {

@@ -65,6 +65,7 @@ export function CodeScreen() {
         <View style={styles.flexible} />
         <Pressable
           testID="code-resend"
+          accessibilityRole="button"
           onPress={() => {
             flow.verifyPhoneNumber().catch((error: unknown) => log('resend err===>', error));
           }}

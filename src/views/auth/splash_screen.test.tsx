@@ -77,6 +77,24 @@ describe('SplashScreen', () => {
     expect(fakes.errorReporting.captured).toEqual([]);
   });
 
+  it('does not wait for an unanswered push permission; registers once it is answered', async () => {
+    const { fakes, backends } = await setUpApp({ 'token@23': 'good-token' });
+    const answer = fakes.messaging.askPermission();
+    backends.auth.respond(200, JSON.stringify(courierUserJson()));
+    backends.auth.respond(200);
+    render(<StackOf screens={screens} />);
+    await settle();
+    expect(openRoutes()).toEqual(['MainScreen']);
+    expect(backends.auth.requests).toHaveLength(1);
+
+    answer();
+    await settle();
+    expect(backends.auth.requests.map((r) => r.url)).toEqual([
+      expect.stringContaining('/authenticated_user'),
+      expect.stringContaining('/fcm/register'),
+    ]);
+  });
+
   it('waits offline with RELOAD, and goes on by itself when the connection returns', async () => {
     const { fakes, backends } = await setUpApp({ 'token@23': 'good-token' });
     act(() => fakes.reachability.report(false));

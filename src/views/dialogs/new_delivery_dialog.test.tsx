@@ -11,8 +11,8 @@ import { CountdownRing } from '../widgets/countdown_ring';
 
 const RINGTONE = expect.anything();
 
-async function showOffer(receivedAgoS = 0) {
-  const app = await setUpApp();
+async function showOffer(receivedAgoS = 0, language = 'en') {
+  const app = await setUpApp({}, language);
   app.backends.delivery.respond(200);
   const model = locator.get(DeliveryModel);
   const offer = delivery(41, 'accepted', { receivedAgoS });
@@ -56,6 +56,11 @@ describe('NewDeliveryDialog', () => {
     expect(screen.getByTestId('offer-store-price')).toHaveTextContent('1200 DA');
     expect(screen.getByTestId('offer-store-name')).toHaveTextContent('Pizza Roma');
     expect(fakes.audio.playing).toEqual([RINGTONE]);
+  });
+
+  it('keeps the fixed " DA" after the store price in Arabic too', async () => {
+    await showOffer(0, 'ar');
+    expect(screen.getByTestId('offer-store-price')).toHaveTextContent('1200 DA', { exact: true });
   });
 
   // [seconds the offer waited before it showed, ms after it showed, fraction drawn]

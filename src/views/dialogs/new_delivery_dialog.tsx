@@ -128,8 +128,9 @@ export function NewDeliveryDialog() {
         </CountdownRing>
         <Text style={styles.label}>{tr('PAYMENT_TO_RESTO')}</Text>
         <View style={styles.pill}>
+          {/* The offer's price keeps the fixed " DA" in every language. */}
           <Text style={styles.pillText} testID="offer-store-price">
-            {`${order?.storePrice ?? ''} ${tr('DA')}`}
+            {`${order?.storePrice ?? ''} DA`}
           </Text>
         </View>
         <Text style={styles.resto}>{tr('RESTO')}</Text>
