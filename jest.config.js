@@ -24,8 +24,12 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       setupFiles: ['<rootDir>/jest.node.setup.js'],
-      roots: ['<rootDir>/src', '<rootDir>/sandbox'],
-      testMatch: ['<rootDir>/sandbox/**/*.test.ts', '<rootDir>/src/**/*.node.test.ts'],
+      roots: ['<rootDir>/src', '<rootDir>/sandbox', '<rootDir>/plugins'],
+      testMatch: [
+        '<rootDir>/sandbox/**/*.test.ts',
+        '<rootDir>/src/**/*.node.test.ts',
+        '<rootDir>/plugins/**/*.test.js',
+      ],
       transform: nodeTransform,
       // expo/virtual/env: what babel-preset-expo turns `process.env.EXPO_PUBLIC_*` reads into.
       transformIgnorePatterns: [`node_modules/(?!(${[...esmPackages, 'expo/virtual'].join('|')}))`],
