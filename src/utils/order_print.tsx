@@ -194,8 +194,9 @@ const styles = StyleSheet.create({
     justifyContent: 'space-evenly',
   },
   dropdown: {
+    flexShrink: 1,
     minWidth: 150,
-    maxWidth: 200,
+    maxWidth: 240,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
