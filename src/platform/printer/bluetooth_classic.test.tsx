@@ -208,8 +208,12 @@ describe('Bluetooth connect permission', () => {
 });
 
 describe('on the printing page', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  // Lets the animations (200 ms and 400 ms) end and every answer of the library arrive.
   const settle = () =>
     act(async () => {
+      jest.advanceTimersByTime(500);
       for (let i = 0; i < 20; i++) await Promise.resolve();
     });
   const tap = async (element: Parameters<typeof fireEvent.press>[0]) => {
