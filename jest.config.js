@@ -24,11 +24,12 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       setupFiles: ['<rootDir>/jest.node.setup.js'],
-      roots: ['<rootDir>/src', '<rootDir>/sandbox', '<rootDir>/scripts'],
+      roots: ['<rootDir>/src', '<rootDir>/sandbox', '<rootDir>/scripts', '<rootDir>/plugins'],
       testMatch: [
         '<rootDir>/sandbox/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
         '<rootDir>/src/**/*.node.test.ts',
+        '<rootDir>/plugins/**/*.test.js',
       ],
       transform: nodeTransform,
       // expo/virtual/env: what babel-preset-expo turns `process.env.EXPO_PUBLIC_*` reads into.

@@ -1,7 +1,8 @@
 /**
  * The browser end-to-end suite: starts the sandbox on free ports, exports the web build
  * pointed at it, serves the build, and drives a courier's day in Chromium in English, then the
- * key screens in French and Arabic. A screenshot per step lands in e2e/artifacts/.
+ * key screens in French and Arabic, then the printing of a collection ticket. A screenshot per
+ * step lands in e2e/artifacts/.
  *
  * Run with `npm run test:e2e`. Exits 0 when every step passed.
  */
@@ -13,6 +14,7 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { startSandbox, type Sandbox } from '../sandbox/sandbox';
 import { englishDay, languageDay, type DayOptions } from './courier_day';
+import { printingDay } from './printing';
 import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
 import { bundleText, exportWeb } from './support/export_web';
 import type { Journey, StepResult } from './support/journey';
@@ -120,12 +122,13 @@ async function main(): Promise<number> {
       log,
     };
     const others = sandbox.couriers.filter((c) => c.staff_id !== 1).map((c) => c.staff_id);
-    if (others.length < 2) throw new Error('the sandbox seeds fewer than three couriers');
+    if (others.length < 3) throw new Error('the sandbox seeds fewer than four couriers');
 
     const journeys: Journey[] = [];
     journeys.push(await englishDay(options));
     journeys.push(await languageDay({ ...options, language: 'fr', staffId: others[0] }));
     journeys.push(await languageDay({ ...options, language: 'ar', staffId: others[1] }));
+    journeys.push(await printingDay({ ...options, staffId: others[2] }));
     return report(journeys.flatMap((j) => j.results));
   } finally {
     clearTimeout(limit);

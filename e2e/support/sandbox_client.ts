@@ -24,6 +24,28 @@ export interface OfferedDelivery {
   order?: { order_code?: string; store_price?: number; store?: { name?: string } };
 }
 
+/** One line of a ticket as the virtual printer decoded it. */
+export interface PrintedLine {
+  text: string;
+  align: 'left' | 'center' | 'right';
+  /** Character size multipliers: 2 and 2 for double width and height. */
+  width: number;
+  height: number;
+  bold: boolean;
+  underline: boolean;
+}
+
+export interface PrintedTicket {
+  id: number;
+  received_at: string;
+  bytes: number;
+  lines: PrintedLine[];
+  cuts: number;
+  /** False when the printer met bytes it does not know; see `problems`. */
+  understood: boolean;
+  problems: string[];
+}
+
 /** Every call is bounded: a sandbox that stops answering fails the step, it never hangs it. */
 const CALL_TIMEOUT_MS = 10_000;
 
@@ -66,6 +88,26 @@ export class SandboxClient {
 
   signOut(staffId: number): Promise<unknown> {
     return this.call('POST', `/sandbox/couriers/${staffId}/sign-out`);
+  }
+
+  /** The tickets the virtual printer received, decoded, oldest first (the last 50). */
+  printerTickets(): Promise<PrintedTicket[]> {
+    return this.call('GET', '/sandbox/printer/tickets');
+  }
+
+  /** Waits for the first ticket printed after the one numbered `afterId` (0: any). */
+  nextTicket(afterId: number, timeoutMs = 10_000): Promise<PrintedTicket> {
+    return until(
+      `a ticket after ticket ${afterId}`,
+      async () => (await this.printerTickets()).find((t) => t.id > afterId),
+      timeoutMs,
+    );
+  }
+
+  /** The number of the newest ticket, 0 when none was printed yet. */
+  async lastTicketId(): Promise<number> {
+    const tickets = await this.printerTickets();
+    return tickets.length ? tickets[tickets.length - 1].id : 0;
   }
 }
 

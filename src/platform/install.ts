@@ -7,6 +7,7 @@ import { sharedFacilities } from './install_shared';
 import { nativeMessaging } from './messaging/native';
 import { expoNotifications } from './notifications/expo_notifications';
 import { secureStoreBackend } from './preferences/secure_store';
+import { BluetoothClassicPrinter } from './printer/bluetooth_classic';
 import { reactNativeStatusBar } from './status_bar/react_native';
 
 /** The phone's adapters (Android and iOS). */
@@ -22,5 +23,6 @@ export async function installPlatformFacilities(
     statusBar: reactNativeStatusBar,
     auth: nativeFirebaseAuth,
     database: nativeDatabase,
+    printer: new BluetoothClassicPrinter(),
   });
 }

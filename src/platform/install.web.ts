@@ -15,6 +15,8 @@ import { createFirebaseWebMessaging } from './messaging/firebase_web';
 import { noWebPush, SandboxMessaging } from './messaging/sandbox_push';
 import { webNotifications } from './notifications/web_notifications';
 import { localStorageSecureBackend } from './preferences/local_storage';
+import { noPrinter } from './printer/no_printer';
+import { SandboxPrinter } from './printer/sandbox_printer';
 
 /** The sandbox's stand-in locally; Cloud Messaging with a production push configuration. */
 function webMessaging(config: ReturnType<typeof currentConfig>) {
@@ -40,5 +42,7 @@ export async function installPlatformFacilities(
       config instanceof Staging ? { emulatorHost: sandboxSettings().authEmulatorHost } : {},
     ),
     database: createWebDatabase(),
+    // The sandbox's virtual printer locally; a browser reaches no real one.
+    printer: config instanceof Staging ? new SandboxPrinter(sandboxOrigin(config)) : noPrinter,
   });
 }

@@ -1,15 +1,74 @@
-/** A receipt printer reached over a serial (Bluetooth classic) channel. */
+/**
+ * The receipt printer: a Bluetooth serial (SPP) thermal printer paired with the phone, reached
+ * through one channel that lists the bonded devices, connects to one, reports its state and
+ * prints tickets.
+ */
+
+/** A bonded device: the name shown in the list and the address the channel connects to. */
 export interface PrinterDevice {
   name: string;
   address: string;
 }
 
+/** The state codes the channel reports. */
+export const PrinterState = {
+  bluetoothOn: 12,
+  bluetoothOff: 10,
+  connected: 1,
+  disconnected: 0,
+} as const;
+
+/** 1: double width and height (the header, date and order-number lines); 0: normal. */
+export type PrintSize = 0 | 1;
+/** 0: left; 1: centre. */
+export type PrintAlign = 0 | 1;
+
+/** One operation of a ticket, in the order the printer receives them. */
+export type PrintOp =
+  /** The text, then a line break; line breaks inside it are honoured. */
+  | { kind: 'text'; text: string; size: PrintSize; align: PrintAlign }
+  /** One line: `left` at the left margin, `right` at the right margin of the paper. */
+  | { kind: 'leftRight'; left: string; right: string; size: PrintSize }
+  /** An empty line. */
+  | { kind: 'feed' }
+  /** Cuts the paper, on printers that can. */
+  | { kind: 'cut' };
+
+/**
+ * A refusal of the phone's Bluetooth layer (switched off, permission refused, adapter
+ * missing), as opposed to a fault of the app.
+ */
+export class PrinterPlatformError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+    this.name = 'PrinterPlatformError';
+  }
+}
+
 export interface ReceiptPrinter {
-  isEnabled(): Promise<boolean>;
-  bondedDevices(): Promise<PrinterDevice[]>;
-  connect(device: PrinterDevice): Promise<boolean>;
-  disconnect(): Promise<void>;
+  /**
+   * Asks for what the platform requires before the printer can be listed or reached (on
+   * Android 12 and later, the Bluetooth connect permission). Called when a page needs the
+   * printer; answers whether access is granted.
+   */
+  requestAccess(): Promise<boolean>;
+  /** Whether a printer is connected now. */
   isConnected(): Promise<boolean>;
-  /** Sends the raw ESC/POS bytes; rejects when they could not be sent. */
-  write(bytes: Uint8Array): Promise<void>;
+  /** Whether Bluetooth is switched on. */
+  isOn(): Promise<boolean>;
+  /** The bonded devices; rejects with `PrinterPlatformError` when the platform cannot list them. */
+  bondedDevices(): Promise<PrinterDevice[]>;
+  /** Completes once connected; rejects when the connection could not be made. */
+  connect(device: PrinterDevice): Promise<void>;
+  disconnect(): Promise<void>;
+  /** Calls `listener` with each state code (see `PrinterState`); answers the unsubscribe. */
+  onStateChanged(listener: (code: number) => void): () => void;
+  /**
+   * Prints one ticket: its operations are encoded together and written in one go, in order.
+   * Rejects when the bytes could not be sent.
+   */
+  print(ops: readonly PrintOp[]): Promise<void>;
 }

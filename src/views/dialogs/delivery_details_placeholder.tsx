@@ -2,16 +2,18 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DeliveryModel } from '../../core/viewmodels/delivery_model';
-import { useDialogClose } from '../../utils/custumn_dialog';
+import { openCustomDialog, useDialogClose } from '../../utils/custumn_dialog';
+import { OrderPrint } from '../../utils/order_print';
 import { tr } from '../../utils/translation';
 import { useModel } from '../base_view';
 import { OfferHost } from '../offer_host';
-import { FONT_FAMILY } from '../theme';
+import { FONT_FAMILY, GREEN } from '../theme';
 import { CloseIcon } from './icons';
 
 /**
- * Stands in for the delivery details page until it is built: shows which delivery is open and
- * closes, as the real page does, with the result true.
+ * Stands in for the delivery details page until it is built: shows which delivery is open,
+ * opens the printing page from its print button and closes, as the real page does, with the
+ * result true.
  */
 export function DeliveryDetailsPlaceholder() {
   const deliveryModel = useModel(DeliveryModel);
@@ -21,6 +23,15 @@ export function DeliveryDetailsPlaceholder() {
     <View style={styles.page} testID="delivery-details">
       <OfferHost>
         <View style={styles.titleBar}>
+          <Pressable
+            onPress={
+              delivery ? () => void openCustomDialog(<OrderPrint delivery={delivery} />) : undefined
+            }
+            accessibilityRole="button"
+            hitSlop={10}
+          >
+            <Text style={styles.print}>{tr('PRINT')}</Text>
+          </Pressable>
           <Text style={styles.title}>{tr('DELIVERY_DETAIL')}</Text>
           <Pressable onPress={() => close(true)} testID="delivery-details-close" hitSlop={10}>
             <CloseIcon size={17} color="grey" />
@@ -47,6 +58,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#E0E0E0',
   },
+  print: { fontSize: 15, fontWeight: '600', fontFamily: FONT_FAMILY, color: GREEN },
   title: { fontSize: 18, fontWeight: 'bold', fontFamily: FONT_FAMILY, color: '#000000' },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
   code: { fontSize: 32, fontWeight: '800', fontFamily: FONT_FAMILY, color: '#000000' },

@@ -1,0 +1,54 @@
+const { describe, expect, it } = require('@jest/globals');
+
+const {
+  addBluetoothPermissions,
+  addBluetoothUsage,
+  DEFAULT_BLUETOOTH_USAGE,
+} = require('./with_bluetooth_printer');
+
+const permissions = (manifest) => manifest.manifest['uses-permission'].map((p) => p.$);
+
+describe('with_bluetooth_printer', () => {
+  it('adds the connect and scan permissions once, beside what the manifest has', () => {
+    const manifest = {
+      manifest: { 'uses-permission': [{ $: { 'android:name': 'android.permission.INTERNET' } }] },
+    };
+    addBluetoothPermissions(addBluetoothPermissions(manifest));
+    expect(permissions(manifest)).toEqual([
+      { 'android:name': 'android.permission.INTERNET' },
+      { 'android:name': 'android.permission.BLUETOOTH_CONNECT' },
+      {
+        'android:name': 'android.permission.BLUETOOTH_SCAN',
+        'android:usesPermissionFlags': 'neverForLocation',
+      },
+    ]);
+    expect(permissions(addBluetoothPermissions({ manifest: {} }))).toHaveLength(2);
+  });
+
+  it('puts the usage text and the accessory protocols into Info.plist', () => {
+    expect(addBluetoothUsage({ CFBundleName: 'app' }, { protocols: ['com.epson.escpos'] })).toEqual(
+      {
+        CFBundleName: 'app',
+        NSBluetoothAlwaysUsageDescription: DEFAULT_BLUETOOTH_USAGE,
+        NSBluetoothPeripheralUsageDescription: DEFAULT_BLUETOOTH_USAGE,
+        UISupportedExternalAccessoryProtocols: ['com.epson.escpos'],
+      },
+    );
+  });
+
+  it('keeps a usage text and protocols the configuration already set', () => {
+    const plist = addBluetoothUsage(
+      {
+        NSBluetoothAlwaysUsageDescription: 'Pour imprimer les tickets',
+        UISupportedExternalAccessoryProtocols: ['jp.star-m.starpro'],
+      },
+      { bluetoothUsage: 'ignored', protocols: ['jp.star-m.starpro', 'com.epson.escpos'] },
+    );
+    expect(plist.NSBluetoothAlwaysUsageDescription).toBe('Pour imprimer les tickets');
+    expect(plist.NSBluetoothPeripheralUsageDescription).toBe('ignored');
+    expect(plist.UISupportedExternalAccessoryProtocols).toEqual([
+      'jp.star-m.starpro',
+      'com.epson.escpos',
+    ]);
+  });
+});

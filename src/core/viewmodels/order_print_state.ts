@@ -1,0 +1,212 @@
+import type { Delivery } from '../models/delivery';
+import {
+  PrinterPlatformError,
+  PrinterState,
+  type PrinterDevice,
+  type ReceiptPrinter,
+} from '../../platform/printer';
+import { log } from '../../utils/logger';
+import { collectionTicket } from '../../utils/ticket';
+import { Observable } from './base_model_view';
+
+/** The device list is refreshed this often while the page is open. */
+export const PRINTER_REFRESH_MS = 5_000;
+
+export interface OrderPrintStateOptions {
+  delivery: Delivery;
+  bluetooth: ReceiptPrinter;
+  /** A ticket could not be printed (not connected at the press, or the write failed). */
+  onPrintFailed: () => void;
+  /** The clock the ticket is dated with. */
+  now?: () => Date;
+}
+
+/**
+ * The state of one open printing page: the bonded devices, the chosen one, whether Bluetooth
+ * is on and whether the printer is connected. It lives from `start` to `leave`; answers that
+ * arrive after `leave` change nothing and redraw nothing. Leaving keeps the printer connected.
+ */
+export class OrderPrintState extends Observable {
+  devices: PrinterDevice[] = [];
+  device: PrinterDevice | null = null;
+  bluetoothOn = false;
+  connected = false;
+  /** A ticket is on its way to the printer. */
+  printing = false;
+
+  private readonly delivery: Delivery;
+  private readonly bluetooth: ReceiptPrinter;
+  private readonly onPrintFailed: () => void;
+  private readonly now: () => Date;
+  private repeat: ReturnType<typeof setInterval> | null = null;
+  private unlisten: (() => void) | null = null;
+  private open = false;
+
+  constructor(options: OrderPrintStateOptions) {
+    super();
+    this.delivery = options.delivery;
+    this.bluetooth = options.bluetooth;
+    this.onPrintFailed = options.onPrintFailed;
+    this.now = options.now ?? (() => new Date());
+  }
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  /** The page has started: asks for access, refreshes at once and then every 5 seconds. */
+  start(): void {
+    if (this.open) return;
+    this.open = true;
+    this.repeat = setInterval(() => void this.initPlatformState(), PRINTER_REFRESH_MS);
+    void this.bluetooth
+      .requestAccess()
+      .catch((error: unknown) => {
+        log('printer access err ==> ', error);
+        return false;
+      })
+      .then(() => this.initPlatformState());
+  }
+
+  /** The page is left: the refresh and the state events stop; the connection stays. */
+  leave(): void {
+    this.open = false;
+    if (this.repeat !== null) clearInterval(this.repeat);
+    this.repeat = null;
+    this.unlisten?.();
+    this.unlisten = null;
+  }
+
+  /** One device refresh. */
+  async initPlatformState(): Promise<void> {
+    try {
+      let kept: PrinterDevice[] = [];
+      try {
+        kept = await this.bluetooth.bondedDevices();
+      } catch (error) {
+        // The phone refusing (Bluetooth off, no permission) leaves the list empty.
+        if (!(error instanceof PrinterPlatformError)) throw error;
+      }
+      const on = await this.bluetooth.isOn();
+      if (!this.open) return;
+      this.bluetoothOn = on;
+      this.notifyListeners();
+      if (on) {
+        kept = await this.bluetooth.bondedDevices();
+        if (!this.open) return;
+        this.listen();
+      }
+      this.setDevices(kept);
+    } catch (error) {
+      log('printer refresh err ==> ', error);
+    }
+  }
+
+  /** The entry chosen in the list. */
+  selectDevice(device: PrinterDevice | null): void {
+    if (!this.open) return;
+    this.device = device;
+    this.notifyListeners();
+  }
+
+  /**
+   * Connects to the chosen device, unless a printer is connected already (a visit after an
+   * earlier one finds it so). The page shows it connected at once and falls back to not
+   * connected if the attempt fails.
+   */
+  async _connect(): Promise<void> {
+    const device = this.device;
+    if (!device || !this.open) return;
+    let already: boolean;
+    try {
+      already = await this.bluetooth.isConnected();
+    } catch (error) {
+      log('printer isConnected err ==> ', error);
+      return;
+    }
+    if (!this.open) return;
+    this.connected = already;
+    this.notifyListeners();
+    if (already) return;
+    this.bluetooth.connect(device).catch((error: unknown) => {
+      log('printer connect err ==> ', error);
+      if (!this.open) return;
+      this.connected = false;
+      this.notifyListeners();
+    });
+    this.connected = true;
+    this.notifyListeners();
+  }
+
+  /** Asks the printer to disconnect; the page follows the state code that reports it. */
+  async _disconnect(): Promise<void> {
+    try {
+      await this.bluetooth.disconnect();
+    } catch (error) {
+      log('printer disconnect err ==> ', error);
+    }
+    if (this.open) this.notifyListeners();
+  }
+
+  /**
+   * Prints the delivery's ticket, dated now, if the printer says it is connected. A printer
+   * that is not, or a write that fails, shows the failure; the courier can press again.
+   */
+  async _tesPrint(): Promise<void> {
+    if (this.printing || !this.open) return;
+    const ticket = collectionTicket(this.delivery, this.now());
+    this.printing = true;
+    this.notifyListeners();
+    let failed = false;
+    try {
+      if (await this.bluetooth.isConnected()) {
+        await this.bluetooth.print(ticket);
+      } else {
+        failed = true;
+        // The page believed otherwise: show it as it is, so the courier can connect again.
+        if (this.open) this.connected = false;
+      }
+    } catch (error) {
+      log('printer print err ==> ', error);
+      failed = true;
+    }
+    if (!this.open) return;
+    this.printing = false;
+    this.notifyListeners();
+    if (failed) this.onPrintFailed();
+  }
+
+  private listen(): void {
+    if (this.unlisten) return;
+    this.unlisten = this.bluetooth.onStateChanged((code) => this.onState(code));
+  }
+
+  private onState(code: number): void {
+    if (!this.open) return;
+    switch (code) {
+      case PrinterState.bluetoothOn:
+        this.bluetoothOn = true;
+        break;
+      case PrinterState.bluetoothOff:
+        this.bluetoothOn = false;
+        break;
+      case PrinterState.connected:
+        this.connected = true;
+        break;
+      case PrinterState.disconnected:
+        this.connected = false;
+        break;
+      default:
+        return;
+    }
+    this.notifyListeners();
+  }
+
+  private setDevices(devices: PrinterDevice[]): void {
+    this.devices = devices;
+    // A fresh listing holds fresh objects: keep the choice on the same device.
+    const chosen = this.device;
+    if (chosen) this.device = devices.find((d) => d.address === chosen.address) ?? chosen;
+    this.notifyListeners();
+  }
+}

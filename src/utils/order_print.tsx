@@ -1,0 +1,223 @@
+import React, { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { Delivery } from '../core/models/delivery';
+import { OrderPrintState } from '../core/viewmodels/order_print_state';
+import { facility } from '../platform/facilities';
+import type { PrinterDevice } from '../platform/printer';
+import { BackArrowIcon } from '../views/dialogs/icons';
+import { FONT_FAMILY, GREEN } from '../views/theme';
+import { useObservable } from '../views/use_observable';
+import { GREY, RED } from '../views/widgets/palette';
+import { failedDialog } from '../views/widgets/result_dialogs';
+import { ValidationButton } from '../views/widgets/validation_button';
+import { showModalDialog, useDialogClose } from './custumn_dialog';
+import { tr } from './translation';
+
+/**
+ * The printing page, opened from the delivery details over everything else: choose a bonded
+ * printer, connect, print the delivery's collection ticket. Leaving it (back arrow, system
+ * back, or any close of its dialog layer) stops its refresh and leaves the printer connected.
+ */
+export function OrderPrint({ delivery }: { delivery: Delivery }) {
+  const close = useDialogClose();
+  const [state] = useState(
+    () =>
+      new OrderPrintState({
+        delivery,
+        bluetooth: facility('printer'),
+        onPrintFailed: () => showModalDialog(failedDialog()),
+      }),
+  );
+  useObservable(state);
+
+  useEffect(() => {
+    state.start();
+    return () => state.leave();
+  }, [state]);
+
+  const back = () => {
+    state.leave();
+    close();
+  };
+
+  const { device, connected } = state;
+  return (
+    <View style={styles.page} testID="order-print">
+      <View style={styles.topBar}>
+        <Pressable
+          onPress={back}
+          style={styles.back}
+          accessibilityRole="button"
+          accessibilityLabel={tr('RETURN')}
+          hitSlop={10}
+          testID="order-print-back"
+        >
+          <BackArrowIcon size={24} color={GREEN} />
+        </Pressable>
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          {tr('PRINT_TITLE')}
+        </Text>
+        <View style={styles.back} />
+      </View>
+      <ScrollView contentContainerStyle={styles.column}>
+        <Text style={styles.choose}>{tr('CHOOSE_PRINTER')}</Text>
+        <View style={styles.gap50} />
+        <View style={styles.row}>
+          <DeviceDropdown state={state} />
+          <Pressable
+            onPress={
+              device ? () => void (connected ? state._disconnect() : state._connect()) : undefined
+            }
+            disabled={!device}
+            style={[styles.connect, { backgroundColor: !device ? GREY : connected ? RED : GREEN }]}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: !device }}
+            testID="printer-connect"
+          >
+            <Text style={styles.connectLabel}>{tr(connected ? 'DISCONNECT' : 'CONNECT')}</Text>
+          </Pressable>
+        </View>
+        <View style={styles.gap20} />
+        {state.bluetoothOn !== true ? (
+          <Text style={styles.activate} testID="activate-bluetooth">
+            {tr('ACTIVATE_BLUETOOTH')}
+          </Text>
+        ) : null}
+        <View style={styles.gap20} />
+        <View style={styles.printSlot}>
+          <ValidationButton
+            loading={state.printing}
+            onTap={connected ? () => void state._tesPrint() : undefined}
+            text={tr('PRINT')}
+            width={150}
+          />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+/** The list's entries: one per bonded device, or the single "NO_PRINTER" that selects nothing. */
+function _getDeviceItems(devices: readonly PrinterDevice[]) {
+  if (devices.length === 0) return [{ key: 'none', label: tr('NO_PRINTER'), device: null }];
+  return devices.map((device) => ({ key: device.address, label: device.name, device }));
+}
+
+/** The device drop-down: shows the chosen device, opens the list of entries on a tap. */
+function DeviceDropdown({ state }: { state: OrderPrintState }) {
+  useObservable(state);
+  const current = state.device?.name ?? tr('NO_PRINTER');
+  const open = () =>
+    showModalDialog((closeMenu) => (
+      <DeviceMenu
+        state={state}
+        onChoose={(device) => {
+          if (device) state.selectDevice(device);
+          closeMenu();
+        }}
+      />
+    ));
+  return (
+    <Pressable
+      onPress={open}
+      style={styles.dropdown}
+      accessibilityRole="combobox"
+      accessibilityLabel={tr('CHOOSE_PRINTER')}
+      accessibilityValue={{ text: current }}
+      testID="printer-dropdown"
+    >
+      <Text style={styles.dropdownText} numberOfLines={1}>
+        {current}
+      </Text>
+      <Text style={styles.caret}>▾</Text>
+    </Pressable>
+  );
+}
+
+function DeviceMenu({
+  state,
+  onChoose,
+}: {
+  state: OrderPrintState;
+  onChoose: (device: PrinterDevice | null) => void;
+}) {
+  useObservable(state);
+  return (
+    <View style={styles.menu} accessibilityRole="menu" testID="printer-menu">
+      {_getDeviceItems(state.devices).map((item) => {
+        const chosen = item.device !== null && item.device.address === state.device?.address;
+        return (
+          <Pressable
+            key={item.key}
+            onPress={() => onChoose(item.device)}
+            style={[styles.menuItem, chosen && styles.menuItemChosen]}
+            accessibilityRole="menuitem"
+            accessibilityState={{ selected: chosen }}
+          >
+            <Text style={styles.menuText}>{item.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignSelf: 'stretch', backgroundColor: '#FFFFFF' },
+  topBar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    backgroundColor: '#FFFFFF',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#E0E0E0',
+  },
+  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    fontSize: 18,
+    fontWeight: '500',
+    fontFamily: FONT_FAMILY,
+    color: '#000000',
+  },
+  column: { alignItems: 'center', paddingVertical: 24 },
+  choose: { fontWeight: 'bold', fontSize: 16, fontFamily: FONT_FAMILY, color: '#000000' },
+  gap50: { height: 50 },
+  gap20: { height: 20 },
+  row: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+  },
+  dropdown: {
+    flexShrink: 1,
+    minWidth: 150,
+    maxWidth: 240,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 8,
+    borderBottomWidth: 1,
+    borderBottomColor: '#BDBDBD',
+  },
+  dropdownText: { flexShrink: 1, fontSize: 16, fontFamily: FONT_FAMILY, color: '#000000' },
+  caret: { marginLeft: 8, fontSize: 16, color: '#757575' },
+  connect: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 4 },
+  connectLabel: { color: '#FFFFFF', fontSize: 15, fontWeight: '600', fontFamily: FONT_FAMILY },
+  activate: { color: RED, fontSize: 15, fontFamily: FONT_FAMILY, textAlign: 'center' },
+  printSlot: { paddingHorizontal: 10 },
+  menu: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 8,
+    paddingVertical: 8,
+    minWidth: 240,
+    maxWidth: '90%',
+  },
+  menuItem: { paddingHorizontal: 20, paddingVertical: 14 },
+  menuItemChosen: { backgroundColor: 'rgba(0, 170, 49, 0.12)' },
+  menuText: { fontSize: 16, fontFamily: FONT_FAMILY, color: '#000000' },
+});
