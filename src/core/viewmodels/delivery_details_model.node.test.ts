@@ -53,6 +53,8 @@ describe('navigateToDestination', () => {
     ['no blank', 'POINT(36.7631,3.0506)'],
     ['no closing parenthesis', 'POINT(36.7631 3.0506'],
     ['a text that would add a query key', 'POINT(36.7 3.0&travelmode=walking)'],
+    ['something after the point', 'POINT(36.7 3.0)&travelmode=walking'],
+    ['two blanks', 'POINT(36.7  3.0)'],
     ['a text that would change the host', 'POINT(@evil.test/ 3.0)'],
     ['a latitude off the globe', 'POINT(91 3.0)'],
     ['a longitude off the globe', 'POINT(36.7 -180.5)'],

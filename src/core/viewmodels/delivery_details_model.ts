@@ -26,26 +26,19 @@ export function basePriceText(value: unknown): string {
   return dot < 0 ? text : text.slice(0, dot);
 }
 
-const DECIMAL = /^-?\d+(?:\.\d+)?$/;
+const POINT = /^POINT\((-?\d+(?:\.\d+)?) (-?\d+(?:\.\d+)?)\)$/;
 
 /**
  * The latitude and longitude texts of a "POINT(<latitude> <longitude>)" location, as they
- * stand; null unless both are decimal numbers on the globe, so that no text from the node can
- * add anything to a directions address.
+ * stand; null unless the whole text has that shape with decimal numbers on the globe, so that
+ * nothing from the node can add to a directions address.
  */
 export function parsePoint(
   location: string | null | undefined,
 ): { lat: string; lon: string } | null {
-  if (!location) return null;
-  const open = location.indexOf('(');
-  if (open < 0) return null;
-  const blank = location.indexOf(' ', open + 1);
-  if (blank < 0) return null;
-  const close = location.indexOf(')', blank + 1);
-  if (close < 0) return null;
-  const lat = location.slice(open + 1, blank);
-  const lon = location.slice(blank + 1, close);
-  if (!DECIMAL.test(lat) || !DECIMAL.test(lon)) return null;
+  const match = POINT.exec(location ?? '');
+  if (!match) return null;
+  const [, lat, lon] = match;
   if (Math.abs(Number(lat)) > 90 || Math.abs(Number(lon)) > 180) return null;
   return { lat, lon };
 }
@@ -101,6 +94,7 @@ export class DeliveryDetailsModel extends BaseModel {
   private readonly links: () => LinkLauncher;
   private readonly host: () => string;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private stopWatchingBeep: (() => void) | null = null;
 
   constructor(
     readonly deliveryModel: DeliveryModel,
@@ -132,6 +126,7 @@ export class DeliveryDetailsModel extends BaseModel {
     this.checkedLength = this.lines.filter((line) => line.checked).length;
     this.discount = this.delivery?.discount ?? 0;
     this.credit = this.delivery?.order?.credit ?? 0;
+    this.watchBeep();
     this.notifyListeners();
   }
 
@@ -185,7 +180,18 @@ export class DeliveryDetailsModel extends BaseModel {
   beepResult(result: unknown): void {
     if (result !== true) return;
     this.delivery?.setBeepTimeOut();
+    this.watchBeep();
     this.notifyListeners();
+  }
+
+  /** The record's cool-down notifies nobody: the screen redraws itself when it ends. */
+  private watchBeep(): void {
+    this.stopWatchingBeep?.();
+    const delivery = this.delivery;
+    this.stopWatchingBeep =
+      delivery && !delivery.canBeep
+        ? delivery.onBeepTimeOutEnd(() => this.notifyListeners())
+        : null;
   }
 
   /** The bar's action is allowed (it is drawn green). */
@@ -258,6 +264,8 @@ export class DeliveryDetailsModel extends BaseModel {
   dispose(): void {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+    this.stopWatchingBeep?.();
+    this.stopWatchingBeep = null;
   }
 
   private async open(url: string): Promise<void> {
