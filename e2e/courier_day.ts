@@ -22,19 +22,19 @@ export interface DayOptions {
   log: (line: string) => void;
 }
 
-type Language = 'en' | 'fr' | 'ar';
+export type Language = 'en' | 'fr' | 'ar';
 
 /** A text of the app's translation table, as the screens show it. */
-const text = (language: Language, key: TranslationKey): string =>
+export const text = (language: Language, key: TranslationKey): string =>
   TranslationsContent.keys[language][key];
 
-const TOKEN_KEY = 'secure:token@23';
+export const TOKEN_KEY = 'secure:token@23';
 /** A well-formed number the platform has no courier for. */
 const UNKNOWN_NUMBER = '0799999999';
 /** The courier's answers are held this long apart by the app; the suite waits them out. */
-const ANSWER_HOLD_MS = 3_500;
+export const ANSWER_HOLD_MS = 3_500;
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Counts the audio elements that play; installed before the app's own scripts run. */
 function watchAudio() {
@@ -56,7 +56,7 @@ async function playingAudio(page: Page): Promise<number> {
   );
 }
 
-async function newContext(browser: Browser, language?: Language): Promise<BrowserContext> {
+export async function newContext(browser: Browser, language?: Language): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
     deviceScaleFactor: 1,
@@ -74,14 +74,14 @@ async function newContext(browser: Browser, language?: Language): Promise<Browse
   return context;
 }
 
-function recordConsole(page: Page, file: string) {
+export function recordConsole(page: Page, file: string) {
   const lines: string[] = [];
   page.on('console', (m) => lines.push(`[${m.type()}] ${m.text()}`));
   page.on('pageerror', (e) => lines.push(`[pageerror] ${e.message}`));
   return () => fs.writeFileSync(file, lines.join('\n') + '\n');
 }
 
-const token = (page: Page) => page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY);
+export const token = (page: Page) => page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY);
 
 /** The newest SMS code sent to the courier's number after `since`. */
 async function smsCode(sandbox: SandboxClient, courier: CourierSummary, since: number) {
@@ -98,7 +98,7 @@ async function smsCode(sandbox: SandboxClient, courier: CourierSummary, since: n
 }
 
 /** Types the number, asks for the code, reads it from the sandbox and verifies it. */
-async function signIn(page: Page, sandbox: SandboxClient, courier: CourierSummary) {
+export async function signIn(page: Page, sandbox: SandboxClient, courier: CourierSummary) {
   await byTestId(page, 'phone-number-field').fill(courier.phone);
   const asked = Date.now();
   await page.getByText('Sign In', { exact: true }).click();
@@ -109,7 +109,7 @@ async function signIn(page: Page, sandbox: SandboxClient, courier: CourierSummar
   await byTestId(page, 'main-screen').waitFor({ timeout: 20_000 });
 }
 
-const online = (sandbox: SandboxClient, staffId: number) =>
+export const online = (sandbox: SandboxClient, staffId: number) =>
   until(
     `courier ${staffId} online`,
     async () => ((await sandbox.courier(staffId)).online ? true : undefined),
@@ -128,7 +128,7 @@ async function flipAvailability(page: Page, sandbox: SandboxClient, staffId: num
   return !before;
 }
 
-async function makeAvailable(page: Page, sandbox: SandboxClient, staffId: number) {
+export async function makeAvailable(page: Page, sandbox: SandboxClient, staffId: number) {
   if (!(await sandbox.courier(staffId)).available) await flipAvailability(page, sandbox, staffId);
 }
 
@@ -156,7 +156,7 @@ async function ringValue(page: Page): Promise<number> {
   return value;
 }
 
-async function waitGone(page: Page, testId: string, timeoutMs: number) {
+export async function waitGone(page: Page, testId: string, timeoutMs: number) {
   await byTestId(page, testId).waitFor({ state: 'detached', timeout: timeoutMs });
 }
 

@@ -13,6 +13,7 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { startSandbox, type Sandbox } from '../sandbox/sandbox';
 import { englishDay, languageDay, type DayOptions } from './courier_day';
+import { deliveryDay, deliveryScreens } from './delivery_day';
 import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
 import { exportWeb } from './support/export_web';
 import type { Journey, StepResult } from './support/journey';
@@ -109,12 +110,15 @@ async function main(): Promise<number> {
       log,
     };
     const others = sandbox.couriers.filter((c) => c.staff_id !== 1).map((c) => c.staff_id);
-    if (others.length < 2) throw new Error('the sandbox seeds fewer than three couriers');
+    if (others.length < 3) throw new Error('the sandbox seeds fewer than four couriers');
 
     const journeys: Journey[] = [];
     journeys.push(await englishDay(options));
     journeys.push(await languageDay({ ...options, language: 'fr', staffId: others[0] }));
     journeys.push(await languageDay({ ...options, language: 'ar', staffId: others[1] }));
+    journeys.push(await deliveryDay({ ...options, staffId: others[2] }));
+    journeys.push(await deliveryScreens({ ...options, language: 'fr', staffId: others[0] }));
+    journeys.push(await deliveryScreens({ ...options, language: 'ar', staffId: others[1] }));
     return report(journeys.flatMap((j) => j.results));
   } finally {
     clearTimeout(limit);

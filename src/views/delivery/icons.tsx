@@ -19,13 +19,16 @@ export function PrintIcon({ size, color }: IconProps) {
   );
 }
 
-/** Coins with a return arrow: change given back. */
+/** A banknote over a return arrow: change given back. */
 export function ChangeIcon({ size, color }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Circle cx={15} cy={13} r={6.5} fill={color} />
-      <Circle cx={15} cy={13} r={4} fill="none" stroke="#FFFFFF" strokeWidth={1.4} />
-      <Path d="M9 5.5H4.5M4.5 5.5l2.4-2.4M4.5 5.5l2.4 2.4" stroke={color} strokeWidth={2} />
+      <Path
+        fill={color}
+        fillRule="evenodd"
+        d="M2 4h20v11H2z M12 6.8a2.7 2.7 0 1 0 0 5.4 2.7 2.7 0 0 0 0-5.4z M4.5 6.5v2a2 2 0 0 0 2-2z M19.5 12.5v-2a2 2 0 0 0-2 2z"
+      />
+      <Path d="M21 19.5H5M8.5 16l-3.5 3.5L8.5 23" stroke={color} strokeWidth={2} fill="none" />
     </Svg>
   );
 }

@@ -2,11 +2,13 @@ import React, { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Keyboard,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
   TextInput,
   View,
+  type TextStyle,
   useWindowDimensions,
 } from 'react-native';
 
@@ -221,6 +223,8 @@ const styles = StyleSheet.create({
     borderWidth: 0,
     paddingVertical: 4,
     fontFamily: FONT_FAMILY,
+    // A browser draws its own focus ring around a field; this one has no border at all.
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {}),
   },
   fieldCurrencyRight: { paddingRight: CURRENCY_SPACE, paddingLeft: 0 },
   fieldCurrencyLeft: { paddingLeft: CURRENCY_SPACE, paddingRight: 0 },
