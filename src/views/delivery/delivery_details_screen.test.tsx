@@ -6,7 +6,7 @@ import { DeliveryEventType } from '../../core/enums';
 import { Delivery } from '../../core/models/delivery';
 import { AuthModel } from '../../core/viewmodels/auth_model';
 import { DeliveryModel } from '../../core/viewmodels/delivery_model';
-import { closeAllDialogs } from '../../utils/custumn_dialog';
+import { closeAllDialogs, openCustomDialog } from '../../utils/custumn_dialog';
 import { setLogSink } from '../../utils/logger';
 import { locator } from '../../utils/registry';
 import {
@@ -570,6 +570,22 @@ describe('beep', () => {
     expect(screen.queryByTestId('beep-dialog')).toBeNull();
     expect(screen.getByTestId('delivery-details')).toBeOnTheScreen();
     expect(result).toBe('open');
+  });
+
+  it('a close that fires after everything was closed touches no dialog opened since', async () => {
+    await open(details(7, 'pickup'));
+    backends.notification.respond(200, '{}');
+    await beepNear();
+    // The session ends under the dialogs; another page opens before the close is due.
+    act(() => closeAllDialogs());
+    let other: unknown = 'open';
+    await act(async () => {
+      void openCustomDialog(<Text>next page</Text>).then((r) => (other = r));
+    });
+    await advance(BEEP_RESULT_SHOWN_MS);
+    await advance(60_000);
+    expect(screen.getByText('next page')).toBeOnTheScreen();
+    expect(other).toBe('open');
   });
 
   it('its close button sends nothing and starts no cool-down', async () => {
