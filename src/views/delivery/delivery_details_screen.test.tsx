@@ -379,7 +379,8 @@ describe('DeliveryDetailsScreen', () => {
     await open(details(7, 'pickup'));
     backends.delivery.respond(200);
     const offer = delivery(41, 'accepted');
-    act(() => model.handelNewDelivery(offer));
+    // The acknowledgement of the offer completes inside the same act.
+    await act(async () => model.handelNewDelivery(offer));
     expect(screen.getByTestId('new-delivery-dialog')).toBeOnTheScreen();
     expect(screen.queryByTestId('details-bar')).toBeNull();
     act(() => model.deliveryCleaner(offer));
