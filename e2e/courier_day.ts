@@ -28,13 +28,13 @@ export type Language = 'en' | 'fr' | 'ar';
 export const text = (language: Language, key: TranslationKey): string =>
   TranslationsContent.keys[language][key];
 
-const TOKEN_KEY = 'secure:token@23';
+export const TOKEN_KEY = 'secure:token@23';
 /** A well-formed number the platform has no courier for. */
 const UNKNOWN_NUMBER = '0799999999';
 /** The courier's answers are held this long apart by the app; the suite waits them out. */
-const ANSWER_HOLD_MS = 3_500;
+export const ANSWER_HOLD_MS = 3_500;
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Counts the audio elements that play; installed before the app's own scripts run. */
 function watchAudio() {
@@ -81,7 +81,7 @@ export function recordConsole(page: Page, file: string) {
   return () => fs.writeFileSync(file, lines.join('\n') + '\n');
 }
 
-const token = (page: Page) => page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY);
+export const token = (page: Page) => page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY);
 
 /** The newest SMS code sent to the courier's number after `since`. */
 async function smsCode(sandbox: SandboxClient, courier: CourierSummary, since: number) {

@@ -15,6 +15,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { startSandbox, type Sandbox } from '../sandbox/sandbox';
 import { englishDay, languageDay, type DayOptions } from './courier_day';
 import { printingDay } from './printing';
+import { deliveryDay, deliveryScreens } from './delivery_day';
 import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
 import { bundleText, exportWeb } from './support/export_web';
 import type { Journey, StepResult } from './support/journey';
@@ -128,7 +129,10 @@ async function main(): Promise<number> {
     journeys.push(await englishDay(options));
     journeys.push(await languageDay({ ...options, language: 'fr', staffId: others[0] }));
     journeys.push(await languageDay({ ...options, language: 'ar', staffId: others[1] }));
+    journeys.push(await deliveryDay({ ...options, staffId: others[2] }));
     journeys.push(await printingDay({ ...options, staffId: others[2] }));
+    journeys.push(await deliveryScreens({ ...options, language: 'fr', staffId: others[0] }));
+    journeys.push(await deliveryScreens({ ...options, language: 'ar', staffId: others[1] }));
     return report(journeys.flatMap((j) => j.results));
   } finally {
     clearTimeout(limit);

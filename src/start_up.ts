@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 
 import { facility, installFacilities, type Facilities } from './platform/facilities';
-import { currentConfig, sentryDsn } from './utils/env';
+import { currentConfig, mapsHost, sentryDsn } from './utils/env';
 import { _firebaseMessagingBackgroundHandler } from './utils/helper';
 import { setupLocator } from './utils/locator';
 import { MyApp } from './my_app';
@@ -16,6 +16,7 @@ export async function startUp(
   //    the adapters of this platform. The configuration is created first so that a build
   //    without its settings stops here with a clear message.
   const config = currentConfig();
+  mapsHost();
   await installPlatformFacilities(installFacilities);
   // 2. The default Firebase app.
   await facility('firebaseCore').initializeApp();

@@ -21,7 +21,39 @@ export interface Sms {
 export interface OfferedDelivery {
   id: number;
   status: string;
-  order?: { order_code?: string; store_price?: number; store?: { name?: string } };
+  location?: string;
+  full_price?: number;
+  order?: {
+    order_code?: string;
+    order_number?: string;
+    store_price?: number;
+    store?: { name?: string; location?: string };
+    client?: { id?: number; name?: string; phone?: string };
+    items?: { title?: string; quantity?: number; price?: number }[];
+  };
+}
+
+/** A client notification as the platform received it. */
+export interface ClientNotification {
+  delivery_id: number;
+  staff_id: number;
+  client_id: number;
+  message: string;
+  at: string;
+}
+
+/** A client credit as the platform recorded it. */
+export interface ClientCredit {
+  id: number;
+  staff_id: number;
+  client_id: number;
+  delivery_id: number;
+  amount: number;
+  type: string;
+  comment: string;
+  key: string;
+  data: unknown;
+  at: string;
 }
 
 /** One line of a ticket as the virtual printer decoded it. */
@@ -52,10 +84,18 @@ const CALL_TIMEOUT_MS = 10_000;
 export class SandboxClient {
   constructor(private readonly origin: string) {}
 
-  private async call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+  private async call<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: unknown,
+    token?: string,
+  ): Promise<T> {
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    if (token !== undefined) headers.Authorization = `Bearer ${token}`;
     const response = await fetch(this.origin + path, {
       method,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      headers,
       body: body === undefined ? undefined : JSON.stringify(body),
       signal: AbortSignal.timeout(CALL_TIMEOUT_MS),
     });
@@ -108,6 +148,19 @@ export class SandboxClient {
   async lastTicketId(): Promise<number> {
     const tickets = await this.printerTickets();
     return tickets.length ? tickets[tickets.length - 1].id : 0;
+  }
+
+  notifications(): Promise<ClientNotification[]> {
+    return this.call('GET', '/sandbox/notifications');
+  }
+
+  credits(): Promise<ClientCredit[]> {
+    return this.call('GET', '/sandbox/credits');
+  }
+
+  /** A page of the courier's delivery history, read as the app reads it, with its token. */
+  history(token: string, page = 1): Promise<{ data?: { id?: number; status?: string }[] }> {
+    return this.call('GET', `/api/deliveries?page=${page}&order_by=-updated`, undefined, token);
   }
 }
 

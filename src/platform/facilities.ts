@@ -10,6 +10,7 @@ import type { Messaging } from './messaging';
 import type { Navigator } from './navigation';
 import type { LocalNotifications } from './notifications';
 import type { PreferencesStore } from './preferences/preferences_store';
+import type { SecureRandom } from './random';
 import type { ReceiptPrinter } from './printer';
 import type { ReachabilityChecker } from './reachability';
 import type { StatusBar } from './status_bar';
@@ -31,6 +32,7 @@ export interface Facilities {
   audio: AudioPlayer;
   printer: ReceiptPrinter;
   links: LinkLauncher;
+  random: SecureRandom;
   reachability: ReachabilityChecker;
   device: Device;
   navigation: Navigator;

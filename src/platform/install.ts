@@ -4,6 +4,7 @@ import { nativeDatabase } from './database/native';
 import type { Facilities } from './facilities';
 import { nativeFirebaseCore } from './firebase_core/native';
 import { sharedFacilities } from './install_shared';
+import { expoLinks } from './links/expo_linking';
 import { nativeMessaging } from './messaging/native';
 import { expoNotifications } from './notifications/expo_notifications';
 import { secureStoreBackend } from './preferences/secure_store';
@@ -24,5 +25,6 @@ export async function installPlatformFacilities(
     auth: nativeFirebaseAuth,
     database: nativeDatabase,
     printer: new BluetoothClassicPrinter(),
+    links: expoLinks,
   });
 }

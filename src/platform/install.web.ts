@@ -11,6 +11,7 @@ import { createWebDatabase } from './database/web';
 import type { Facilities } from './facilities';
 import { webFirebaseCore } from './firebase_core/web';
 import { sharedFacilities } from './install_shared';
+import { webLinks } from './links/web';
 import { createFirebaseWebMessaging } from './messaging/firebase_web';
 import { noWebPush, SandboxMessaging } from './messaging/sandbox_push';
 import { webNotifications } from './notifications/web_notifications';
@@ -44,5 +45,6 @@ export async function installPlatformFacilities(
     database: createWebDatabase(),
     // The sandbox's virtual printer locally; a browser reaches no real one.
     printer: config instanceof Staging ? new SandboxPrinter(sandboxOrigin(config)) : noPrinter,
+    links: webLinks,
   });
 }

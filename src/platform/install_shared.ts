@@ -7,6 +7,7 @@ import { expoLocation } from './location/expo_location';
 import type { KeyValueBackend } from './preferences';
 import { asyncStorageBackend } from './preferences/async_storage';
 import { PreferencesStore } from './preferences/preferences_store';
+import { expoRandom } from './random/expo_crypto';
 import { createNetInfoReachability } from './reachability/netinfo';
 
 /**
@@ -18,6 +19,7 @@ export async function sharedFacilities(secure: KeyValueBackend): Promise<Partial
     errorReporting: sentryReporting,
     location: expoLocation,
     device: reactNativeDevice,
+    random: expoRandom,
     reachability: createNetInfoReachability(),
     preferences: await PreferencesStore.open({
       plain: asyncStorageBackend,

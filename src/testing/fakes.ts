@@ -12,6 +12,7 @@ import { FakeNavigator } from '../platform/navigation/fake';
 import { FakeLocalNotifications } from '../platform/notifications/fake';
 import { MemoryBackend } from '../platform/preferences/fake';
 import { PreferencesStore } from '../platform/preferences/preferences_store';
+import { FakeRandom } from '../platform/random/fake';
 import { FakePrinter } from '../platform/printer/fake';
 import { FakeReachability } from '../platform/reachability/fake';
 import { FakeStatusBar } from '../platform/status_bar/fake';
@@ -35,6 +36,7 @@ export async function installFakeFacilities(prefs: Record<string, string> = {}) 
     audio: new FakeAudio(),
     printer: new FakePrinter(),
     links: new FakeLinks(),
+    random: new FakeRandom(),
     reachability: new FakeReachability(),
     device: new FakeDevice(),
     navigation: new FakeNavigator(),

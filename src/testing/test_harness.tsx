@@ -9,6 +9,7 @@ import { Delivery } from '../core/models/delivery';
 import { Api } from '../core/services/api';
 import { ApiAuth } from '../core/services/api_auth';
 import { ApiDelivery } from '../core/services/api_delivery';
+import { ApiNotification } from '../core/services/api_notification';
 import { FakeHttp } from './fake_http';
 import { AuthModel } from '../core/viewmodels/auth_model';
 import { ConnectivityViewModel } from '../core/viewmodels/connectivity_view_model';
@@ -35,6 +36,7 @@ export interface Backends {
   account: FakeHttp;
   flow: FakeHttp;
   delivery: FakeHttp;
+  notification: FakeHttp;
 }
 
 /**
@@ -53,10 +55,16 @@ export async function setUpApp(prefs: Record<string, string> = {}, language = 'e
     account: new FakeHttp(),
     flow: new FakeHttp(),
     delivery: new FakeHttp(),
+    notification: new FakeHttp(),
   };
   locator.registerLazySingleton(
     AuthModel,
-    () => new AuthModel({ api: new Api(backends.account), apiAuth: new ApiAuth(backends.auth) }),
+    () =>
+      new AuthModel({
+        api: new Api(backends.account),
+        apiAuth: new ApiAuth(backends.auth),
+        apiNotification: new ApiNotification(backends.notification),
+      }),
   );
   locator.registerLazySingleton(DeliveriesModel, () => new DeliveriesModel());
   locator.registerLazySingleton(

@@ -26,6 +26,11 @@ export interface ModalDialogOptions {
   dismissible?: boolean;
 }
 
+export interface CustomDialogOptions {
+  /** What the system back button closes it with (by default no result). */
+  backResult?: unknown;
+}
+
 /** Entrance and exit of every dialog layer. */
 export const DIALOG_TRANSITION_MS = 200;
 
@@ -33,6 +38,7 @@ interface Layer {
   readonly id: number;
   readonly content: DialogContent;
   readonly dismissible: boolean;
+  readonly backResult: unknown;
   readonly close: CloseDialog;
   /** Set when closing starts: the layer plays its exit and then leaves the stack. */
   closing: boolean;
@@ -58,7 +64,7 @@ class DialogStack {
 
   readonly snapshot = () => this.layers;
 
-  open(content: DialogContent, dismissible: boolean): DialogHandle {
+  open(content: DialogContent, dismissible: boolean, backResult?: unknown): DialogHandle {
     let resolve!: (value: unknown) => void;
     const result = new Promise<unknown>((r) => (resolve = r));
     const id = this.nextId++;
@@ -73,7 +79,10 @@ class DialogStack {
       if (this.listeners.size === 0) this.remove(id);
       else this.update((ls) => ls.map((l) => (l.id === id ? { ...l, closing: true } : l)));
     };
-    this.update((layers) => [...layers, { id, content, dismissible, close, closing: false }]);
+    this.update((layers) => [
+      ...layers,
+      { id, content, dismissible, backResult, close, closing: false },
+    ]);
     return {
       result,
       close,
@@ -114,8 +123,11 @@ const stack = new DialogStack();
  * The content layer covers the screen and centres its child: a dialog box sizes itself, a
  * full page takes `flex: 1, alignSelf: 'stretch'` (or `StyleSheet.absoluteFill`).
  */
-export function openCustomDialog(content: DialogContent): Promise<unknown> {
-  return stack.open(content, false).result;
+export function openCustomDialog(
+  content: DialogContent,
+  { backResult }: CustomDialogOptions = {},
+): Promise<unknown> {
+  return stack.open(content, false, backResult).result;
 }
 
 /**
@@ -163,7 +175,7 @@ export function DialogHost() {
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
       const top = stack.top();
       if (!top) return false;
-      top.close();
+      top.close(top.backResult);
       return true;
     });
     return () => sub.remove();

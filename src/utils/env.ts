@@ -82,6 +82,31 @@ export function overrideConfigForTests(next?: AppConfig): void {
   config = next ?? null;
 }
 
+export const DEFAULT_MAPS_HOST = 'www.google.com';
+
+// A host name with an optional port: no scheme, path, query or credentials can slip in.
+const HOST_NAME =
+  /^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*(?::\d{1,5})?$/i;
+
+/** The web host of the directions links; a bare host name, checked when it is read. */
+export function parseMapsHost(value: string | undefined): string {
+  const host = value?.trim() || DEFAULT_MAPS_HOST;
+  if (!HOST_NAME.test(host)) {
+    throw new Error(
+      `EXPO_PUBLIC_MAPS_HOST must be a host name such as "${DEFAULT_MAPS_HOST}", not "${host}".`,
+    );
+  }
+  return host;
+}
+
+let maps: string | null = null;
+
+/** The maps host of this build, read and checked at its first use (start-up reads it). */
+export function mapsHost(): string {
+  if (maps === null) maps = parseMapsHost(process.env.EXPO_PUBLIC_MAPS_HOST);
+  return maps;
+}
+
 /** Values of the sandbox-facing adapters; only read in the staging configuration. */
 export function sandboxSettings() {
   return {

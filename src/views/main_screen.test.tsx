@@ -58,6 +58,12 @@ describe('MainScreen', () => {
     expect(screen.getByTestId('main-title')).toHaveTextContent('Unavailable');
   });
 
+  it('offers the switch and the labelled gear to screen readers', async () => {
+    await openMain({ available: true });
+    expect(screen.getByRole('switch')).toHaveProp('value', true);
+    expect(screen.getByRole('button', { name: 'Settings' })).toBeOnTheScreen();
+  });
+
   it('draws a card per delivery, oldest first, with its code, clock, price and status', async () => {
     const accepted = delivery(10, 'delivery_accepted');
     const pickup = delivery(11, 'pickup', { order: { price: 900, store: { name: 'Chez Ali' } } });

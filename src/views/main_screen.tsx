@@ -9,14 +9,14 @@ import { DeliveriesModel } from '../core/viewmodels/deliveries_model';
 import { DeliveryModel } from '../core/viewmodels/delivery_model';
 import { FirebaseModel } from '../core/viewmodels/firebase_model';
 import { facility } from '../platform/facilities';
-import { closeAllDialogs, openCustomDialog } from '../utils/custumn_dialog';
+import { closeAllDialogs } from '../utils/custumn_dialog';
 import { currentConfig } from '../utils/env';
 import { log } from '../utils/logger';
 import { controllers } from '../utils/registry';
 import { tr } from '../utils/translation';
 import { useModel } from './base_view';
-import { DeliveryDetailsPlaceholder } from './dialogs/delivery_details_placeholder';
 import { CheckIcon, SettingsIcon } from './dialogs/icons';
+import { openDeliveryDetails } from './delivery/delivery_details_screen';
 import { NetworkLogo } from './dialogs/network_logo';
 import { ORANGE } from './dialogs/new_delivery_dialog';
 import { OfferHost } from './offer_host';
@@ -96,6 +96,7 @@ function TitleBar({ auth }: { auth: AuthModel }) {
           testID="availability-switch"
           value={auth.available}
           onValueChange={(value) => void flip(value)}
+          accessibilityRole="switch"
           trackColor={{ false: '#BDBDBD', true: GREEN }}
           thumbColor="#FFFFFF"
           {...WEB_SWITCH}
@@ -106,7 +107,12 @@ function TitleBar({ auth }: { auth: AuthModel }) {
       </Text>
       <View style={[styles.titleSide, styles.titleAction]}>
         {/* The settings screen is not part of the app yet. */}
-        <Pressable testID="settings-button" accessibilityRole="button" hitSlop={10}>
+        <Pressable
+          testID="settings-button"
+          accessibilityRole="button"
+          accessibilityLabel={tr('SETTINGS')}
+          hitSlop={10}
+        >
           <SettingsIcon size={26} color={GREEN} />
         </Pressable>
       </View>
@@ -139,7 +145,7 @@ function Body({ auth }: { auth: AuthModel }) {
 
 async function openDetails(deliveryModel: DeliveryModel, delivery: Delivery) {
   deliveryModel.setSelectedDelivery(delivery);
-  const result = await openCustomDialog(<DeliveryDetailsPlaceholder />);
+  const result = await openDeliveryDetails();
   if (result === true) deliveryModel.setSelectedDelivery(null);
 }
 

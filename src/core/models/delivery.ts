@@ -195,10 +195,23 @@ export class Delivery extends defineRecord(deliveryColumns) {
     this.canBeep = false;
     const timer: unknown = setTimeout(() => {
       this.canBeep = true;
+      for (const listener of [...(this.beepListeners ?? [])]) listener();
     }, BEEP_COOL_DOWN_MS);
     // Under Node (tests, tools) a pending cool-down must not keep the process alive.
     if (typeof timer === 'object' && timer !== null && 'unref' in timer) {
       (timer as { unref: () => void }).unref();
     }
   }
+
+  /**
+   * Calls `listener` each time a cool-down of this record ends, so that an open screen can
+   * redraw then; answers the function that stops it.
+   */
+  onBeepTimeOutEnd(listener: () => void): () => void {
+    const listeners = (this.beepListeners ??= new Set());
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  }
+
+  private beepListeners: Set<() => void> | null = null;
 }

@@ -7,4 +7,5 @@ export { LoadingWidget } from './loading_widget';
 export { ALGERIA_DIAL_CODE, PhoneCodeInput } from './phone_code_input';
 export { PinCode } from './pin_code';
 export { failedDialog, loadingDialog, successDialog } from './result_dialogs';
+export { TickBox } from './tick_box';
 export { ValidationButton } from './validation_button';

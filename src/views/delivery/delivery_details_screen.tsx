@@ -1,0 +1,640 @@
+import React, { useEffect, useState, type ReactNode } from 'react';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { DeliveryStatus, type Delivery, type Item } from '../../core/models/delivery';
+import { AuthModel } from '../../core/viewmodels/auth_model';
+import { CrudStorage } from '../../core/viewmodels/crud_storage';
+import {
+  basePriceText,
+  DeliveryDetailsModel,
+  progressSteps,
+  type StepState,
+} from '../../core/viewmodels/delivery_details_model';
+import { DeliveryModel } from '../../core/viewmodels/delivery_model';
+import { OrderPrint } from '../../utils/order_print';
+import { openCustomDialog, useDialogClose } from '../../utils/custumn_dialog';
+import { controllers, locator } from '../../utils/registry';
+import { tr } from '../../utils/translation';
+import { BaseView, useModel } from '../base_view';
+import { CloseIcon } from '../dialogs/icons';
+import { NetworkLogo } from '../dialogs/network_logo';
+import { ORANGE } from '../dialogs/new_delivery_dialog';
+import { OfferHost } from '../offer_host';
+import { FONT_FAMILY, GREEN } from '../theme';
+import { useObservable } from '../use_observable';
+import { LoadingWidget } from '../widgets/loading_widget';
+import { TickBox } from '../widgets/tick_box';
+import { openBeepDialog } from './beep_dialog';
+import {
+  AcceptedIcon,
+  BellIcon,
+  ChangeIcon,
+  CompletedIcon,
+  DirectionIcon,
+  DoneAllIcon,
+  MapIcon,
+  PersonIcon,
+  PhoneIcon,
+  PickupIcon,
+  PrintIcon,
+} from './icons';
+import { Monnaie } from './remainder_screen';
+
+export const LIGHT_GREY = '#C4C4C4';
+export const BAR_GREY = '#969696';
+export const BEEP_YELLOW = '#FFD600';
+const CARD_GREY = '#F0F0F0';
+const DIRECTION_BLUE = '#0093FF';
+const CALL_GREEN = '#1CC64E';
+
+/** Opens the collection ticket page of `delivery` over the details, as a page of its own. */
+export function openOrderPrint(delivery: Delivery): void {
+  void openCustomDialog(<OrderPrint delivery={delivery} />);
+}
+
+/**
+ * Opens the details of `DeliveryModel.selectedDelivery` over the current screen; completes
+ * with true when they close, whichever way (close button, system back, final action).
+ */
+export function openDeliveryDetails(): Promise<unknown> {
+  return openCustomDialog(<DeliveryDetailsScreen />, { backResult: true });
+}
+
+/** Whole dinars and the currency word; nothing when the amount is missing. */
+function money(amount: number | null | undefined, gap = ' '): string {
+  return amount === null || amount === undefined ? '' : `${amount}${gap}${tr('DA')}`;
+}
+
+/** The page on which the courier carries the selected delivery to its end. */
+export function DeliveryDetailsScreen() {
+  const [details] = useState(
+    () => new DeliveryDetailsModel(locator.get(DeliveryModel), locator.get(AuthModel)),
+  );
+  useObservable(details);
+  useEffect(() => () => details.dispose(), [details]);
+  return (
+    <View style={styles.page} testID="delivery-details">
+      <BaseView
+        type={DeliveryModel}
+        onModelReady={() => details.modelReady()}
+        builder={() => (
+          <OfferHost>
+            <DetailsPage details={details} />
+          </OfferHost>
+        )}
+      />
+    </View>
+  );
+}
+
+function DetailsPage({ details }: { details: DeliveryDetailsModel }) {
+  const close = useDialogClose();
+  const delivery = useModel(DeliveryModel).selectedDelivery;
+  // A delivery taken away under the page (the session ended) leaves nothing to show.
+  useEffect(() => {
+    if (!delivery) close(true);
+  }, [delivery, close]);
+  if (!delivery) return null;
+  return (
+    <ScrollView contentContainerStyle={styles.column} testID="delivery-details-scroll">
+      <TopBar details={details} delivery={delivery} />
+      <HeaderCard details={details} delivery={delivery} />
+      <DetailsBlock details={details} delivery={delivery} />
+      <View style={styles.fill} />
+      <ActionBar details={details} />
+    </ScrollView>
+  );
+}
+
+interface PartProps {
+  details: DeliveryDetailsModel;
+  delivery: Delivery;
+}
+
+function TopBar({ details, delivery }: PartProps) {
+  const close = useDialogClose();
+  return (
+    <View style={styles.topBar}>
+      <IconButton label={tr('PRINT')} onPress={() => openOrderPrint(delivery)} testID="print">
+        <PrintIcon size={26} color={GREEN} />
+      </IconButton>
+      {details.changeReturnShown ? (
+        <IconButton
+          label={tr('RETURN_CHANGE')}
+          onPress={() => void openCustomDialog(<Monnaie delivery={delivery} />)}
+          testID="return-change"
+        >
+          <ChangeIcon size={26} color={GREEN} />
+        </IconButton>
+      ) : (
+        <View style={styles.flex1} />
+      )}
+      <View style={styles.flex2} />
+      <Text style={styles.orderCode} testID="details-order-code">
+        {delivery.order?.orderCode ?? ''}
+      </Text>
+      <View style={styles.flex3} />
+      <IconButton label={tr('RETURN')} onPress={() => close(true)} testID="delivery-details-close">
+        <CloseIcon size={17} color="grey" />
+      </IconButton>
+    </View>
+  );
+}
+
+function IconButton({
+  label,
+  onPress,
+  testID,
+  children,
+}: {
+  label: string;
+  onPress: () => void;
+  testID: string;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={8}
+      style={styles.iconButton}
+      testID={testID}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+const TILE_COLOURS: Record<StepState, { background: string; foreground: string }> = {
+  current: { background: ORANGE, foreground: '#FFFFFF' },
+  done: { background: '#FFFFFF', foreground: ORANGE },
+  ahead: { background: '#FFFFFF', foreground: LIGHT_GREY },
+};
+
+function HeaderCard({ details, delivery }: PartProps) {
+  const { width, height } = useWindowDimensions();
+  const order = delivery.order;
+  const store = order?.store ?? null;
+  const client = order?.client ?? null;
+  const [accepted, pickup, completed] = progressSteps(delivery.status);
+  const storeLocation = store?.location;
+  const destination = delivery.location;
+  return (
+    <View style={styles.headerCard}>
+      <View style={styles.progressRow}>
+        <OrderStatusTile name="ACCEPTED" icon={AcceptedIcon} step={accepted} />
+        <OrderStatusTile name="PICKUP" icon={PickupIcon} step={pickup} />
+        <OrderStatusTile name="COMPLETED" icon={CompletedIcon} step={completed} />
+      </View>
+      <Pressable
+        style={styles.row}
+        onPress={() => {
+          if (storeLocation) void details.navigateToDestination(storeLocation);
+        }}
+        accessibilityRole="button"
+        testID="store-row"
+      >
+        <View style={styles.logoFrame}>
+          <NetworkLogo uri={store?.logo} size={44} />
+        </View>
+        <Text style={styles.storeName} numberOfLines={2}>
+          {store?.name ?? ''}
+        </Text>
+        <View style={styles.direction}>
+          <DirectionIcon size={16} color={DIRECTION_BLUE} />
+        </View>
+        <View style={styles.fill} />
+        <Text style={styles.amount} testID="details-store-price">
+          {money(order?.storePrice)}
+        </Text>
+      </Pressable>
+      <Divider width={width} height={height} />
+      <View style={styles.row}>
+        <View style={styles.clientBadge}>
+          <View style={styles.clientDisc}>
+            <PersonIcon size={16} color={GREEN} />
+          </View>
+        </View>
+        <Text style={styles.clientName} numberOfLines={2}>
+          {client?.name ?? ''}
+        </Text>
+        <View style={styles.fill} />
+        <Text style={styles.amount} testID="details-client-pays">
+          {money(details.clientPays)}
+        </Text>
+      </View>
+      <View style={styles.actionRow}>
+        <ActionButton
+          background={CALL_GREEN}
+          icon={<PhoneIcon size={18} color="#FFFFFF" />}
+          onTap={() => void details.callClient()}
+          label={tr('CALL')}
+          fontColor="#000000"
+          testID="call"
+        />
+        {details.beepActive ? (
+          <ActionButton
+            background={BEEP_YELLOW}
+            icon={<BellIcon size={18} color="#FFFFFF" />}
+            onTap={() => beep(details)}
+            label={tr('BEEP')}
+            fontColor="#000000"
+            testID="beep"
+          />
+        ) : (
+          <ActionButton
+            background={BAR_GREY}
+            icon={<BellIcon size={18} color="#FFFFFF" />}
+            label={tr('BEEP')}
+            fontColor="#000000"
+            testID="beep"
+          />
+        )}
+        <ActionButton
+          background={DIRECTION_BLUE}
+          icon={<MapIcon size={18} color="#FFFFFF" />}
+          onTap={() => {
+            if (destination) void details.navigateToDestination(destination);
+          }}
+          label={tr('MAP')}
+          fontColor="#FFFFFF"
+          testID="map"
+        />
+      </View>
+    </View>
+  );
+}
+
+function beep(details: DeliveryDetailsModel) {
+  const delivery = details.delivery;
+  if (!delivery) return;
+  const auth = details.authModel;
+  void openBeepDialog(auth.apiNotification, delivery.id, auth.token, () =>
+    details.clikctimer(),
+  ).then((result) => details.beepResult(result));
+}
+
+/** One progress tile: the icon above the label, on the step's colours. */
+function OrderStatusTile({
+  name,
+  icon: Icon,
+  step,
+}: {
+  name: 'ACCEPTED' | 'PICKUP' | 'COMPLETED';
+  icon: (props: { size: number; color: string }) => ReactNode;
+  step: StepState;
+}) {
+  const { background, foreground } = TILE_COLOURS[step];
+  return (
+    <View style={[styles.tile, { backgroundColor: background }]} testID={`tile-${name}`}>
+      <Icon size={24} color={foreground} />
+      <Text style={[styles.tileLabel, { color: foreground }]} numberOfLines={1}>
+        {tr(name)}
+      </Text>
+    </View>
+  );
+}
+
+/** One of the CALL / BEEP / MAP buttons; without `onTap` it does nothing. */
+function ActionButton({
+  background,
+  icon,
+  onTap,
+  label,
+  fontColor,
+  testID,
+}: {
+  background: string;
+  icon: ReactNode;
+  onTap?: () => void;
+  label: string;
+  fontColor: string;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      style={[styles.actionButton, { backgroundColor: background }]}
+      onPress={onTap}
+      disabled={!onTap}
+      accessibilityRole="button"
+      testID={testID}
+    >
+      {icon}
+      <Text style={[styles.actionLabel, { color: fontColor }]} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function Divider({ width, height }: { width: number; height: number }) {
+  return <View style={[styles.divider, { width: Math.min(width, height) * 0.8 }]} />;
+}
+
+function DetailsBlock({ details, delivery }: PartProps) {
+  const { width, height } = useWindowDimensions();
+  const order = delivery.order;
+  const accepted = delivery.status === DeliveryStatus.deliveryAccepted;
+  const arabic = controllers.find(CrudStorage).language === 'ar';
+  const reduction = details.discount + details.credit;
+  const comment = order?.comment;
+  return (
+    <View style={styles.block}>
+      <Text style={styles.blockTitle}>{tr('DELIVERY_DETAIL')}</Text>
+      <Divider width={width} height={height} />
+      {details.lines.map((line, index) => (
+        <OrderLine
+          key={String(index)}
+          line={line}
+          index={index}
+          ticking={accepted}
+          titleWidth={width / 2}
+          onToggle={() => details.toggleLine(line)}
+        />
+      ))}
+      <Divider width={width} height={height} />
+      <Text style={styles.bold}>{tr('COMMENT')}</Text>
+      {comment ? (
+        <Text style={styles.comment} testID="details-comment">
+          {comment}
+        </Text>
+      ) : (
+        <Text style={styles.none} testID="details-comment">
+          {tr('NONE')}
+        </Text>
+      )}
+      <Divider width={width} height={height} />
+      <SummaryRow
+        label={`${tr('PAYMENT_TO_RESTO')}:`}
+        value={money(order?.storePrice, '  ')}
+        testID="summary-store"
+      />
+      <SummaryRow
+        label={`${tr('DELIVERY')}:`}
+        value={money(delivery.price)}
+        testID="summary-delivery"
+      />
+      <SummaryRow
+        label={`${tr('DISCOUNT')}:`}
+        value={arabic ? `${reduction} - ${tr('DA')}` : `- ${reduction} `}
+        testID="summary-discount"
+      />
+      <SummaryRow
+        label={`${tr('CLIENT_PAYMENT')}:`}
+        value={money(details.clientPays)}
+        emphasis
+        testID="summary-client"
+      />
+      {delivery.status === DeliveryStatus.pickup ? (
+        <View style={styles.summaryRow}>
+          <Text style={styles.confirmLabel}>{`${tr('CONFIRM')}:`}</Text>
+          <TickBox
+            checked={details.confirmed}
+            onChange={(value) => details.setConfirmed(value)}
+            label={tr('CONFIRM')}
+            testID="confirm-box"
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function OrderLine({
+  line,
+  index,
+  ticking,
+  titleWidth,
+  onToggle,
+}: {
+  line: Item;
+  index: number;
+  ticking: boolean;
+  titleWidth: number;
+  onToggle: () => void;
+}) {
+  const options = Object.entries(line.data?.options ?? {});
+  return (
+    <View testID={`order-line-${index}`}>
+      <View style={styles.lineRow}>
+        <Text style={styles.quantity}>{line.quantity ?? ''}</Text>
+        <Text style={[styles.lineTitle, { width: titleWidth }]}>{line.title ?? ''}</Text>
+        <View style={styles.fill} />
+        <Text style={styles.bold}>{money(line.price)}</Text>
+        {ticking ? (
+          <TickBox
+            checked={line.checked}
+            onChange={onToggle}
+            label={line.title ?? tr('DELIVERY_DETAIL')}
+            testID={`line-box-${index}`}
+          />
+        ) : null}
+      </View>
+      {options.length > 0 ? (
+        <View style={styles.options}>
+          <Text style={styles.option}>
+            {`${tr('BASE_PRICE')}: ${basePriceText(line.data?.basePrice)}${tr('DA')}`}
+          </Text>
+          {options.map(([key, option]) => (
+            <View key={key} style={styles.lineRow}>
+              <Text style={styles.option}>{option.name ?? ''}</Text>
+              <View style={styles.fill} />
+              <Text style={styles.option}>{money(option.price)}</Text>
+              {ticking ? <View style={styles.tickSpace} /> : null}
+            </View>
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function SummaryRow({
+  label,
+  value,
+  emphasis = false,
+  testID,
+}: {
+  label: string;
+  value: string;
+  emphasis?: boolean;
+  testID: string;
+}) {
+  return (
+    <View style={styles.summaryRow} testID={testID}>
+      <Text style={emphasis ? styles.emphasis : styles.summaryLabel}>{label}</Text>
+      <Text style={emphasis ? styles.emphasis : styles.summaryValue}>{value}</Text>
+    </View>
+  );
+}
+
+function ActionBar({ details }: { details: DeliveryDetailsModel }) {
+  const close = useDialogClose();
+  const loading = useModel(DeliveryModel).loading;
+  const status = details.status;
+  const [labelKey, Icon] =
+    status === DeliveryStatus.deliveryAccepted
+      ? (['ORDER_PICKED_UP', PickupIcon] as const)
+      : status === DeliveryStatus.pickup
+        ? (['ORDER_DELIVERED', DoneAllIcon] as const)
+        : (['COMPLETED', CompletedIcon] as const);
+  const label = tr(labelKey);
+  return (
+    <Pressable
+      style={[styles.bar, { backgroundColor: details.barAllowed ? GREEN : BAR_GREY }]}
+      onPress={() => {
+        if (details.barTap() === 'close') close(true);
+      }}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      aria-busy={loading}
+      testID="details-bar"
+    >
+      {loading ? (
+        <View style={styles.spinnerBox}>
+          <LoadingWidget color="#FFFFFF" />
+        </View>
+      ) : (
+        <>
+          <Icon size={22} color="#FFFFFF" />
+          <Text style={styles.barLabel}>{label}</Text>
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+const shadow = Platform.select({
+  web: { boxShadow: '0px 3px 6px rgba(0, 0, 0, 0.12)' },
+  android: { elevation: 3 },
+  default: {
+    shadowColor: '#000000',
+    shadowOffset: { width: 0, height: 3 },
+    shadowOpacity: 0.12,
+    shadowRadius: 6,
+  },
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignSelf: 'stretch', backgroundColor: '#FFFFFF' },
+  column: { flexGrow: 1 },
+  fill: { flex: 1 },
+  flex1: { flex: 1 },
+  flex2: { flex: 2 },
+  flex3: { flex: 3 },
+  topBar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    paddingHorizontal: 8,
+  },
+  iconButton: { padding: 8, alignItems: 'center', justifyContent: 'center' },
+  orderCode: { fontWeight: 'bold', color: '#000000', fontSize: 18, fontFamily: FONT_FAMILY },
+  headerCard: {
+    backgroundColor: CARD_GREY,
+    borderBottomLeftRadius: 10,
+    borderBottomRightRadius: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 14,
+    gap: 12,
+    ...shadow,
+  },
+  progressRow: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  tile: {
+    width: 90,
+    borderRadius: 10,
+    alignItems: 'center',
+    paddingVertical: 8,
+    gap: 4,
+  },
+  tileLabel: { fontSize: 13, fontWeight: '600', fontFamily: FONT_FAMILY },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  logoFrame: {
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  storeName: {
+    fontWeight: 'bold',
+    fontSize: 16,
+    color: '#000000',
+    fontFamily: FONT_FAMILY,
+    flexShrink: 1,
+  },
+  direction: { transform: [{ rotate: '330deg' }] },
+  amount: { fontWeight: 'bold', color: ORANGE, fontSize: 16, fontFamily: FONT_FAMILY },
+  divider: { height: 1, backgroundColor: '#DDDDDD', alignSelf: 'center', marginVertical: 6 },
+  clientBadge: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: GREEN,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: 7,
+  },
+  clientDisc: {
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  clientName: { fontSize: 15, color: '#000000', fontFamily: FONT_FAMILY, flexShrink: 1 },
+  actionRow: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  actionButton: {
+    width: 109,
+    height: 40,
+    borderRadius: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+  },
+  actionLabel: { fontWeight: 'bold', fontSize: 14, fontFamily: FONT_FAMILY },
+  block: { paddingHorizontal: 16, paddingVertical: 16, gap: 6 },
+  blockTitle: { fontSize: 23, fontWeight: 'bold', color: '#000000', fontFamily: FONT_FAMILY },
+  lineRow: { flexDirection: 'row', alignItems: 'center', minHeight: 32 },
+  quantity: { color: GREEN, fontWeight: 'bold', fontSize: 15, marginRight: 10 },
+  lineTitle: { fontWeight: 'bold', fontSize: 15, color: '#000000', fontFamily: FONT_FAMILY },
+  bold: { fontWeight: 'bold', fontSize: 15, color: '#000000', fontFamily: FONT_FAMILY },
+  options: { paddingLeft: 40 },
+  option: { color: LIGHT_GREY, fontSize: 14, fontFamily: FONT_FAMILY },
+  tickSpace: { width: 50 },
+  comment: { color: '#000000', fontSize: 12, fontFamily: FONT_FAMILY },
+  none: { color: LIGHT_GREY, fontSize: 14, fontFamily: FONT_FAMILY },
+  summaryRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 30,
+  },
+  summaryLabel: { fontSize: 15, color: '#000000', fontFamily: FONT_FAMILY },
+  summaryValue: { fontSize: 15, color: '#000000', fontFamily: FONT_FAMILY },
+  emphasis: { fontSize: 16, fontWeight: 'bold', color: ORANGE, fontFamily: FONT_FAMILY },
+  confirmLabel: { fontSize: 16, fontWeight: 'bold', color: '#000000', fontFamily: FONT_FAMILY },
+  bar: {
+    height: 50,
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+  },
+  spinnerBox: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
+  barLabel: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 16, fontFamily: FONT_FAMILY },
+});

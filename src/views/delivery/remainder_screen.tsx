@@ -1,0 +1,250 @@
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Keyboard,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextStyle,
+  useWindowDimensions,
+} from 'react-native';
+
+import type { Delivery } from '../../core/models/delivery';
+import type { ApiTransaction } from '../../core/services/api_transaction';
+import { AuthModel } from '../../core/viewmodels/auth_model';
+import {
+  AMOUNT_DIGITS,
+  amountInput,
+  ChangeReturnModel,
+} from '../../core/viewmodels/change_return_model';
+import { CrudStorage } from '../../core/viewmodels/crud_storage';
+import { closeDialog, showModalDialog, useDialogClose } from '../../utils/custumn_dialog';
+import { controllers } from '../../utils/registry';
+import { tr } from '../../utils/translation';
+import { BaseView } from '../base_view';
+import { BackArrowIcon } from '../dialogs/icons';
+import { FONT_FAMILY, GREEN } from '../theme';
+import { useObservable } from '../use_observable';
+import { RED } from '../widgets/palette';
+import { failedDialog, loadingDialog, successDialog } from '../widgets/result_dialogs';
+
+/** The success dialog stays this long before it and the page close. */
+export const SUCCESS_SHOWN_MS = 2000;
+const LIMIT_FADE_MS = 100;
+const LIGHT_GREY = '#C4C4C4';
+
+/**
+ * The change-return page for `delivery`: the courier types the change given back and it is
+ * recorded as the client's credit. Closes with true after a confirmed credit; its back arrow
+ * closes it with no result.
+ */
+export function Monnaie({
+  delivery,
+  apiTransaction,
+}: {
+  delivery: Delivery;
+  /** The page makes its own client unless given one. */
+  apiTransaction?: ApiTransaction;
+}) {
+  return (
+    <BaseView
+      type={AuthModel}
+      builder={(auth) => (
+        <MonnaiePage delivery={delivery} auth={auth} apiTransaction={apiTransaction} />
+      )}
+    />
+  );
+}
+
+function MonnaiePage({
+  delivery,
+  auth,
+  apiTransaction,
+}: {
+  delivery: Delivery;
+  auth: AuthModel;
+  apiTransaction?: ApiTransaction;
+}) {
+  const close = useDialogClose();
+  const { width } = useWindowDimensions();
+  const [model] = useState(() => new ChangeReturnModel(delivery, { apiTransaction }));
+  useObservable(model);
+  const [amount, setAmount] = useState('');
+  const field = useRef<TextInput>(null);
+  // One credit request at a time; none after the confirmed one.
+  const busy = useRef(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const limit = useState(() => new Animated.Value(1))[0];
+  useEffect(() => {
+    const fade = Animated.timing(limit, {
+      toValue: model.amountValid ? 1 : 0,
+      duration: LIMIT_FADE_MS,
+      useNativeDriver: false,
+    });
+    fade.start();
+    return () => fade.stop();
+  }, [limit, model.amountValid]);
+  const limitColour = limit.interpolate({ inputRange: [0, 1], outputRange: [RED, LIGHT_GREY] });
+
+  const arabic = controllers.find(CrudStorage).language === 'ar';
+
+  const send = async () => {
+    if (busy.current) return;
+    const checked = model.check(amount);
+    if (checked.kind === 'empty') return;
+    if (checked.kind === 'rejected') {
+      setAmount('');
+      return;
+    }
+    busy.current = true;
+    const waiting = showModalDialog(loadingDialog(checked.amount), { dismissible: false });
+    const confirmed = await model.send(checked.amount, auth.token);
+    closeDialog(waiting);
+    if (!mounted.current) return;
+    if (!confirmed) {
+      // The amount stays in the field: the courier closes the dialog and sends again.
+      busy.current = false;
+      showModalDialog(failedDialog());
+      return;
+    }
+    field.current?.blur();
+    Keyboard.dismiss();
+    const success = showModalDialog(successDialog(), { dismissible: false });
+    setTimeout(() => {
+      closeDialog(success);
+      close(true);
+    }, SUCCESS_SHOWN_MS);
+  };
+
+  return (
+    <View style={styles.page} testID="monnaie">
+      <View style={styles.topBar}>
+        <Pressable
+          onPress={() => close()}
+          accessibilityRole="button"
+          accessibilityLabel={tr('RETURN')}
+          hitSlop={10}
+          style={styles.side}
+          testID="monnaie-back"
+        >
+          <BackArrowIcon size={24} color="#000000" />
+        </Pressable>
+        <Text style={styles.title}>{tr('RETURN_CHANGE')}</Text>
+        <View style={styles.side} />
+      </View>
+      <View style={styles.column}>
+        <View style={styles.flex2} />
+        <Text style={styles.label}>{tr('TRANSFER_AMOUNT')}</Text>
+        <View style={styles.flex1} />
+        <View style={styles.fieldBox}>
+          <TextInput
+            ref={field}
+            value={amount}
+            onChangeText={(text) => setAmount(amountInput(text))}
+            keyboardType="number-pad"
+            maxLength={AMOUNT_DIGITS}
+            autoFocus
+            placeholder="0"
+            placeholderTextColor="#000000"
+            accessibilityLabel={tr('TRANSFER_AMOUNT')}
+            style={[styles.field, arabic ? styles.fieldCurrencyLeft : styles.fieldCurrencyRight]}
+            testID="monnaie-amount"
+          />
+          <Text
+            style={[styles.currency, arabic ? styles.currencyLeft : styles.currencyRight]}
+            testID="monnaie-currency"
+          >
+            {tr('DA')}
+          </Text>
+        </View>
+        <Animated.Text style={[styles.limit, { color: limitColour }]} testID="monnaie-limit">
+          {tr('MAX')}
+        </Animated.Text>
+        <View style={styles.flex10} />
+        <Pressable
+          style={[styles.send, { minWidth: width * 0.8 }]}
+          onPress={() => void send()}
+          accessibilityRole="button"
+          testID="monnaie-send"
+        >
+          <Text style={styles.sendText}>{tr('SEND')}</Text>
+        </Pressable>
+        <View style={styles.flex1} />
+      </View>
+    </View>
+  );
+}
+
+const CURRENCY_SPACE = 36;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignSelf: 'stretch', backgroundColor: '#FFFFFF' },
+  topBar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    paddingHorizontal: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#E0E0E0',
+  },
+  side: { width: 48, alignItems: 'flex-start', justifyContent: 'center', padding: 4 },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    fontWeight: 'bold',
+    fontSize: 18,
+    color: '#000000',
+    fontFamily: FONT_FAMILY,
+  },
+  column: { flex: 1, alignItems: 'center' },
+  flex1: { flex: 1 },
+  flex2: { flex: 2 },
+  flex10: { flex: 10 },
+  label: { fontSize: 18, fontWeight: 'bold', color: '#000000', fontFamily: FONT_FAMILY },
+  fieldBox: { width: 120, justifyContent: 'flex-end' },
+  field: {
+    width: 120,
+    fontSize: 40,
+    fontWeight: 'bold',
+    color: '#000000',
+    textAlign: 'center',
+    textAlignVertical: 'bottom',
+    borderWidth: 0,
+    paddingVertical: 4,
+    fontFamily: FONT_FAMILY,
+    // A browser draws its own focus ring around a field; this one has no border at all.
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {}),
+  },
+  fieldCurrencyRight: { paddingRight: CURRENCY_SPACE, paddingLeft: 0 },
+  fieldCurrencyLeft: { paddingLeft: CURRENCY_SPACE, paddingRight: 0 },
+  currency: {
+    position: 'absolute',
+    bottom: 15,
+    color: LIGHT_GREY,
+    fontSize: 18,
+    fontWeight: 'bold',
+    fontFamily: FONT_FAMILY,
+  },
+  currencyRight: { right: 0 },
+  currencyLeft: { left: 0 },
+  limit: { fontWeight: 'bold', fontSize: 14, marginTop: 8, fontFamily: FONT_FAMILY },
+  send: {
+    height: 50,
+    borderRadius: 10,
+    backgroundColor: GREEN,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sendText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 16, fontFamily: FONT_FAMILY },
+});
