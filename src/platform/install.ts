@@ -3,6 +3,7 @@ import { nativeDatabase } from './database/native';
 import type { Facilities } from './facilities';
 import { nativeFirebaseCore } from './firebase_core/native';
 import { sharedFacilities } from './install_shared';
+import { expoLinking } from './links/expo_linking';
 import { nativeMessaging } from './messaging/native';
 import { expoNotifications } from './notifications/expo_notifications';
 import { secureStoreBackend } from './preferences/secure_store';
@@ -20,5 +21,6 @@ export async function installPlatformFacilities(
     statusBar: reactNativeStatusBar,
     auth: nativeFirebaseAuth,
     database: nativeDatabase,
+    links: expoLinking,
   });
 }

@@ -10,6 +10,7 @@ import { createWebDatabase } from './database/web';
 import type { Facilities } from './facilities';
 import { webFirebaseCore } from './firebase_core/web';
 import { sharedFacilities } from './install_shared';
+import { webLinks } from './links/web';
 import { createFirebaseWebMessaging } from './messaging/firebase_web';
 import { noWebPush, SandboxMessaging } from './messaging/sandbox_push';
 import { webNotifications } from './notifications/web_notifications';
@@ -38,5 +39,6 @@ export async function installPlatformFacilities(
       config instanceof Staging ? { emulatorHost: sandboxSettings().authEmulatorHost } : {},
     ),
     database: createWebDatabase(),
+    links: webLinks,
   });
 }
