@@ -22,10 +22,10 @@ export interface DayOptions {
   log: (line: string) => void;
 }
 
-type Language = 'en' | 'fr' | 'ar';
+export type Language = 'en' | 'fr' | 'ar';
 
 /** A text of the app's translation table, as the screens show it. */
-const text = (language: Language, key: TranslationKey): string =>
+export const text = (language: Language, key: TranslationKey): string =>
   TranslationsContent.keys[language][key];
 
 const TOKEN_KEY = 'secure:token@23';
@@ -56,7 +56,7 @@ async function playingAudio(page: Page): Promise<number> {
   );
 }
 
-async function newContext(browser: Browser, language?: Language): Promise<BrowserContext> {
+export async function newContext(browser: Browser, language?: Language): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
     deviceScaleFactor: 1,
@@ -74,7 +74,7 @@ async function newContext(browser: Browser, language?: Language): Promise<Browse
   return context;
 }
 
-function recordConsole(page: Page, file: string) {
+export function recordConsole(page: Page, file: string) {
   const lines: string[] = [];
   page.on('console', (m) => lines.push(`[${m.type()}] ${m.text()}`));
   page.on('pageerror', (e) => lines.push(`[pageerror] ${e.message}`));
@@ -98,7 +98,7 @@ async function smsCode(sandbox: SandboxClient, courier: CourierSummary, since: n
 }
 
 /** Types the number, asks for the code, reads it from the sandbox and verifies it. */
-async function signIn(page: Page, sandbox: SandboxClient, courier: CourierSummary) {
+export async function signIn(page: Page, sandbox: SandboxClient, courier: CourierSummary) {
   await byTestId(page, 'phone-number-field').fill(courier.phone);
   const asked = Date.now();
   await page.getByText('Sign In', { exact: true }).click();

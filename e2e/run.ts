@@ -12,6 +12,7 @@ import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
 import { startSandbox, type Sandbox } from '../sandbox/sandbox';
+import { accountAndReports, REPORTS_BUILD_ENV, REPORTS_STAFF_ID } from './account_reports';
 import { englishDay, languageDay, type DayOptions } from './courier_day';
 import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
 import { exportWeb } from './support/export_web';
@@ -89,6 +90,7 @@ async function main(): Promise<number> {
         EXPO_PUBLIC_DATABASE_URL: sandbox.databaseURL,
         EXPO_PUBLIC_AUTH_EMULATOR_HOST: sandbox.authEmulator,
         EXPO_PUBLIC_REACHABILITY_URL: REACHABILITY_PATH,
+        ...REPORTS_BUILD_ENV,
       },
       timeoutMs: EXPORT_LIMIT_MS,
       log,
@@ -108,13 +110,17 @@ async function main(): Promise<number> {
       artifacts: ARTIFACTS,
       log,
     };
-    const others = sandbox.couriers.filter((c) => c.staff_id !== 1).map((c) => c.staff_id);
+    // Courier 1 has the English day, the reports journey its own courier; the others share out.
+    const others = sandbox.couriers
+      .filter((c) => c.staff_id !== 1 && c.staff_id !== REPORTS_STAFF_ID)
+      .map((c) => c.staff_id);
     if (others.length < 2) throw new Error('the sandbox seeds fewer than three couriers');
 
     const journeys: Journey[] = [];
     journeys.push(await englishDay(options));
     journeys.push(await languageDay({ ...options, language: 'fr', staffId: others[0] }));
     journeys.push(await languageDay({ ...options, language: 'ar', staffId: others[1] }));
+    journeys.push(await accountAndReports(options));
     return report(journeys.flatMap((j) => j.results));
   } finally {
     clearTimeout(limit);

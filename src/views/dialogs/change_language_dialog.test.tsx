@@ -42,9 +42,9 @@ async function press(node: Parameters<typeof fireEvent.press>[0]) {
 }
 
 const checked = () =>
-  ['en', 'fr', 'ar'].filter(
-    (code) => screen.getByTestId(`language-${code}`).props.accessibilityState.checked,
-  );
+  screen
+    .queryAllByRole('radio', { checked: true })
+    .map((radio) => String(radio.props.testID).replace('language-', ''));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -25,9 +25,9 @@ async function openDialog(vehicleType: string, loading = false) {
 }
 
 const checked = () =>
-  ['voiture', 'moto', 'velo'].filter(
-    (code) => screen.getByTestId(`vehicle-${code}`).props.accessibilityState.checked,
-  );
+  screen
+    .queryAllByRole('radio', { checked: true })
+    .map((radio) => String(radio.props.testID).replace('vehicle-', ''));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

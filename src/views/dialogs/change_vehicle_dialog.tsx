@@ -49,34 +49,35 @@ function VehicleChoice({ auth }: { auth: AuthModel }) {
   };
 
   return (
-    <View style={styles.card} testID="change-vehicle-dialog">
-      <Text style={styles.title}>{tr('VEHICULE')}</Text>
-      {VEHICLES.map((row, index) => (
-        <RadioRow
-          key={row.code}
-          label={tr(row.label)}
-          selected={selected === index}
-          onSelect={() => setSelected(index)}
-          testID={`vehicle-${row.code}`}
-        />
-      ))}
-      <View style={styles.actions}>
-        <Pressable onPress={() => close()} accessibilityRole="button" style={styles.flat}>
-          <Text style={styles.flatText}>{tr('RETURN')}</Text>
-        </Pressable>
-        <ValidationButton loading={false} onTap={confirm} text={tr('CONFIRM')} width={110} />
+    <View style={styles.frame}>
+      <View style={styles.card} testID="change-vehicle-dialog">
+        <Text style={styles.title}>{tr('VEHICULE')}</Text>
+        {VEHICLES.map((row, index) => (
+          <RadioRow
+            key={row.code}
+            label={tr(row.label)}
+            selected={selected === index}
+            onSelect={() => setSelected(index)}
+            testID={`vehicle-${row.code}`}
+          />
+        ))}
+        <View style={styles.actions}>
+          <Pressable onPress={() => close()} accessibilityRole="button" style={styles.flat}>
+            <Text style={styles.flatText}>{tr('RETURN')}</Text>
+          </Pressable>
+          <ValidationButton loading={false} onTap={confirm} text={tr('CONFIRM')} width={110} />
+        </View>
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  // The margins around the card, which is centred in them and at most 350 wide.
+  frame: { alignSelf: 'stretch', alignItems: 'center', marginHorizontal: 35, marginVertical: 100 },
   card: {
-    alignSelf: 'stretch',
     maxWidth: 350,
     width: '100%',
-    marginHorizontal: 35,
-    marginVertical: 100,
     paddingHorizontal: 20,
     paddingVertical: 10,
     backgroundColor: '#FFFFFF',

@@ -67,9 +67,7 @@ describe('AccountScreen', () => {
     const { backends } = await openAccount({ vehicle: 'voiture' });
     const answer = backends.account.hold();
     await tap('account-vehicle');
-    expect(screen.getByTestId('vehicle-voiture')).toHaveProp('accessibilityState', {
-      checked: true,
-    });
+    expect(screen.getByTestId('vehicle-voiture')).toBeChecked();
     await tap('vehicle-velo');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Confirm' })));
     await act(async () => {

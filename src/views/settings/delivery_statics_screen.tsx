@@ -68,7 +68,7 @@ function StaticsBody({ model }: { model: StaticsModel }) {
         </Text>
       </View>
       <View style={styles.header}>
-        <Text style={[styles.headerText, quarter]}>{tr('DATE')}</Text>
+        <Text style={[styles.headerText, quarter, styles.start]}>{tr('DATE')}</Text>
         <Text style={[styles.headerText, quarter, styles.centre]}>{tr('DELIVERY')}</Text>
         <Text style={[styles.headerText, quarter, styles.end]}>{tr('GAIN')}</Text>
       </View>
@@ -127,6 +127,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
   },
   cell: { fontFamily: FONT_FAMILY, color: '#000000' },
+  // Set outright: a browser puts a lone Arabic title at the right of its column.
+  start: { textAlign: 'left' },
   centre: { textAlign: 'center' },
   end: { textAlign: 'right' },
   gain: { color: GREEN },

@@ -81,8 +81,21 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 15,
   },
-  totalLabel: { fontSize: 17, fontWeight: '600', fontFamily: FONT_FAMILY, color: '#000000' },
-  totalAmount: { fontSize: 27, fontWeight: '600', fontFamily: FONT_FAMILY, color: GREEN },
+  // Left as the rest of the page, also in Arabic (a browser would align Arabic text right).
+  totalLabel: {
+    fontSize: 17,
+    fontWeight: '600',
+    fontFamily: FONT_FAMILY,
+    color: '#000000',
+    textAlign: 'left',
+  },
+  totalAmount: {
+    fontSize: 27,
+    fontWeight: '600',
+    fontFamily: FONT_FAMILY,
+    color: GREEN,
+    textAlign: 'left',
+  },
 });
 
 /** The total above a list of movements: the text of "TOTAL" over the amount, in green. */

@@ -45,7 +45,7 @@ function Transactions({ model }: { model: TransactionModel }) {
         <View style={styles.above}>
           <TotalBox total={jsonText(model.transaction?.meta?.total)} />
           <View style={styles.header}>
-            <Text style={[styles.headerText, quarter]}>{tr('DATE')}</Text>
+            <Text style={[styles.headerText, quarter, styles.start]}>{tr('DATE')}</Text>
             <Text style={[styles.headerText, quarter, styles.centre]}>{tr('NAME')}</Text>
             <Text style={[styles.headerText, quarter, styles.end]}>{tr('AMOUNT')}</Text>
           </View>
@@ -117,6 +117,8 @@ const styles = StyleSheet.create({
   cell: { fontFamily: FONT_FAMILY, color: '#000000', fontSize: 14 },
   time: { marginTop: 5 },
   strong: { fontWeight: '600' },
+  // Set outright: a browser puts a lone Arabic title at the right of its column.
+  start: { textAlign: 'left' },
   centre: { textAlign: 'center' },
   end: { textAlign: 'right' },
 });

@@ -22,7 +22,8 @@ export function RadioRow({
       style={styles.row}
       onPress={onSelect}
       accessibilityRole="radio"
-      accessibilityState={{ checked: selected }}
+      // The aria form reaches browsers too (react-native-web ignores accessibilityState).
+      aria-checked={selected}
       accessibilityLabel={label}
       testID={testID}
     >
