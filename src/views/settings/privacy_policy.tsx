@@ -156,8 +156,7 @@ export function PrivacyPolicy({ route }: RouteProps<PrivacyPolicyParams>) {
           contrôles adéquats soient en place.
         </P>
 
-        <View style={styles.gap} />
-        <H2 align={align}>Divulgation des données</H2>
+        <Text style={[styles.heading, styles.doubleGap, align]}>Divulgation des données</Text>
         <H3 align={align}>Exigences légales</H3>
         <P align={align}>
           {operatorName} peut divulguer vos données personnelles en croyant de bonne foi qu&apos;une
@@ -221,7 +220,8 @@ const styles = StyleSheet.create({
   section: { fontSize: 20, fontWeight: '600', color: '#000000', fontFamily: FONT_FAMILY },
   // The column's gap is 10; these items are followed by 20.
   after20: { marginBottom: 10 },
-  gap: { height: 10 },
+  // With the column's gap, twice the usual space above.
+  doubleGap: { marginTop: 10 },
   heading: { fontSize: 18, fontWeight: '500', color: '#000000', fontFamily: FONT_FAMILY },
   subHeading: { fontSize: 16.5, fontWeight: '500', color: '#000000', fontFamily: FONT_FAMILY },
   paragraph: { fontSize: 16, color: '#424242', fontFamily: FONT_FAMILY },

@@ -73,6 +73,20 @@ describe('SettingsScreen', () => {
     expect(screen.queryByTestId('change-language-dialog')).toBeNull();
   });
 
+  it('is drawn in the language confirmed in its language dialog', async () => {
+    await openSettings();
+    await tap('settings-CHANGE_LANGUAGE');
+    await tap('language-fr');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Confirm' })));
+    await act(async () => {
+      jest.advanceTimersByTime(250);
+    });
+    expect(screen.getByRole('header')).toHaveTextContent('Paramètres');
+    expect(screen.getByTestId('settings-PRIVACY_POLICY')).toHaveTextContent(
+      'Politique de confidentialité',
+    );
+  });
+
   it('goes back with its labelled back arrow', async () => {
     const { fakes } = await openSettings();
     fakes.navigation.push('SettingsScreen');

@@ -56,6 +56,8 @@ function listCustom(onTap: () => void, key: TranslationKey) {
 
 /** The courier's menu: the account, the reports, the hub's telephone, language and policy. */
 export function SettingsScreen() {
+  // Bound to the offers' model: the screen redraws with it, and with every whole-app redraw
+  // (the language dialog's).
   useModel(DeliveryModel);
   const navigation = facility('navigation');
   const entries = [

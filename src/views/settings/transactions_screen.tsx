@@ -2,9 +2,10 @@ import React, { memo } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { Datum } from '../../core/models/transaction';
+import { DeliveryModel } from '../../core/viewmodels/delivery_model';
 import { TransactionModel } from '../../core/viewmodels/transaction_model';
 import { tr } from '../../utils/translation';
-import { BaseView } from '../base_view';
+import { BaseView, useModel } from '../base_view';
 import { OfferHost } from '../offer_host';
 import { FONT_FAMILY, GREEN } from '../theme';
 import { RED } from '../widgets/palette';
@@ -14,6 +15,8 @@ import { dateText, isArabic, jsonText, signedMoney, timeText } from './report_fo
 
 /** Every movement on the courier's account, newest first, with the total. */
 export function TransactionsScreen() {
+  // Bound to the offers' model first, as the page is built around the offer.
+  useModel(DeliveryModel);
   return (
     <View style={styles.screen} testID="transactions-screen">
       {/* The offer takes the whole page; the list comes back from its first page after it. */}
