@@ -13,6 +13,7 @@ import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
 import { startSandbox, type Sandbox } from '../sandbox/sandbox';
+import { accountAndReports, REPORTS_BUILD_ENV, REPORTS_STAFF_ID } from './account_reports';
 import { englishDay, languageDay, type DayOptions } from './courier_day';
 import { printingDay } from './printing';
 import { deliveryDay, deliveryScreens } from './delivery_day';
@@ -92,6 +93,7 @@ async function main(): Promise<number> {
       EXPO_PUBLIC_DATABASE_URL: sandbox.databaseURL,
       EXPO_PUBLIC_AUTH_EMULATOR_HOST: sandbox.authEmulator,
       EXPO_PUBLIC_REACHABILITY_URL: REACHABILITY_PATH,
+      ...REPORTS_BUILD_ENV,
     };
     // The suite's build comes second, on the cache of a build pointed elsewhere: it must call
     // the sandbox it was given, not the backend of the build before (as a stale cache would).
@@ -122,8 +124,11 @@ async function main(): Promise<number> {
       artifacts: ARTIFACTS,
       log,
     };
-    const others = sandbox.couriers.filter((c) => c.staff_id !== 1).map((c) => c.staff_id);
-    if (others.length < 3) throw new Error('the sandbox seeds fewer than four couriers');
+    // Courier 1 has the English day, the reports journey its own courier; the others share out.
+    const others = sandbox.couriers
+      .filter((c) => c.staff_id !== 1 && c.staff_id !== REPORTS_STAFF_ID)
+      .map((c) => c.staff_id);
+    if (others.length < 3) throw new Error('the sandbox seeds fewer than five couriers');
 
     const journeys: Journey[] = [];
     journeys.push(await englishDay(options));
@@ -133,6 +138,7 @@ async function main(): Promise<number> {
     journeys.push(await printingDay({ ...options, staffId: others[2] }));
     journeys.push(await deliveryScreens({ ...options, language: 'fr', staffId: others[0] }));
     journeys.push(await deliveryScreens({ ...options, language: 'ar', staffId: others[1] }));
+    journeys.push(await accountAndReports(options));
     return report(journeys.flatMap((j) => j.results));
   } finally {
     clearTimeout(limit);

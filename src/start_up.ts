@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 
 import { facility, installFacilities, type Facilities } from './platform/facilities';
-import { currentConfig, mapsHost, sentryDsn } from './utils/env';
+import { currentConfig, mapsHost, operatorSettings, sentryDsn } from './utils/env';
 import { _firebaseMessagingBackgroundHandler } from './utils/helper';
 import { setupLocator } from './utils/locator';
 import { MyApp } from './my_app';
@@ -14,9 +14,11 @@ export async function startUp(
 ): Promise<ComponentType> {
   // 1. The toolkit's link to the platform exists once the bundle runs; the facilities are
   //    the adapters of this platform. The configuration is created first so that a build
-  //    without its settings stops here with a clear message.
+  //    without its settings, or with a hub number or address that cannot be right, stops
+  //    here with a clear message.
   const config = currentConfig();
   mapsHost();
+  operatorSettings();
   await installPlatformFacilities(installFacilities);
   // 2. The default Firebase app.
   await facility('firebaseCore').initializeApp();

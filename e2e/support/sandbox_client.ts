@@ -5,6 +5,8 @@ export interface CourierSummary {
   name: string;
   phone: string;
   firebase_phone: string;
+  /** "voiture", "moto" or "velo", as the backend holds it. */
+  vehicle: string;
   available: boolean;
   online: boolean;
   signed_in: boolean;

@@ -95,6 +95,7 @@ describe('GET /sandbox/couriers', () => {
       [2, '+2130550000002'],
       [3, '+2130660000003'],
       [4, '+2130770000004'],
+      [5, '+2130550000005'],
     ]);
     expect(new Set(couriers.map((c) => c.region_id)).size).toBe(2);
     expect(new Set(couriers.map((c) => c.hub_id)).size).toBe(2);

@@ -138,6 +138,21 @@ export const COURIERS: readonly CourierInfo[] = [
     accountNumber: '00799999000123456704',
     colour: [120, 84, 168],
   },
+  {
+    // The browser suite's account and reports journey signs in as this courier alone.
+    staffId: 5,
+    userId: 105,
+    name: 'Nassim Boukhalfa',
+    username: 'nassim.boukhalfa',
+    phone: '0550000005',
+    vehicle: 'voiture',
+    available: false,
+    hubId: 10,
+    planning: { raw: '09:00-17:00', text: '09:00 - 17:00' },
+    commissionRate: 10,
+    accountNumber: '00799999000123456705',
+    colour: [0, 137, 123],
+  },
 ];
 
 const opt = (name: string, price: number): MenuOption => ({ name, price });

@@ -39,6 +39,20 @@ describe('buildSeed', () => {
     }
   });
 
+  it('gives every courier a canceled delivery and a movement taken off the account', () => {
+    const seed = buildSeed({ now: NOW });
+    for (const { staffId } of seed.couriers) {
+      expect([staffId, seed.history.get(staffId)!.some((d) => d.status === 'canceled')]).toEqual([
+        staffId,
+        true,
+      ]);
+      expect([staffId, seed.transactions.get(staffId)!.some((t) => t.amount < 0)]).toEqual([
+        staffId,
+        true,
+      ]);
+    }
+  });
+
   it('covers a month: deliveries on most of the last 30 days', () => {
     const days = new Set(
       buildSeed({ now: NOW })

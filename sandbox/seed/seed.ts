@@ -46,7 +46,7 @@ export interface SeedData {
 }
 
 /** How many past deliveries each courier starts with (ten per history page). */
-const HISTORY_SIZE: Record<number, number> = { 1: 34, 2: 26, 3: 23, 4: 12 };
+const HISTORY_SIZE: Record<number, number> = { 1: 34, 2: 26, 3: 23, 4: 12, 5: 25 };
 
 export interface SeedOptions {
   seed?: number;
@@ -90,7 +90,9 @@ export function buildSeed(options: SeedOptions = {}): SeedData {
         courier.hubId,
         created,
       );
-      const canceled = prng.next() < 0.1;
+      // About one in ten is canceled; every history holds at least one, a third from its end.
+      const canceled =
+        prng.next() < 0.1 || (k === count - 3 && !past.some((d) => d.status === 'canceled'));
       const acceptedAt = new Date(created.getTime() + prng.int(1, 4) * 60 * 1000);
       const pickupAt = canceled
         ? null

@@ -16,3 +16,16 @@ export function userJson(profile: Record<string, unknown> = {}) {
     },
   });
 }
+
+/** A page of a paged report as the backend answers it: entries with these ids. */
+export function reportPage(
+  ids: number[],
+  pagination: { current_page?: number; total_pages?: number } | null,
+  extra: Record<string, unknown> = {},
+  meta: Record<string, unknown> = {},
+) {
+  return JSON.stringify({
+    data: ids.map((id) => ({ id, ...extra })),
+    meta: pagination === null ? null : { ...meta, pagination },
+  });
+}

@@ -1,7 +1,7 @@
 /** Builds the app's registries over fakes for the screen tests, and small delivery records. */
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { type ComponentType, type ReactNode } from 'react';
+import React, { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 
 import { AuthenticatedUser } from '../core/models/authenticated_user';
 import { BackendDateTime } from '../core/models/backend_date';
@@ -21,12 +21,14 @@ import { PhoneAuthViewModel } from '../core/viewmodels/phone_auth_view_model';
 import { installFakeFacilities } from './fakes';
 import { installFacilities } from '../platform/facilities';
 import type { RouteName } from '../platform/navigation';
+import { onWholeAppRedraw } from '../utils/app_redraw';
 import { DialogHost, closeAllDialogs } from '../utils/custumn_dialog';
 import { overrideConfigForTests, Staging } from '../utils/env';
 import { controllers, locator } from '../utils/registry';
 import { createI18n, setAppI18n } from '../utils/translation';
 import { ModelsProvider } from '../views/base_view';
 import { navigationRef, reactNavigator, type RootStackParamList } from '../views/navigation';
+import { RedrawContext } from '../views/redraw_context';
 
 export const COURIER = { region: 2, hub: 3, staff: 7 } as const;
 
@@ -81,13 +83,20 @@ export async function setUpApp(prefs: Record<string, string> = {}, language = 'e
   return { fakes, backends };
 }
 
-/** Draws `children` with the app's models and the dialog layers, as the root does. */
+/**
+ * Draws `children` with the app's models and the dialog layers, and rebuilds them on each
+ * whole-application redraw, as the root does.
+ */
 export function WithDialogs({ children }: { children: ReactNode }) {
+  const [generation, setGeneration] = useState(0);
+  useEffect(() => onWholeAppRedraw(() => setGeneration((g) => g + 1)), []);
   return (
-    <ModelsProvider models={[]}>
-      {children}
-      <DialogHost />
-    </ModelsProvider>
+    <RedrawContext.Provider value={generation}>
+      <ModelsProvider models={[]}>
+        {children}
+        <DialogHost />
+      </ModelsProvider>
+    </RedrawContext.Provider>
   );
 }
 

@@ -1,4 +1,11 @@
-import { createConfig, DEFAULT_STAGING_BASE_URL, Production, Staging } from './env';
+import {
+  createConfig,
+  createOperatorSettings,
+  DEFAULT_OPERATOR_SETTINGS,
+  DEFAULT_STAGING_BASE_URL,
+  Production,
+  Staging,
+} from './env';
 
 describe('build configuration', () => {
   it.each([
@@ -43,5 +50,38 @@ describe('build configuration', () => {
 
   it('refuses an unknown kind', () => {
     expect(() => createConfig({ appEnv: 'qa' })).toThrow(/"production" or "staging"/);
+  });
+});
+
+describe('operator settings', () => {
+  it('take their defaults when absent or blank, and trim what is given', () => {
+    expect(createOperatorSettings({})).toEqual(DEFAULT_OPERATOR_SETTINGS);
+    expect(
+      createOperatorSettings({
+        hubPhone: ' 0210000020 ',
+        operatorName: '  ',
+        contactEmail: 'privacy@example.dz',
+        policyGeneratorUrl: 'https://policies.example.com/',
+      }),
+    ).toEqual({
+      ...DEFAULT_OPERATOR_SETTINGS,
+      hubPhone: '0210000020',
+      contactEmail: 'privacy@example.dz',
+      policyGeneratorUrl: 'https://policies.example.com/',
+    });
+  });
+
+  it.each([
+    ['hubPhone', '+213 21 00 00 10', /EXPO_PUBLIC_HUB_PHONE/],
+    ['hubPhone', '021;0000', /EXPO_PUBLIC_HUB_PHONE/],
+    ['hubPhone', '++213210000010', /EXPO_PUBLIC_HUB_PHONE/],
+    ['hubPhone', '0210000010#', /EXPO_PUBLIC_HUB_PHONE/],
+    ['contactEmail', 'a@b.dz?cc=someone@else.dz', /EXPO_PUBLIC_CONTACT_EMAIL/],
+    ['contactEmail', 'a@b.dz,c@d.dz', /EXPO_PUBLIC_CONTACT_EMAIL/],
+    ['contactEmail', 'nobody', /EXPO_PUBLIC_CONTACT_EMAIL/],
+    ['policyGeneratorUrl', 'javascript:alert(1)', /EXPO_PUBLIC_POLICY_GENERATOR_URL/],
+    ['policyGeneratorUrl', 'not a url', /EXPO_PUBLIC_POLICY_GENERATOR_URL/],
+  ])('refuses %s "%s", naming the variable', (key, value, message) => {
+    expect(() => createOperatorSettings({ [key]: value })).toThrow(message);
   });
 });

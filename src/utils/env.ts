@@ -170,3 +170,88 @@ export function webPushVapidKey(): string | undefined {
 export function sandboxOrigin(config: AppConfig = currentConfig()): string {
   return config.baseUrl.replace(/\/api$/, '');
 }
+
+/** Who runs the platform, and how the courier reaches the hub: texts the screens show. */
+export interface OperatorSettings {
+  /** The hub's telephone number, called from the settings: digits after an optional "+". */
+  hubPhone: string;
+  /** The operator's legal name, as the privacy policy names it. */
+  operatorName: string;
+  /** Where the courier writes about personal data. */
+  contactEmail: string;
+  /** The service that produced the privacy policy, and its web address. */
+  policyGeneratorName: string;
+  policyGeneratorUrl: string;
+}
+
+export const DEFAULT_OPERATOR_SETTINGS: Readonly<OperatorSettings> = Object.freeze({
+  hubPhone: '+213210000010',
+  operatorName: 'Lindovarex SARL',
+  contactEmail: 'contact@lindovarex.com',
+  policyGeneratorName: 'App Privacy Policy Generator',
+  policyGeneratorUrl: 'https://app-privacy-policy-generator.firebaseapp.com/',
+});
+
+export type OperatorEnvironment = Partial<Record<keyof OperatorSettings, string>>;
+
+export function readOperatorEnvironment(): OperatorEnvironment {
+  return {
+    hubPhone: process.env.EXPO_PUBLIC_HUB_PHONE,
+    operatorName: process.env.EXPO_PUBLIC_OPERATOR_NAME,
+    contactEmail: process.env.EXPO_PUBLIC_CONTACT_EMAIL,
+    policyGeneratorName: process.env.EXPO_PUBLIC_POLICY_GENERATOR_NAME,
+    policyGeneratorUrl: process.env.EXPO_PUBLIC_POLICY_GENERATOR_URL,
+  };
+}
+
+const HUB_PHONE = /^\+?[0-9]{3,15}$/;
+// One address, nothing a mail link could read as a second recipient or a header.
+const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
+
+/**
+ * Checks the configured values; an absent or blank one takes its default. Each refusal names
+ * its variable, so a build with a bad value stops at start-up with a clear message instead of
+ * dialling or mailing something else.
+ */
+export function createOperatorSettings(env: OperatorEnvironment): OperatorSettings {
+  const value = (key: keyof OperatorSettings) => env[key]?.trim() || DEFAULT_OPERATOR_SETTINGS[key];
+  const settings: OperatorSettings = {
+    hubPhone: value('hubPhone'),
+    operatorName: value('operatorName'),
+    contactEmail: value('contactEmail'),
+    policyGeneratorName: value('policyGeneratorName'),
+    policyGeneratorUrl: value('policyGeneratorUrl'),
+  };
+  if (!HUB_PHONE.test(settings.hubPhone)) {
+    throw new Error(
+      `EXPO_PUBLIC_HUB_PHONE must hold only digits after an optional leading "+" ` +
+        `(for example "+213210000010"), not "${settings.hubPhone}".`,
+    );
+  }
+  if (!EMAIL.test(settings.contactEmail)) {
+    throw new Error(
+      `EXPO_PUBLIC_CONTACT_EMAIL must be one e-mail address, not "${settings.contactEmail}".`,
+    );
+  }
+  let url: URL | null = null;
+  try {
+    url = new URL(settings.policyGeneratorUrl);
+  } catch {
+    url = null;
+  }
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+    throw new Error(
+      `EXPO_PUBLIC_POLICY_GENERATOR_URL must be an http or https address, ` +
+        `not "${settings.policyGeneratorUrl}".`,
+    );
+  }
+  return Object.freeze(settings);
+}
+
+let operator: OperatorSettings | null = null;
+
+/** The operator's values of this build, checked at their first use (start-up reads them). */
+export function operatorSettings(): OperatorSettings {
+  if (!operator) operator = createOperatorSettings(readOperatorEnvironment());
+  return operator;
+}

@@ -28,7 +28,11 @@ describe('locator', () => {
     expect(locator.get(type)).toBe(locator.get(type));
   });
 
-  it.each([HistoryModel, StaticsModel, TransactionModel])('%p is new at every lookup', (type) => {
+  it.each<Type<HistoryModel | StaticsModel | TransactionModel>>([
+    HistoryModel,
+    StaticsModel,
+    TransactionModel,
+  ])('%p is new at every lookup', (type) => {
     const a = locator.get(type);
     const b = locator.get(type);
     expect(a).toBeInstanceOf(type);

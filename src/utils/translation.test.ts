@@ -117,10 +117,13 @@ describe('TranslationsContent.keys', () => {
     expect(Object.keys(TranslationsContent.keys).sort()).toEqual(['ar', 'en', 'fr']);
   });
 
-  it('gives the English texts as written, plus the connection banner', () => {
+  it('gives the English texts as written, plus the banner and the labels of icon-only controls', () => {
     expect(TranslationsContent.keys.en).toEqual({
       ...ENGLISH,
       CONNECTION_PROBLEM: 'Connection problem',
+      BACK: 'Back',
+      PREVIOUS_MONTH: 'Previous month',
+      NEXT_MONTH: 'Next month',
     });
   });
 

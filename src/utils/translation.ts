@@ -75,6 +75,10 @@ const en = {
   PHONE_NUMBER_ERROR: 'Please enter a valid phone number',
   PRIVACY_POLICY: 'Privacy Policy',
   CONNECTION_PROBLEM: 'Connection problem',
+  // Labels of icon-only controls, read by screen readers.
+  BACK: 'Back',
+  PREVIOUS_MONTH: 'Previous month',
+  NEXT_MONTH: 'Next month',
 } as const;
 
 export type TranslationKey = keyof typeof en;
@@ -156,6 +160,9 @@ const fr: Texts = {
   PHONE_NUMBER_ERROR: 'Veuillez saisir un numéro de téléphone valide',
   PRIVACY_POLICY: 'Politique de confidentialité',
   CONNECTION_PROBLEM: 'Problème de connexion',
+  BACK: 'Retour',
+  PREVIOUS_MONTH: 'Mois précédent',
+  NEXT_MONTH: 'Mois suivant',
 };
 
 const ar: Texts = {
@@ -230,6 +237,9 @@ const ar: Texts = {
   PHONE_NUMBER_ERROR: 'يرجى إدخال رقم هاتف صالح',
   PRIVACY_POLICY: 'سياسة الخصوصية',
   CONNECTION_PROBLEM: 'مشكلة في الاتصال',
+  BACK: 'رجوع',
+  PREVIOUS_MONTH: 'الشهر السابق',
+  NEXT_MONTH: 'الشهر التالي',
 };
 
 /** Every screen text, by language code and key. Frozen: nothing may edit it at run time. */

@@ -8,6 +8,7 @@ import { DeliveriesModel } from '../core/viewmodels/deliveries_model';
 import { DeliveryModel } from '../core/viewmodels/delivery_model';
 import { locator } from '../utils/registry';
 import { MainScreen, unreadPath } from './main_screen';
+import { SettingsScreen } from './settings/settings_screen';
 import {
   COURIER,
   courierUser,
@@ -189,5 +190,13 @@ describe('MainScreen', () => {
     await act(async () => fakes.database.apply([{ path: `${hub}/${COURIER.staff}`, value: null }]));
     expect(openRoutes()).toEqual(['SignInWithPhoneNumberScreen']);
     expect(fakes.preferences.getString('token@23')).toBe('');
+  });
+
+  it('opens the settings over itself from the labelled gear', async () => {
+    await setUpApp({ 'token@23': 'good-token' });
+    locator.get(AuthModel).setAuthenticatedUser(courierUser());
+    render(<StackOf screens={{ MainScreen, SettingsScreen }} />);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Settings' })));
+    expect(openRoutes()).toEqual(['MainScreen', 'SettingsScreen']);
   });
 });

@@ -106,12 +106,12 @@ function TitleBar({ auth }: { auth: AuthModel }) {
         {tr(auth.available ? 'AVAILABLE' : 'NOT_AVAILABLE')}
       </Text>
       <View style={[styles.titleSide, styles.titleAction]}>
-        {/* The settings screen is not part of the app yet. */}
         <Pressable
           testID="settings-button"
           accessibilityRole="button"
           accessibilityLabel={tr('SETTINGS')}
           hitSlop={10}
+          onPress={() => facility('navigation').push('SettingsScreen')}
         >
           <SettingsIcon size={26} color={GREEN} />
         </Pressable>

@@ -9,6 +9,13 @@ import { CodeScreen } from './auth/code_screen';
 import { SignInWithPhoneNumberScreen } from './auth/sign_in_with_phone_number_screen';
 import { SplashScreen } from './auth/splash_screen';
 import { MainScreen } from './main_screen';
+import { AccountScreen } from './settings/account_screen';
+import { CollectedOrdersScreen } from './settings/collected_orders_screen';
+import { DeliveriesHistoryScreen } from './settings/deliveries_history_screen';
+import { DeliveryStaticsScreen } from './settings/delivery_statics_screen';
+import { PrivacyPolicy, type PrivacyPolicyParams } from './settings/privacy_policy';
+import { SettingsScreen } from './settings/settings_screen';
+import { TransactionsScreen } from './settings/transactions_screen';
 
 /** Props React Navigation hands to a screen that takes `P`. */
 export interface RouteProps<P> {
@@ -28,6 +35,13 @@ export const routes = {
   SignInWithPhoneNumberScreen: route(SignInWithPhoneNumberScreen),
   CodeScreen: route(CodeScreen),
   MainScreen: route(MainScreen),
+  SettingsScreen: route(SettingsScreen),
+  AccountScreen: route(AccountScreen),
+  DeliveriesHistoryScreen: route(DeliveriesHistoryScreen),
+  DeliveryStaticsScreen: route(DeliveryStaticsScreen),
+  CollectedOrdersScreen: route(CollectedOrdersScreen),
+  TransactionsScreen: route(TransactionsScreen),
+  PrivacyPolicy: route<PrivacyPolicyParams>(PrivacyPolicy),
 };
 
 type Routes = typeof routes;

@@ -37,6 +37,15 @@ export class CrudStorage extends Observable {
     redrawWholeApp();
   }
 
+  /**
+   * Writes English as the stored language when none is stored yet (a first run), without a
+   * redraw: English is already what the app shows then.
+   */
+  storeDefaultLanguage(): void {
+    if (this.store.getString(PREF_LANGUAGE) === null)
+      void this.store.setString(PREF_LANGUAGE, 'en');
+  }
+
   async setLanguages(language: string): Promise<void> {
     this.language = language;
     this.notifyListeners();

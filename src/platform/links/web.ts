@@ -13,7 +13,7 @@ export const webLinks: LinkLauncher = {
     return WEB.test(url) || HANDED_OVER.test(url);
   },
   async open(url) {
-    if (WEB.test(url)) window.open(url, '_blank', 'noopener');
+    if (WEB.test(url)) window.open(url, '_blank', 'noopener,noreferrer');
     else if (HANDED_OVER.test(url)) window.open(url, '_self');
     else throw new Error(`links: no handler for "${url.split(':')[0]}:" in a browser`);
   },

@@ -68,3 +68,52 @@ export function AlgeriaFlag({ width }: { width: number }) {
     </Svg>
   );
 }
+
+/** A telephone handset: the settings' call to the hub. */
+export function PhoneIcon({ size, color }: IconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Path
+        fill={color}
+        d="M6.6 10.8a15.2 15.2 0 0 0 6.6 6.6l2.2-2.2a1 1 0 0 1 1-.25 11.4 11.4 0 0 0 3.6.57 1 1 0 0 1 1 1V20a1 1 0 0 1-1 1A17 17 0 0 1 3 4a1 1 0 0 1 1-1h3.5a1 1 0 0 1 1 1c0 1.25.2 2.45.57 3.57a1 1 0 0 1-.25 1z"
+      />
+    </Svg>
+  );
+}
+
+/** A shop front with its awning: the establishment of a past delivery. */
+export function StoreIcon({ size, color }: IconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Path
+        fill={color}
+        d="M4 4h16l1.5 5a2.5 2.5 0 0 1-4.75 1A2.5 2.5 0 0 1 12 10a2.5 2.5 0 0 1-4.75 0A2.5 2.5 0 0 1 2.5 9z"
+      />
+      <Path fill={color} d="M4 12.5h2V18h5v-4h2v4h5v-5.5h2V20H4z" />
+    </Svg>
+  );
+}
+
+/** A head and shoulders: the courier of a past delivery. */
+export function PersonIcon({ size, color }: IconProps) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Circle cx={12} cy={8} r={4} fill={color} />
+      <Path fill={color} d="M4 20c0-3.9 3.6-6 8-6s8 2.1 8 6z" />
+    </Svg>
+  );
+}
+
+/** An arrow head pointing left, or right when `right`: the statistics' month arrows. */
+export function ChevronIcon({ size, color, right = false }: IconProps & { right?: boolean }) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24">
+      <Path
+        d={right ? 'M9 5l7 7-7 7' : 'M15 5l-7 7 7 7'}
+        stroke={color}
+        strokeWidth={2.6}
+        fill="none"
+      />
+    </Svg>
+  );
+}

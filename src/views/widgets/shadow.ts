@@ -11,3 +11,15 @@ export const ELEVATION_2: ViewStyle = Platform.select<ViewStyle>({
     shadowRadius: 2.2,
   },
 });
+
+/** The toolkit's standard elevation-1 shadow. */
+export const ELEVATION_1: ViewStyle = Platform.select<ViewStyle>({
+  web: { boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.2), 0px 1px 1px rgba(0, 0, 0, 0.14)' },
+  android: { elevation: 1 },
+  default: {
+    shadowColor: '#000000',
+    shadowOffset: { width: 0, height: 1 },
+    shadowOpacity: 0.18,
+    shadowRadius: 1,
+  },
+});

@@ -1,0 +1,119 @@
+import React, { memo } from 'react';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import type { Datum } from '../../core/models/transaction';
+import { TransactionModel } from '../../core/viewmodels/transaction_model';
+import { tr } from '../../utils/translation';
+import { BaseView } from '../base_view';
+import { OfferHost } from '../offer_host';
+import { FONT_FAMILY, GREEN } from '../theme';
+import { TopBar } from '../widgets/top_bar';
+import { ReportList, TotalBox } from './report_list';
+import { isArabic, jsonField, jsonText, money, monthDayText, timeText } from './report_format';
+
+const DARK_GREEN = '#37452F';
+
+/** The orders whose cash the courier collected, newest first, with the total. */
+export function CollectedOrdersScreen() {
+  return (
+    <BaseView
+      type={TransactionModel}
+      onModelReady={(model) => void model.load('collected')}
+      // The list is held above the offer, so it is still there once the offer is answered.
+      builder={(model) => (
+        <View style={styles.screen} testID="collected-orders-screen">
+          <OfferHost>
+            <TopBar title={tr('COLLECTED_ORDERS')} />
+            <CollectedOrders model={model} />
+          </OfferHost>
+        </View>
+      )}
+    />
+  );
+}
+
+function CollectedOrders({ model }: { model: TransactionModel }) {
+  const { width } = useWindowDimensions();
+  const arabic = isArabic();
+  return (
+    <ReportList
+      testID="collected-orders-list"
+      state={model}
+      rows={model.transaction?.data ?? []}
+      rowKey={(row, index) => (row.id === null ? `row-${index}` : String(row.id))}
+      renderRow={({ item }) => <CollectedOrderRow entry={item} arabic={arabic} width={width} />}
+      onEnd={() => model.nextPage('collected')}
+      above={
+        <View style={styles.above}>
+          <TotalBox total={jsonText(model.transaction?.meta?.total)} />
+        </View>
+      }
+      contentStyle={styles.list}
+    />
+  );
+}
+
+export const CollectedOrderRow = memo(function CollectedOrderRow({
+  entry,
+  arabic,
+  width,
+}: {
+  entry: Datum;
+  arabic: boolean;
+  width: number;
+}) {
+  const date = entry.created?.date ?? null;
+  // The order's block sits on the reading start: on the right, rounded there, in Arabic.
+  const corners = arabic
+    ? { borderTopRightRadius: 5, borderBottomRightRadius: 5 }
+    : { borderTopLeftRadius: 5, borderBottomLeftRadius: 5 };
+  const endPadding = arabic ? { paddingLeft: 10 } : { paddingRight: 10 };
+  return (
+    <View
+      style={[styles.row, { flexDirection: arabic ? 'row-reverse' : 'row' }]}
+      testID={`collected-${entry.id}`}
+    >
+      <View style={[styles.block, corners, { width: width * 0.37 }]} testID="collected-block">
+        <Text style={styles.blockText}>{date ? monthDayText(date) : ''}</Text>
+        <Text style={styles.blockText}>{date ? timeText(date) : ''}</Text>
+        <Text style={[styles.blockText, styles.deliveryId]}>
+          {`N° ${jsonField(entry.data, 'delivery_id')}`}
+        </Text>
+      </View>
+      <Text style={[styles.orderNumber, { width: width * 0.3 }]}>
+        {jsonField(entry.data, 'order_number')}
+      </Text>
+      <Text
+        style={[
+          styles.amount,
+          endPadding,
+          { width: width * 0.25, textAlign: arabic ? 'left' : 'right' },
+        ]}
+      >
+        {entry.amount === null ? '' : money(entry.amount)}
+      </Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F0F0F0' },
+  above: { marginHorizontal: 5, marginTop: 15, marginBottom: 10 },
+  list: { paddingHorizontal: 5, paddingBottom: 15, gap: 5 },
+  row: {
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 3,
+  },
+  block: { backgroundColor: DARK_GREEN, padding: 10 },
+  blockText: { color: '#FFFFFF', fontFamily: FONT_FAMILY, fontSize: 14 },
+  deliveryId: { marginTop: 5 },
+  orderNumber: {
+    textAlign: 'center',
+    fontWeight: '600',
+    fontFamily: FONT_FAMILY,
+    color: '#000000',
+  },
+  amount: { color: GREEN, fontWeight: '600', fontFamily: FONT_FAMILY },
+});

@@ -1,0 +1,174 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+
+import { AuthModel } from '../../core/viewmodels/auth_model';
+import { DeliveryModel } from '../../core/viewmodels/delivery_model';
+import { HistoryModel } from '../../core/viewmodels/history_model';
+import { ApiHistory } from '../../core/services/api_history';
+import { FakeHttp } from '../../testing/fake_http';
+import { courierUser, delivery, setUpApp, WithDialogs } from '../../testing/test_harness';
+import { locator } from '../../utils/registry';
+import { GREEN } from '../theme';
+import { RED } from '../widgets/palette';
+import { DeliveriesHistoryScreen } from './deliveries_history_screen';
+
+const past = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  status: 'delivered',
+  price: 900,
+  full_price: 1100,
+  order_number: `${1230 + id}-20220203`,
+  created: { date: '2022-02-03 09:05:00.000000', timezone_type: 3, timezone: 'Africa/Algiers' },
+  store: { id: 1, name: 'Pizzeria Napoli', logo: null },
+  staff: { name: 'Karim', image: null, phone: null },
+  ...extra,
+});
+
+const page = (rows: unknown[], currentPage: number, totalPages: number) =>
+  JSON.stringify({
+    data: rows,
+    meta: { pagination: { current_page: currentPage, total_pages: totalPages } },
+  });
+
+async function openHistory(language = 'en') {
+  const app = await setUpApp({ 'language@23': language }, language);
+  const http = new FakeHttp();
+  locator.registerFactory(
+    HistoryModel,
+    () => new HistoryModel({ apiHistory: new ApiHistory(http) }),
+  );
+  const auth = locator.get(AuthModel);
+  auth.setToken('tok');
+  auth.setAuthenticatedUser(courierUser());
+  return { ...app, http };
+}
+
+const show = async () => {
+  render(
+    <WithDialogs>
+      <DeliveriesHistoryScreen />
+    </WithDialogs>,
+  );
+  await act(async () => {});
+};
+
+const styleOf = (testID: string, root = screen.getByTestId(testID)) =>
+  StyleSheet.flatten(root.props.style);
+
+const scrollToEnd = () =>
+  act(async () => {
+    screen.getByTestId('history-list').props.onEndReached({ distanceFromEnd: 0 });
+  });
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('DeliveriesHistoryScreen', () => {
+  it('is busy until the first page arrives, then draws its rows', async () => {
+    const { http } = await openHistory();
+    const answer = http.hold();
+    await show();
+    expect(screen.getByTestId('loading-widget')).toBeOnTheScreen();
+
+    await act(async () => answer.respond(200, page([past(4)], 1, 1)));
+    const row = within(screen.getByTestId('history-row-4'));
+    expect(row.getByText('2022-02-03')).toBeOnTheScreen();
+    expect(row.getByText('9:05')).toBeOnTheScreen();
+    expect(row.getByText('N° 1234')).toBeOnTheScreen();
+    // The store's part of the price, then the whole price.
+    expect(row.getByText('200 DA')).toBeOnTheScreen();
+    expect(row.getByText('1100 DA')).toBeOnTheScreen();
+    expect(row.getByText('Pizzeria Napoli')).toBeOnTheScreen();
+    expect(screen.getByRole('header')).toHaveTextContent('Order history');
+  });
+
+  it.each([
+    ['delivered', GREEN],
+    ['canceled', RED],
+    ['pickup', RED],
+  ])('draws the status block of a "%s" delivery in %s', async (status, colour) => {
+    const { http } = await openHistory();
+    http.respond(200, page([past(1, { status })], 1, 1));
+    await show();
+    const block = within(screen.getByTestId('history-row-1')).getByTestId('history-status');
+    expect(StyleSheet.flatten(block.props.style).backgroundColor).toBe(colour);
+  });
+
+  it.each([
+    ['en', 'row', 'borderTopLeftRadius', '200 DA'],
+    ['ar', 'row-reverse', 'borderTopRightRadius', '200 دج'],
+  ])(
+    'in "%s" puts the status block on the reading start',
+    async (language, direction, corner, amount) => {
+      const { http } = await openHistory(language);
+      http.respond(200, page([past(1)], 1, 1));
+      await show();
+      expect(styleOf('history-row-1').flexDirection).toBe(direction);
+      const block = within(screen.getByTestId('history-row-1')).getByTestId('history-status');
+      expect(StyleSheet.flatten(block.props.style)[corner]).toBe(5);
+      expect(screen.getByText(amount)).toBeOnTheScreen();
+    },
+  );
+
+  it.each(['order_number', 'created', 'price', 'full_price'])(
+    'leaves the place of a delivery without "%s" empty and draws the others',
+    async (key) => {
+      const { http } = await openHistory();
+      http.respond(200, page([past(1, { [key]: null }), past(2)], 1, 1));
+      await show();
+      expect(screen.getByTestId('history-row-1')).toBeEmptyElement();
+      expect(within(screen.getByTestId('history-row-2')).getByText('1100 DA')).toBeOnTheScreen();
+    },
+  );
+
+  it('asks for the next page at the end of the list, with a busy strip while it loads', async () => {
+    const { http } = await openHistory();
+    http.respond(200, page([past(1)], 1, 2));
+    await show();
+    const second = http.hold();
+    await scrollToEnd();
+    expect(screen.getByTestId('more-loading')).toBeOnTheScreen();
+    await scrollToEnd();
+    await act(async () => second.respond(200, page([past(2)], 2, 2)));
+    await scrollToEnd();
+
+    expect(http.requests.map((r) => new URL(r.url).searchParams.get('page'))).toEqual(['1', '2']);
+    expect(screen.getByTestId('history-row-2')).toBeOnTheScreen();
+    expect(screen.queryByTestId('more-loading')).toBeNull();
+  });
+
+  it('shows the no-connection animation in place of the rows when a later page fails', async () => {
+    const { http } = await openHistory();
+    http.respond(200, page([past(1)], 1, 2)).fail();
+    await show();
+    await scrollToEnd();
+    expect(screen.getByTestId('no-connection')).toBeOnTheScreen();
+    expect(screen.queryByTestId('history-row-1')).toBeNull();
+  });
+
+  it('keeps its pages under an offer', async () => {
+    const { http, backends } = await openHistory();
+    http.respond(200, page([past(1)], 1, 2)).respond(200, page([past(2)], 2, 2));
+    await show();
+    await scrollToEnd();
+    backends.delivery.respond(200);
+    const offer = delivery(41, 'accepted');
+    await act(async () => locator.get(DeliveryModel).handelNewDelivery(offer));
+    expect(screen.queryByTestId('history-list')).toBeNull();
+    act(() => locator.get(DeliveryModel).deliveryCleaner(offer));
+    expect(screen.getByTestId('history-row-1')).toBeOnTheScreen();
+    expect(screen.getByTestId('history-row-2')).toBeOnTheScreen();
+    expect(http.requests).toHaveLength(2);
+  });
+});
+
+// The back arrow is shared by every report page; it is tried once here.
+it('goes back with the labelled back arrow', async () => {
+  const { fakes, http } = await openHistory();
+  http.respond(200, page([], 1, 1));
+  fakes.navigation.push('DeliveriesHistoryScreen');
+  await show();
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+  expect(fakes.navigation.stack).toEqual(['SplashScreen']);
+});

@@ -1,0 +1,141 @@
+import React, { memo } from 'react';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import type { HistoryDatum } from '../../core/models/history';
+import { HistoryModel } from '../../core/viewmodels/history_model';
+import { tr } from '../../utils/translation';
+import { BaseView } from '../base_view';
+import { ORANGE } from '../dialogs/new_delivery_dialog';
+import { OfferHost } from '../offer_host';
+import { FONT_FAMILY, GREEN } from '../theme';
+import { PersonIcon, StoreIcon } from '../widgets/icons';
+import { RED } from '../widgets/palette';
+import { TopBar } from '../widgets/top_bar';
+import { ReportList } from './report_list';
+import { dateText, isArabic, money, orderNumberText, timeText } from './report_format';
+
+const ROW_HEIGHT = 90;
+const BLUE = '#2196F3';
+
+/** The courier's past deliveries, newest first; further pages come as the list reaches its end. */
+export function DeliveriesHistoryScreen() {
+  return (
+    <BaseView
+      type={HistoryModel}
+      onModelReady={(model) => void model.getHistory(model.page)}
+      // The pages stay loaded while an offer covers the screen.
+      builder={(model) => (
+        <View style={styles.screen} testID="history-screen">
+          <OfferHost>
+            <TopBar title={tr('ORDER_HISTORY')} />
+            <ReportList
+              testID="history-list"
+              state={model}
+              rows={model.history?.data ?? []}
+              rowKey={(row, index) => (row.id === null ? `row-${index}` : String(row.id))}
+              renderRow={({ item }) => <HistoryRow delivery={item} arabic={isArabic()} />}
+              onEnd={() => model.nextPage()}
+              contentStyle={styles.list}
+            />
+          </OfferHost>
+        </View>
+      )}
+    />
+  );
+}
+
+/** One past delivery; a delivery without what a row needs keeps its place, empty. */
+export const HistoryRow = memo(function HistoryRow({
+  delivery,
+  arabic,
+}: {
+  delivery: HistoryDatum;
+  arabic: boolean;
+}) {
+  const { width } = useWindowDimensions();
+  const { orderNumber, created, price, fullPrice } = delivery;
+  if (orderNumber === null || created?.date == null || price === null || fullPrice === null) {
+    return <View style={styles.emptyRow} testID={`history-row-${delivery.id}`} />;
+  }
+  const delivered = delivery.status === 'delivered';
+  // The status block sits on the reading start: on the right, rounded there, in Arabic.
+  const corners = arabic
+    ? { borderTopRightRadius: 5, borderBottomRightRadius: 5 }
+    : { borderTopLeftRadius: 5, borderBottomLeftRadius: 5 };
+  return (
+    <View
+      style={[styles.row, { flexDirection: arabic ? 'row-reverse' : 'row' }]}
+      testID={`history-row-${delivery.id}`}
+    >
+      <View
+        style={[
+          styles.status,
+          corners,
+          { width: width * 0.25, backgroundColor: delivered ? GREEN : RED },
+        ]}
+        testID="history-status"
+      >
+        <Text style={styles.statusText}>{dateText(created.date)}</Text>
+        <Text style={styles.statusText}>{timeText(created.date)}</Text>
+        <Text style={[styles.statusText, styles.orderNumber]}>{orderNumberText(orderNumber)}</Text>
+      </View>
+      <View style={[styles.details, { width: width * 0.7 }]}>
+        <View style={styles.line}>
+          <View style={[styles.badge, { backgroundColor: BLUE }]}>
+            <StoreIcon size={14} color="#FFFFFF" />
+          </View>
+          <Text style={[styles.name, { width: width * 0.4 }]} numberOfLines={1}>
+            {delivery.store?.name ?? ''}
+          </Text>
+          <Text style={styles.amount}>{money(fullPrice - price)}</Text>
+        </View>
+        <View style={styles.divider} />
+        <View style={styles.line}>
+          <View style={[styles.badge, { backgroundColor: ORANGE }]}>
+            <PersonIcon size={14} color="#FFFFFF" />
+          </View>
+          <Text style={[styles.name, { width: width * 0.4 }]} numberOfLines={1}>
+            {delivery.staff?.name ?? ''}
+          </Text>
+          <Text style={styles.amount}>{money(fullPrice)}</Text>
+        </View>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F0F0F0' },
+  list: { paddingVertical: 3 },
+  row: {
+    height: ROW_HEIGHT,
+    marginHorizontal: 5,
+    marginVertical: 3,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 5,
+  },
+  emptyRow: { height: ROW_HEIGHT, marginHorizontal: 5, marginVertical: 3 },
+  status: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: 4 },
+  statusText: { color: '#FFFFFF', fontSize: 13, fontFamily: FONT_FAMILY, fontWeight: '600' },
+  orderNumber: { marginTop: 5 },
+  details: { flex: 1, justifyContent: 'center', paddingHorizontal: 8 },
+  line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  badge: {
+    width: 22,
+    height: 22,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 8,
+  },
+  name: { fontSize: 14, fontFamily: FONT_FAMILY, color: '#000000' },
+  amount: {
+    flex: 1,
+    textAlign: 'right',
+    fontSize: 14,
+    fontWeight: '600',
+    fontFamily: FONT_FAMILY,
+    color: '#000000',
+  },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#D6D6D6' },
+});

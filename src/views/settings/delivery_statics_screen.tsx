@@ -1,0 +1,135 @@
+import React, { memo } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import type { DeliveryStat } from '../../core/models/statics';
+import { getTotal, StaticsModel } from '../../core/viewmodels/statics_model';
+import { tr } from '../../utils/translation';
+import { BaseView } from '../base_view';
+import { OfferHost } from '../offer_host';
+import { FONT_FAMILY, GREEN } from '../theme';
+import { ChevronIcon } from '../widgets/icons';
+import { LoadingWidget } from '../widgets/loading_widget';
+import { NoConnection } from '../widgets/no_connection';
+import { TopBar } from '../widgets/top_bar';
+import { money } from './report_format';
+
+/** The courier's deliveries and earnings per day of one month, and the month's total. */
+export function DeliveryStaticsScreen() {
+  return (
+    <BaseView
+      type={StaticsModel}
+      onModelReady={(model) => void model.getStatic(model.month)}
+      builder={(model) => (
+        <View style={styles.screen} testID="statics-screen">
+          <OfferHost>
+            <TopBar title={tr('STATS')} />
+            <StaticsBody model={model} />
+          </OfferHost>
+        </View>
+      )}
+    />
+  );
+}
+
+function StaticsBody({ model }: { model: StaticsModel }) {
+  const { width } = useWindowDimensions();
+  // The month arrows reload, so they are not offered while a month loads or after a failure.
+  if (model.loading) return <LoadingWidget color={GREEN} />;
+  if (model.error) return <NoConnection />;
+  const quarter = { width: width / 4 };
+  return (
+    <View style={styles.body}>
+      <View style={styles.card}>
+        <View style={styles.monthRow}>
+          <Pressable
+            onPress={() => model.getPreviousMonth()}
+            accessibilityRole="button"
+            accessibilityLabel={tr('PREVIOUS_MONTH')}
+            hitSlop={10}
+            testID="previous-month"
+          >
+            <ChevronIcon size={26} color="#000000" />
+          </Pressable>
+          <Text style={styles.month} testID="statics-month">
+            {model.month}
+          </Text>
+          <Pressable
+            onPress={() => model.getNextMonth()}
+            accessibilityRole="button"
+            accessibilityLabel={tr('NEXT_MONTH')}
+            hitSlop={10}
+            testID="next-month"
+          >
+            <ChevronIcon size={26} color="#000000" right />
+          </Pressable>
+        </View>
+        <Text style={styles.total} testID="statics-total">
+          {money(getTotal(model))}
+        </Text>
+      </View>
+      <View style={styles.header}>
+        <Text style={[styles.headerText, quarter, styles.start]}>{tr('DATE')}</Text>
+        <Text style={[styles.headerText, quarter, styles.centre]}>{tr('DELIVERY')}</Text>
+        <Text style={[styles.headerText, quarter, styles.end]}>{tr('GAIN')}</Text>
+      </View>
+      <FlatList
+        testID="statics-list"
+        data={model.statics?.deliveryStats ?? []}
+        keyExtractor={(row, index) => row.date?.toDateOnly() ?? `row-${index}`}
+        renderItem={({ item }) => <DayRow day={item} column={width * 0.3} />}
+      />
+    </View>
+  );
+}
+
+const DayRow = memo(function DayRow({ day, column }: { day: DeliveryStat; column: number }) {
+  return (
+    <View style={styles.row}>
+      <Text style={[styles.cell, { width: column }]}>{day.date?.toDateOnly() ?? ''}</Text>
+      <Text style={[styles.cell, styles.centre, { width: column }]}>
+        {day.deliveries === null ? '' : `${day.deliveries} `}
+      </Text>
+      <Text style={[styles.cell, styles.end, styles.gain, { width: column }]}>
+        {day.amount === null ? '' : money(day.amount)}
+      </Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F0F0F0' },
+  body: { flex: 1 },
+  card: { backgroundColor: '#FFFFFF', paddingVertical: 15, marginTop: 10, alignItems: 'center' },
+  monthRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    alignSelf: 'stretch',
+    paddingHorizontal: 20,
+  },
+  month: { fontSize: 17, fontWeight: '600', fontFamily: FONT_FAMILY, color: '#000000' },
+  total: { marginTop: 8, fontSize: 27, color: GREEN, fontFamily: FONT_FAMILY, fontWeight: '600' },
+  header: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    backgroundColor: '#FFFFFF',
+    marginTop: 10,
+    paddingVertical: 12,
+    paddingHorizontal: 10,
+  },
+  headerText: { fontWeight: '600', fontFamily: FONT_FAMILY, color: '#000000' },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    backgroundColor: '#FFFFFF',
+    marginTop: 1,
+    paddingVertical: 12,
+    paddingHorizontal: 10,
+  },
+  cell: { fontFamily: FONT_FAMILY, color: '#000000' },
+  // Set outright: a browser puts a lone Arabic title at the right of its column.
+  start: { textAlign: 'left' },
+  centre: { textAlign: 'center' },
+  end: { textAlign: 'right' },
+  gain: { color: GREEN },
+});

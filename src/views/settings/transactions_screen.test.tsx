@@ -1,0 +1,176 @@
+import { act, render, screen, within } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+
+import { AuthModel } from '../../core/viewmodels/auth_model';
+import { DeliveryModel } from '../../core/viewmodels/delivery_model';
+import { TransactionModel } from '../../core/viewmodels/transaction_model';
+import { ApiTransaction } from '../../core/services/api_transaction';
+import { FakeHttp } from '../../testing/fake_http';
+import { courierUser, delivery, setUpApp, WithDialogs } from '../../testing/test_harness';
+import { locator } from '../../utils/registry';
+import { GREEN } from '../theme';
+import { RED } from '../widgets/palette';
+import { CollectedOrdersScreen } from './collected_orders_screen';
+import { TransactionsScreen } from './transactions_screen';
+
+const created = (date: string) => ({ date, timezone_type: 3, timezone: 'Africa/Algiers' });
+
+const entry = (id: number, amount: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  amount,
+  type: 'delivery_fee',
+  comment: `Livraison ${id}`,
+  created: created('2024-03-05 14:30:00'),
+  ...extra,
+});
+
+const page = (rows: unknown[], total: unknown, totalPages = 1) =>
+  JSON.stringify({ data: rows, meta: { total, pagination: { total_pages: totalPages } } });
+
+async function setUp(language = 'en') {
+  const app = await setUpApp({ 'language@23': language }, language);
+  const http = new FakeHttp();
+  locator.registerFactory(
+    TransactionModel,
+    () => new TransactionModel({ apiTransaction: new ApiTransaction(http) }),
+  );
+  const auth = locator.get(AuthModel);
+  auth.setToken('tok');
+  auth.setAuthenticatedUser(courierUser());
+  return { ...app, http };
+}
+
+async function show(Screen: () => React.JSX.Element) {
+  render(
+    <WithDialogs>
+      <Screen />
+    </WithDialogs>,
+  );
+  await act(async () => {});
+}
+
+const amountOf = (id: number) =>
+  within(screen.getByTestId(`transaction-${id}`)).getByTestId('transaction-amount');
+
+async function offerComesAndGoes(backends: Awaited<ReturnType<typeof setUp>>['backends']) {
+  backends.delivery.respond(200);
+  const offer = delivery(41, 'accepted');
+  await act(async () => locator.get(DeliveryModel).handelNewDelivery(offer));
+  expect(screen.getByTestId('new-delivery-dialog')).toBeOnTheScreen();
+  await act(async () => locator.get(DeliveryModel).deliveryCleaner(offer));
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('TransactionsScreen', () => {
+  it.each([
+    // [language, amount, text, colour]
+    ['en', -150, '-150 DA', RED],
+    ['fr', -150, '-150 DA', RED],
+    ['ar', -150, '150 - دج', RED],
+    ['ar', 150, '150 دج', GREEN],
+    ['en', 0, '0 DA', RED],
+    ['en', 150.5, '150.5 DA', GREEN],
+  ])('in "%s" shows %d as "%s" in %s', async (language, amount, text, colour) => {
+    const { http } = await setUp(language);
+    http.respond(200, page([entry(1, amount)], 150));
+    await show(TransactionsScreen);
+    expect(amountOf(1)).toHaveTextContent(text);
+    expect(StyleSheet.flatten(amountOf(1).props.style).color).toBe(colour);
+  });
+
+  it('shows the total, the columns and each entry with its date, time and name', async () => {
+    const { http } = await setUp();
+    http.respond(
+      200,
+      page([entry(1, 300, { created: created('2024-03-05 09:05:00') }), entry(2, -50)], '1250'),
+    );
+    await show(TransactionsScreen);
+    expect(screen.getByTestId('report-total')).toHaveTextContent('1250 DA');
+    for (const title of ['Date', 'Name', 'Amount'])
+      expect(screen.getByText(title)).toBeOnTheScreen();
+    const first = within(screen.getByTestId('transaction-1'));
+    expect(first.getByText('2024-03-05')).toBeOnTheScreen();
+    expect(first.getByText('9:05')).toBeOnTheScreen();
+    expect(first.getByText('Livraison 1')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('transaction-2')).getByText('14:30')).toBeOnTheScreen();
+  });
+
+  it('after an offer loads the list again from its first page', async () => {
+    const { http, backends } = await setUp();
+    http.respond(200, page([entry(1, 10)], 10, 2)).respond(200, page([entry(2, 20)], 30, 2));
+    await show(TransactionsScreen);
+    await act(async () =>
+      screen.getByTestId('transactions-list').props.onEndReached({ distanceFromEnd: 0 }),
+    );
+    http.respond(200, page([entry(1, 10)], 30, 2));
+    await offerComesAndGoes(backends);
+    expect(http.requests.map((r) => new URL(r.url).searchParams.get('page'))).toEqual([
+      '1',
+      '2',
+      '1',
+    ]);
+    expect(screen.getByTestId('transaction-1')).toBeOnTheScreen();
+    expect(screen.queryByTestId('transaction-2')).toBeNull();
+  });
+});
+
+describe('CollectedOrdersScreen', () => {
+  const collected = (id: number, date: string) =>
+    entry(id, 1100, {
+      type: 'collected_order',
+      created: created(date),
+      data: { delivery_id: 5000 + id, order_number: `${8000 + id}-20240305` },
+    });
+
+  it('shows the total and each order: month-day, time, delivery and order numbers, amount', async () => {
+    const { http } = await setUp();
+    http.respond(200, page([collected(1, '2024-03-05 09:05:00')], 2200));
+    await show(CollectedOrdersScreen);
+    expect(screen.getByTestId('report-total')).toHaveTextContent('2200 DA');
+    const row = within(screen.getByTestId('collected-1'));
+    for (const text of ['03-05', '9:05', 'N° 5001', '8001-20240305', '1100 DA']) {
+      expect(row.getByText(text)).toBeOnTheScreen();
+    }
+    expect(http.only.url).toContain('filters=staff:7;type:collected_order&page=1');
+  });
+
+  it.each([
+    ['en', 'row', 'borderTopLeftRadius'],
+    ['ar', 'row-reverse', 'borderTopRightRadius'],
+  ])('in "%s" puts the order block on the reading start', async (language, direction, corner) => {
+    const { http } = await setUp(language);
+    http.respond(200, page([collected(1, '2024-03-05 09:05:00')], 1100));
+    await show(CollectedOrdersScreen);
+    expect(StyleSheet.flatten(screen.getByTestId('collected-1').props.style).flexDirection).toBe(
+      direction,
+    );
+    const block = within(screen.getByTestId('collected-1')).getByTestId('collected-block');
+    expect(StyleSheet.flatten(block.props.style)[corner]).toBe(5);
+  });
+
+  it('keeps its loaded pages under an offer', async () => {
+    const { http, backends } = await setUp();
+    http
+      .respond(200, page([collected(1, '2024-03-05 09:05:00')], 1100, 2))
+      .respond(200, page([collected(2, '2024-03-04 12:00:00')], 2200, 2));
+    await show(CollectedOrdersScreen);
+    await act(async () =>
+      screen.getByTestId('collected-orders-list').props.onEndReached({ distanceFromEnd: 0 }),
+    );
+    await offerComesAndGoes(backends);
+    expect(http.requests).toHaveLength(2);
+    expect(screen.getByTestId('collected-1')).toBeOnTheScreen();
+    expect(screen.getByTestId('collected-2')).toBeOnTheScreen();
+  });
+
+  it('without a profile id shows the no-connection animation and asks nothing', async () => {
+    const { http } = await setUp();
+    locator.get(AuthModel).authenticatedUser = null;
+    await show(CollectedOrdersScreen);
+    expect(screen.getByTestId('no-connection')).toBeOnTheScreen();
+    expect(http.requests).toEqual([]);
+  });
+});

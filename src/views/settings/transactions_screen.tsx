@@ -1,0 +1,127 @@
+import React, { memo } from 'react';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import type { Datum } from '../../core/models/transaction';
+import { DeliveryModel } from '../../core/viewmodels/delivery_model';
+import { TransactionModel } from '../../core/viewmodels/transaction_model';
+import { tr } from '../../utils/translation';
+import { BaseView, useModel } from '../base_view';
+import { OfferHost } from '../offer_host';
+import { FONT_FAMILY, GREEN } from '../theme';
+import { RED } from '../widgets/palette';
+import { TopBar } from '../widgets/top_bar';
+import { ReportList, TotalBox } from './report_list';
+import { dateText, isArabic, jsonText, signedMoney, timeText } from './report_format';
+
+/** Every movement on the courier's account, newest first, with the total. */
+export function TransactionsScreen() {
+  // Bound to the offers' model first, as the page is built around the offer.
+  useModel(DeliveryModel);
+  return (
+    <View style={styles.screen} testID="transactions-screen">
+      {/* The offer takes the whole page; the list comes back from its first page after it. */}
+      <OfferHost>
+        <TopBar title={tr('TRANSACTIONS')} />
+        <BaseView
+          type={TransactionModel}
+          onModelReady={(model) => void model.load('transactions')}
+          builder={(model) => <Transactions model={model} />}
+        />
+      </OfferHost>
+    </View>
+  );
+}
+
+function Transactions({ model }: { model: TransactionModel }) {
+  const { width } = useWindowDimensions();
+  const quarter = { width: width / 4 };
+  const arabic = isArabic();
+  return (
+    <ReportList
+      testID="transactions-list"
+      state={model}
+      rows={model.transaction?.data ?? []}
+      rowKey={(row, index) => (row.id === null ? `row-${index}` : String(row.id))}
+      renderRow={({ item }) => <TransactionRow entry={item} arabic={arabic} column={width * 0.3} />}
+      onEnd={() => model.nextPage('transactions')}
+      above={
+        <View style={styles.above}>
+          <TotalBox total={jsonText(model.transaction?.meta?.total)} />
+          <View style={styles.header}>
+            <Text style={[styles.headerText, quarter, styles.start]}>{tr('DATE')}</Text>
+            <Text style={[styles.headerText, quarter, styles.centre]}>{tr('NAME')}</Text>
+            <Text style={[styles.headerText, quarter, styles.end]}>{tr('AMOUNT')}</Text>
+          </View>
+        </View>
+      }
+      contentStyle={styles.list}
+    />
+  );
+}
+
+export const TransactionRow = memo(function TransactionRow({
+  entry,
+  arabic,
+  column,
+}: {
+  entry: Datum;
+  arabic: boolean;
+  column: number;
+}) {
+  const date = entry.created?.date ?? null;
+  const amount = entry.amount;
+  return (
+    <View style={styles.row} testID={`transaction-${entry.id}`}>
+      <View style={{ width: column }}>
+        <Text style={styles.cell}>{date ? dateText(date) : ''}</Text>
+        <Text style={[styles.cell, styles.time]}>{date ? timeText(date) : ''}</Text>
+      </View>
+      <Text style={[styles.cell, styles.strong, styles.centre, { width: column }]}>
+        {entry.comment ?? ''}
+      </Text>
+      <Text
+        style={[
+          styles.cell,
+          styles.strong,
+          styles.end,
+          { width: column, color: amount !== null && amount > 0 ? GREEN : RED },
+        ]}
+        testID="transaction-amount"
+      >
+        {amount === null ? '' : signedMoney(amount, arabic)}
+      </Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F0F0F0' },
+  above: { marginHorizontal: 5, marginTop: 10 },
+  header: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 3,
+    paddingHorizontal: 10,
+    paddingVertical: 15,
+    marginVertical: 10,
+  },
+  headerText: { fontWeight: '600', fontFamily: FONT_FAMILY, color: '#000000' },
+  list: { paddingHorizontal: 5, paddingBottom: 10, gap: 5 },
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 3,
+    paddingHorizontal: 10,
+    paddingVertical: 15,
+  },
+  cell: { fontFamily: FONT_FAMILY, color: '#000000', fontSize: 14 },
+  time: { marginTop: 5 },
+  strong: { fontWeight: '600' },
+  // Set outright: a browser puts a lone Arabic title at the right of its column.
+  start: { textAlign: 'left' },
+  centre: { textAlign: 'center' },
+  end: { textAlign: 'right' },
+});

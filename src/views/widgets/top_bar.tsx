@@ -1,0 +1,53 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { facility } from '../../platform/facilities';
+import { tr } from '../../utils/translation';
+import { BackArrowIcon } from '../dialogs/icons';
+import { FONT_FAMILY } from '../theme';
+
+/**
+ * The white title bar of a page opened over another: the centred title in black and the
+ * black back arrow, which closes the page.
+ */
+export function TopBar({ title, testID }: { title: string; testID?: string }) {
+  return (
+    <View style={styles.bar} testID={testID}>
+      <Pressable
+        style={styles.side}
+        onPress={() => facility('navigation').back()}
+        accessibilityRole="button"
+        accessibilityLabel={tr('BACK')}
+        hitSlop={10}
+        testID="back-button"
+      >
+        <BackArrowIcon size={24} color="#000000" />
+      </Pressable>
+      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        {title}
+      </Text>
+      <View style={styles.side} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    paddingHorizontal: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#E0E0E0',
+  },
+  side: { width: 40, height: 40, justifyContent: 'center' },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    color: '#000000',
+    fontSize: 18,
+    fontWeight: '600',
+    fontFamily: FONT_FAMILY,
+  },
+});
