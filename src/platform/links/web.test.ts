@@ -17,7 +17,7 @@ describe('webLinks', () => {
     await webLinks.open('tel://0550100001');
     await webLinks.open('mailto:contact@example.dz');
     expect(open.mock.calls).toEqual([
-      ['https://www.google.com/maps/dir/?api=1', '_blank', 'noopener'],
+      ['https://www.google.com/maps/dir/?api=1', '_blank', 'noopener,noreferrer'],
       ['tel://0550100001', '_self'],
       ['mailto:contact@example.dz', '_self'],
     ]);
