@@ -1,12 +1,13 @@
 import type { ComponentType } from 'react';
 
 import { facility, installFacilities, type Facilities } from './platform/facilities';
+import { BUILD_NUMBER } from './utils/app_version';
 import { currentConfig, sentryDsn } from './utils/env';
 import { _firebaseMessagingBackgroundHandler } from './utils/helper';
 import { setupLocator } from './utils/locator';
 import { MyApp } from './my_app';
 
-export const ERROR_REPORTING_RELEASE = '35020';
+export const ERROR_REPORTING_RELEASE = BUILD_NUMBER;
 
 /** Start-up, in its fixed order; each step that waits finishes before the next one. */
 export async function startUp(
