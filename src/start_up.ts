@@ -2,12 +2,26 @@ import type { ComponentType } from 'react';
 
 import { facility, installFacilities, type Facilities } from './platform/facilities';
 import { BUILD_NUMBER } from './utils/app_version';
-import { currentConfig, sentryDsn } from './utils/env';
-import { _firebaseMessagingBackgroundHandler } from './utils/helper';
+import { currentConfig, Production, sentryDsn } from './utils/env';
+import { _firebaseMessagingBackgroundHandler, NOTIFICATION_CHANNEL } from './utils/helper';
 import { setupLocator } from './utils/locator';
+import { NOTIFICATION_SOUND } from './utils/push_content';
 import { MyApp } from './my_app';
 
 export const ERROR_REPORTING_RELEASE = BUILD_NUMBER;
+
+/** What the bundle needs before anything asynchronous runs. */
+export type BundleLoadFacilities = Pick<Facilities, 'messaging' | 'notifications'>;
+
+/**
+ * Runs as the bundle loads, synchronously. A push that wakes a closed app loads this bundle
+ * in the background only to run the handler, and the messaging SDK looks for it at once: it
+ * must not wait behind start-up's asynchronous steps (start-up step 3, done first).
+ */
+export function onBundleLoad(early: BundleLoadFacilities): void {
+  installFacilities(early);
+  early.messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+}
 
 /** Start-up, in its fixed order; each step that waits finishes before the next one. */
 export async function startUp(
@@ -20,8 +34,7 @@ export async function startUp(
   await installPlatformFacilities(installFacilities);
   // 2. The default Firebase app.
   await facility('firebaseCore').initializeApp();
-  // 3. Background pushes.
-  facility('messaging').setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+  // 3. Background pushes: registered when the bundle loaded (`onBundleLoad`).
   // 4. The preferences store is opened by the platform installation above (awaited there).
   facility('preferences');
   // 5. The models.
@@ -29,6 +42,12 @@ export async function startUp(
   // 6. Local notifications.
   await facility('notifications').initialize({
     androidDefaultIcon: 'app_icon',
+    androidChannel: {
+      id: NOTIFICATION_CHANNEL,
+      name: NOTIFICATION_CHANNEL,
+      description: NOTIFICATION_CHANNEL,
+      sound: NOTIFICATION_SOUND,
+    },
     iosRequestAlert: true,
     iosRequestSound: true,
     iosRequestBadge: true,
@@ -42,7 +61,8 @@ export async function startUp(
     iconBrightness: 'dark',
     barBrightness: 'dark',
   });
-  // 8. Error reporting runs the root inside its guarded context.
+  // 8. Error reporting runs the root inside its guarded context. Its debug output is for
+  //    development; a production build keeps the courier's console quiet.
   return facility('errorReporting').start(
     {
       dsn: sentryDsn(),
@@ -50,7 +70,7 @@ export async function startUp(
       release: ERROR_REPORTING_RELEASE,
       enableAutoSessionTracking: true,
       sessionTrackingIntervalMillis: 60_000,
-      debug: true,
+      debug: !(config instanceof Production),
     },
     MyApp,
   );

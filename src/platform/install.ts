@@ -8,15 +8,18 @@ import { expoNotifications } from './notifications/expo_notifications';
 import { secureStoreBackend } from './preferences/secure_store';
 import { reactNativeStatusBar } from './status_bar/react_native';
 
-/** The phone's adapters (Android and iOS). */
+/** Installed as the bundle loads, so a push that wakes the app finds its handler at once. */
+export function bundleLoadFacilities(): Pick<Facilities, 'messaging' | 'notifications'> {
+  return { messaging: nativeMessaging, notifications: expoNotifications };
+}
+
+/** The phone's other adapters (Android and iOS). */
 export async function installPlatformFacilities(
   install: (f: Partial<Facilities>) => void,
 ): Promise<void> {
   install({
     ...(await sharedFacilities(secureStoreBackend)),
     firebaseCore: nativeFirebaseCore,
-    messaging: nativeMessaging,
-    notifications: expoNotifications,
     statusBar: reactNativeStatusBar,
     auth: nativeFirebaseAuth,
     database: nativeDatabase,

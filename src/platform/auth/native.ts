@@ -1,4 +1,3 @@
-import { getApp } from '@react-native-firebase/app';
 import {
   getAuth,
   onAuthStateChanged,
@@ -9,6 +8,7 @@ import {
   type User,
 } from '@react-native-firebase/auth';
 
+import { nativeApp } from '../firebase_core/native';
 import type { FirebaseAuthService, FirebaseUser } from './index';
 
 const wrap = (user: User): FirebaseUser => ({
@@ -20,10 +20,10 @@ const wrap = (user: User): FirebaseUser => ({
 /** The native SDK's `verifyPhoneNumber`: its state events are the four callbacks. */
 export const nativeFirebaseAuth: FirebaseAuthService = {
   onAuthStateChanged(listener) {
-    return onAuthStateChanged(getAuth(getApp()), (u) => listener(u ? wrap(u) : null));
+    return onAuthStateChanged(getAuth(nativeApp()), (u) => listener(u ? wrap(u) : null));
   },
   async verifyPhoneNumber(phoneNumber, timeoutSeconds, callbacks) {
-    verifyPhoneNumber(getAuth(getApp()), phoneNumber, timeoutSeconds).on(
+    verifyPhoneNumber(getAuth(nativeApp()), phoneNumber, timeoutSeconds).on(
       'state_changed',
       (snapshot: PhoneAuthSnapshot) => {
         switch (snapshot.state) {
@@ -52,11 +52,11 @@ export const nativeFirebaseAuth: FirebaseAuthService = {
   },
   async signInWithCredential(credential) {
     const cred = PhoneAuthProvider.credential(credential.verificationId, credential.smsCode ?? '');
-    const result = await signInWithCredential(getAuth(getApp()), cred);
+    const result = await signInWithCredential(getAuth(nativeApp()), cred);
     return result.user ? wrap(result.user) : null;
   },
   currentUser() {
-    const u = getAuth(getApp()).currentUser;
+    const u = getAuth(nativeApp()).currentUser;
     return u ? wrap(u) : null;
   },
 };
