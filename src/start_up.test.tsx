@@ -2,7 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { installFakeFacilities } from './testing/fakes';
-import { overrideConfigForTests, Staging } from './utils/env';
+import { overrideConfigForTests, Production, Staging } from './utils/env';
 import { controllers, locator } from './utils/registry';
 import { appI18n, createI18n, setAppI18n } from './utils/translation';
 import { resetRootForTests } from './my_app';
@@ -11,7 +11,6 @@ import { onBundleLoad, startUp } from './start_up';
 import { FakeMessaging } from './platform/messaging/fake';
 import { FakeLocalNotifications } from './platform/notifications/fake';
 import { resetFacilities } from './platform/facilities';
-import { Production } from './utils/env';
 import { ConnectivityViewModel } from './core/viewmodels/connectivity_view_model';
 import { CrudStorage } from './core/viewmodels/crud_storage';
 import { PhoneAuthViewModel } from './core/viewmodels/phone_auth_view_model';
