@@ -1,4 +1,5 @@
-import { nativeFirebaseAuth } from './auth/native';
+import { currentConfig, sandboxSettings, Staging } from '../utils/env';
+import { createNativeFirebaseAuth } from './auth/native';
 import { nativeDatabase } from './database/native';
 import type { Facilities } from './facilities';
 import { nativeFirebaseCore } from './firebase_core/native';
@@ -21,7 +22,12 @@ export async function installPlatformFacilities(
     ...(await sharedFacilities(secureStoreBackend)),
     firebaseCore: nativeFirebaseCore,
     statusBar: reactNativeStatusBar,
-    auth: nativeFirebaseAuth,
+    // A staging phone signs in through the sandbox's Auth emulator, on the laptop.
+    auth: createNativeFirebaseAuth(
+      currentConfig() instanceof Staging
+        ? { emulatorHost: sandboxSettings().authEmulatorHost }
+        : {},
+    ),
     database: nativeDatabase,
   });
 }
