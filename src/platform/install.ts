@@ -1,8 +1,11 @@
 import { currentConfig, sandboxSettings, Staging } from '../utils/env';
+import { log } from '../utils/logger';
 import { createNativeFirebaseAuth } from './auth/native';
 import { nativeDatabase } from './database/native';
 import type { Facilities } from './facilities';
 import { nativeFirebaseCore } from './firebase_core/native';
+import { expoBackgroundPositions } from './location/background_positions';
+import { expoLocation } from './location/expo_location';
 import { sharedFacilities } from './install_shared';
 import { nativeMessaging } from './messaging/native';
 import { expoNotifications } from './notifications/expo_notifications';
@@ -18,8 +21,14 @@ export function bundleLoadFacilities(): Pick<Facilities, 'messaging' | 'notifica
 export async function installPlatformFacilities(
   install: (f: Partial<Facilities>) => void,
 ): Promise<void> {
+  // Updates left running by an earlier run have no session to report to: this run's session
+  // starts its own once the courier is signed in and available.
+  await expoBackgroundPositions
+    .stop()
+    .catch((error: unknown) => log('background location err===>', error));
   install({
     ...(await sharedFacilities(secureStoreBackend)),
+    location: { ...expoLocation, background: expoBackgroundPositions },
     firebaseCore: nativeFirebaseCore,
     statusBar: reactNativeStatusBar,
     // A staging phone signs in through the sandbox's Auth emulator, on the laptop.
