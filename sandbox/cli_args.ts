@@ -47,6 +47,8 @@ export function listFlag(flags: Record<string, string>, name: string): string[] 
 /** The sandbox's own flags, as `startSandbox` options. */
 export function sandboxOptionsFromFlags(flags: Record<string, string>) {
   return {
+    host: flags.host,
+    publicHost: flags['public-host'],
     apiPort: portFlag(flags, 'api-port'),
     dbPort: portFlag(flags, 'db-port'),
     authPort: portFlag(flags, 'auth-port'),

@@ -3,7 +3,10 @@
 // Flags: --api-port (4000), --db-port (9000), --auth-port (9099), --offer-interval <seconds>
 // (automatic offers; none by default), --offer-timeout <seconds> (600), --time-zone <IANA zone>
 // (the backend's dates; this machine's zone by default), --cors-origins <origin,origin…> (web
-// pages allowed to call the backend besides those served from this machine, on any port).
+// pages allowed to call the backend besides those served from this machine, on any port),
+// --host <address> (127.0.0.1; 0.0.0.0
+// listens on all interfaces, for a staging phone on the same network) and --public-host
+// <address> (the address phones are given; this machine's network address with 0.0.0.0).
 import { parseFlags, sandboxOptionsFromFlags } from './cli_args';
 import { startSandbox, type Sandbox } from './sandbox';
 
@@ -15,6 +18,8 @@ const KNOWN = [
   'offer-timeout',
   'time-zone',
   'cors-origins',
+  'host',
+  'public-host',
 ];
 
 async function main(): Promise<void> {
@@ -57,6 +62,18 @@ async function main(): Promise<void> {
     couriers: sandbox.couriers,
   };
   console.log(`SANDBOX READY ${JSON.stringify(ready)}`);
+  if (flags.host) {
+    // What a staging phone build on this network is built with (README, "Building for phones").
+    console.log(
+      [
+        'For a staging phone build:',
+        '  EXPO_PUBLIC_APP_ENV=staging',
+        `  EXPO_PUBLIC_STAGING_BASE_URL=${sandbox.api}`,
+        `  EXPO_PUBLIC_DATABASE_URL=${sandbox.databaseURL}`,
+        `  EXPO_PUBLIC_AUTH_EMULATOR_HOST=${sandbox.authEmulator}`,
+      ].join('\n'),
+    );
+  }
 }
 
 main().catch((error: unknown) => {

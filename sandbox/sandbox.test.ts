@@ -17,7 +17,7 @@ import {
 import { connect } from 'node:net';
 
 import { Delivery } from '../src/core/models/delivery';
-import { startSandbox, type Sandbox } from './sandbox';
+import { networkAddress, startSandbox, type Sandbox } from './sandbox';
 
 setLogLevel('error');
 jest.setTimeout(60_000);
@@ -156,5 +156,54 @@ describe('startSandbox', () => {
     app = undefined as unknown as FirebaseApp;
     await sandbox.close();
     for (const place of places) expect([place, await listening(place)]).toEqual([place, false]);
+  });
+});
+
+describe('a sandbox for a phone on the same network', () => {
+  it('listens on every interface and gives out the machine’s network address', async () => {
+    const lan = networkAddress();
+    const phoneSandbox = await startSandbox({
+      host: '0.0.0.0',
+      apiPort: 0,
+      dbPort: 0,
+      authPort: 0,
+      log: () => {},
+    });
+    try {
+      const given = [
+        new URL(phoneSandbox.origin).host,
+        new URL(phoneSandbox.databaseURL).host,
+        phoneSandbox.authEmulator,
+      ];
+      for (const place of given) {
+        expect(place.split(':')[0]).toBe(lan);
+        expect([place, await listening(place)]).toEqual([place, true]);
+        // Loopback still answers: the laptop's own browser keeps working.
+        const loopback = `127.0.0.1:${place.split(':')[1]}`;
+        expect([loopback, await listening(loopback)]).toEqual([loopback, true]);
+      }
+      expect(phoneSandbox.api).toBe(`http://${given[0]}/api`);
+      expect((await fetch(`${phoneSandbox.api}/user_exists/0550000001/staff`)).status).toBe(200);
+    } finally {
+      await phoneSandbox.close();
+    }
+  });
+
+  it.each([
+    [{ lo: [{ family: 'IPv4', internal: true, address: '127.0.0.1' }] }, null],
+    [
+      {
+        lo: [{ family: 'IPv4', internal: true, address: '127.0.0.1' }],
+        wlan0: [
+          { family: 'IPv6', internal: false, address: 'fe80::1' },
+          { family: 'IPv4', internal: false, address: '192.168.1.20' },
+        ],
+      },
+      '192.168.1.20',
+    ],
+  ])('finds the network address in %j: %s', (interfaces, address) => {
+    const table = interfaces as unknown as Parameters<typeof networkAddress>[0];
+    if (address) expect(networkAddress(table)).toBe(address);
+    else expect(() => networkAddress(table)).toThrow('--public-host');
   });
 });

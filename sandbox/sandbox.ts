@@ -1,3 +1,5 @@
+import { networkInterfaces } from 'node:os';
+
 import type { FirebaseIdentity } from './api/firebase_identity';
 import {
   DEFAULT_AUTH_PORT,
@@ -15,7 +17,13 @@ export const DEFAULT_API_PORT = 4000;
 export const DEFAULT_DB_PORT = 9000;
 
 export interface SandboxOptions {
+  /** The address every piece listens on: loopback by default, "0.0.0.0" for all interfaces. */
   host?: string;
+  /**
+   * The address the sandbox's own addresses name (what a phone on the network connects to).
+   * Default: `host`, or this machine's network address when listening on all interfaces.
+   */
+  publicHost?: string;
   /** 0 picks a free port. */
   apiPort?: number;
   dbPort?: number;
@@ -49,6 +57,19 @@ export interface Sandbox {
   close(): Promise<void>;
 }
 
+const ANY_ADDRESS = new Set(['0.0.0.0', '::', '[::]']);
+
+/** This machine's first IPv4 address on a network, for the addresses phones are given. */
+export function networkAddress(
+  interfaces: ReturnType<typeof networkInterfaces> = networkInterfaces(),
+): string {
+  for (const entries of Object.values(interfaces)) {
+    const found = entries?.find((e) => e.family === 'IPv4' && !e.internal);
+    if (found) return found.address;
+  }
+  throw new Error('no network address to give phones: name one with --public-host');
+}
+
 /**
  * Starts the whole local platform: the Firebase Auth emulator, the Realtime Database server, the
  * REST backend with the dispatcher, the printer and the push stand-in. Resolves once every
@@ -56,6 +77,7 @@ export interface Sandbox {
  */
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   const host = options.host ?? '127.0.0.1';
+  const publicHost = options.publicHost ?? (ANY_ADDRESS.has(host) ? networkAddress() : host);
   const log = options.log ?? consoleLog;
   const projectId = options.projectId ?? DEFAULT_PROJECT_ID;
   // Ports are fixed before anything starts: picture addresses and the emulator's config need them.
@@ -63,7 +85,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     options.apiPort === 0 ? await freePort(host) : (options.apiPort ?? DEFAULT_API_PORT);
   const authPort =
     options.authPort === 0 ? await freePort(host) : (options.authPort ?? DEFAULT_AUTH_PORT);
-  const origin = `http://${host}:${apiPort}`;
+  const origin = `http://${publicHost}:${apiPort}`;
 
   const started: { close(): Promise<void> }[] = [];
   const closeStarted = async () => {
@@ -107,9 +129,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     return {
       api: `${origin}/api`,
       origin,
-      databaseURL: database.databaseURL,
+      databaseURL: `http://${publicHost}:${database.port}?ns=${database.namespace}`,
       namespace: database.namespace,
-      authEmulator: `${host}:${authPort}`,
+      authEmulator: `${publicHost}:${authPort}`,
       projectId,
       couriers: [...backend.platform.couriers.values()].map((c) => ({
         staff_id: c.info.staffId,

@@ -19,6 +19,7 @@ import { ModelsProvider } from './views/base_view';
 import { navigationRef, reactNavigator, type RootStackParamList } from './views/navigation';
 import { RedrawContext } from './views/redraw_context';
 import { INITIAL_ROUTE, routeNames, routes } from './views/routes';
+import { locationDisclosureDialog } from './views/dialogs/location_disclosure_dialog';
 import { appTheme } from './views/theme';
 
 export const APP_TITLE = 'Lindovarex Delivery';
@@ -53,7 +54,10 @@ export function MyApp() {
       locator.get(type),
     ]);
     if (!bound) {
-      installFacilities({ navigation: reactNavigator });
+      installFacilities({
+        navigation: reactNavigator,
+        locationDisclosure: locationDisclosureDialog,
+      });
       new Binding().dependencies();
       bound = true;
     }

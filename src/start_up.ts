@@ -1,12 +1,27 @@
 import type { ComponentType } from 'react';
 
 import { facility, installFacilities, type Facilities } from './platform/facilities';
-import { currentConfig, mapsHost, operatorSettings, sentryDsn } from './utils/env';
-import { _firebaseMessagingBackgroundHandler } from './utils/helper';
+import { BUILD_NUMBER } from './utils/app_version';
+import { currentConfig, mapsHost, operatorSettings, Production, sentryDsn } from './utils/env';
+import { _firebaseMessagingBackgroundHandler, NOTIFICATION_CHANNEL } from './utils/helper';
 import { setupLocator } from './utils/locator';
+import { NOTIFICATION_SOUND } from './utils/push_content';
 import { MyApp } from './my_app';
 
-export const ERROR_REPORTING_RELEASE = '35020';
+export const ERROR_REPORTING_RELEASE = BUILD_NUMBER;
+
+/** What the bundle needs before anything asynchronous runs. */
+export type BundleLoadFacilities = Pick<Facilities, 'messaging' | 'notifications'>;
+
+/**
+ * Runs as the bundle loads, synchronously. A push that wakes a closed app loads this bundle
+ * in the background only to run the handler, and the messaging SDK looks for it at once: it
+ * must not wait behind start-up's asynchronous steps (start-up step 3, done first).
+ */
+export function onBundleLoad(early: BundleLoadFacilities): void {
+  installFacilities(early);
+  early.messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+}
 
 /** Start-up, in its fixed order; each step that waits finishes before the next one. */
 export async function startUp(
@@ -22,8 +37,7 @@ export async function startUp(
   await installPlatformFacilities(installFacilities);
   // 2. The default Firebase app.
   await facility('firebaseCore').initializeApp();
-  // 3. Background pushes.
-  facility('messaging').setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+  // 3. Background pushes: registered when the bundle loaded (`onBundleLoad`).
   // 4. The preferences store is opened by the platform installation above (awaited there).
   facility('preferences');
   // 5. The models.
@@ -31,6 +45,12 @@ export async function startUp(
   // 6. Local notifications.
   await facility('notifications').initialize({
     androidDefaultIcon: 'app_icon',
+    androidChannel: {
+      id: NOTIFICATION_CHANNEL,
+      name: NOTIFICATION_CHANNEL,
+      description: NOTIFICATION_CHANNEL,
+      sound: NOTIFICATION_SOUND,
+    },
     iosRequestAlert: true,
     iosRequestSound: true,
     iosRequestBadge: true,
@@ -44,7 +64,8 @@ export async function startUp(
     iconBrightness: 'dark',
     barBrightness: 'dark',
   });
-  // 8. Error reporting runs the root inside its guarded context.
+  // 8. Error reporting runs the root inside its guarded context. Its debug output is for
+  //    development; a production build keeps the courier's console quiet.
   return facility('errorReporting').start(
     {
       dsn: sentryDsn(),
@@ -52,7 +73,7 @@ export async function startUp(
       release: ERROR_REPORTING_RELEASE,
       enableAutoSessionTracking: true,
       sessionTrackingIntervalMillis: 60_000,
-      debug: true,
+      debug: !(config instanceof Production),
     },
     MyApp,
   );

@@ -5,7 +5,7 @@ import type { Device } from './device';
 import type { ErrorReporting } from './error_reporting';
 import type { FirebaseCore } from './firebase_core';
 import type { LinkLauncher } from './links';
-import type { LocationService } from './location';
+import type { LocationDisclosure, LocationService } from './location';
 import type { Messaging } from './messaging';
 import type { Navigator } from './navigation';
 import type { LocalNotifications } from './notifications';
@@ -29,6 +29,8 @@ export interface Facilities {
   notifications: LocalNotifications;
   statusBar: StatusBar;
   location: LocationService;
+  /** Drawn by the views: the root installs it, as it does navigation. */
+  locationDisclosure: LocationDisclosure;
   audio: AudioPlayer;
   printer: ReceiptPrinter;
   links: LinkLauncher;

@@ -1,8 +1,12 @@
 import { expoAudio } from './audio/expo_audio';
-import { nativeFirebaseAuth } from './auth/native';
+import { currentConfig, sandboxSettings, Staging } from '../utils/env';
+import { log } from '../utils/logger';
+import { createNativeFirebaseAuth } from './auth/native';
 import { nativeDatabase } from './database/native';
 import type { Facilities } from './facilities';
 import { nativeFirebaseCore } from './firebase_core/native';
+import { expoBackgroundPositions } from './location/background_positions';
+import { expoLocation } from './location/expo_location';
 import { sharedFacilities } from './install_shared';
 import { expoLinks } from './links/expo_linking';
 import { nativeMessaging } from './messaging/native';
@@ -11,18 +15,32 @@ import { secureStoreBackend } from './preferences/secure_store';
 import { BluetoothClassicPrinter } from './printer/bluetooth_classic';
 import { reactNativeStatusBar } from './status_bar/react_native';
 
-/** The phone's adapters (Android and iOS). */
+/** Installed as the bundle loads, so a push that wakes the app finds its handler at once. */
+export function bundleLoadFacilities(): Pick<Facilities, 'messaging' | 'notifications'> {
+  return { messaging: nativeMessaging, notifications: expoNotifications };
+}
+
+/** The phone's other adapters (Android and iOS). */
 export async function installPlatformFacilities(
   install: (f: Partial<Facilities>) => void,
 ): Promise<void> {
+  // Updates left running by an earlier run have no session to report to: this run's session
+  // starts its own once the courier is signed in and available.
+  await expoBackgroundPositions
+    .stop()
+    .catch((error: unknown) => log('background location err===>', error));
   install({
     ...(await sharedFacilities(secureStoreBackend)),
     audio: expoAudio,
+    location: { ...expoLocation, background: expoBackgroundPositions },
     firebaseCore: nativeFirebaseCore,
-    messaging: nativeMessaging,
-    notifications: expoNotifications,
     statusBar: reactNativeStatusBar,
-    auth: nativeFirebaseAuth,
+    // A staging phone signs in through the sandbox's Auth emulator, on the laptop.
+    auth: createNativeFirebaseAuth(
+      currentConfig() instanceof Staging
+        ? { emulatorHost: sandboxSettings().authEmulatorHost }
+        : {},
+    ),
     database: nativeDatabase,
     printer: new BluetoothClassicPrinter(),
     links: expoLinks,

@@ -26,7 +26,12 @@ function webMessaging(config: ReturnType<typeof currentConfig>) {
   return vapidKey ? createFirebaseWebMessaging(vapidKey) : noWebPush;
 }
 
-/** The browser's adapters. */
+/** Installed as the bundle loads, like the phone's (the page's push stand-in has a handler too). */
+export function bundleLoadFacilities(): Pick<Facilities, 'messaging' | 'notifications'> {
+  return { messaging: webMessaging(currentConfig()), notifications: webNotifications };
+}
+
+/** The browser's other adapters. */
 export async function installPlatformFacilities(
   install: (f: Partial<Facilities>) => void,
 ): Promise<void> {
@@ -35,8 +40,6 @@ export async function installPlatformFacilities(
     ...(await sharedFacilities(localStorageSecureBackend)),
     audio: htmlAudio,
     firebaseCore: webFirebaseCore,
-    messaging: webMessaging(config),
-    notifications: webNotifications,
     // A page has no system status bar to style.
     statusBar: { setStyle() {} },
     auth: createWebFirebaseAuth(

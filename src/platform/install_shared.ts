@@ -10,6 +10,9 @@ import { PreferencesStore } from './preferences/preferences_store';
 import { expoRandom } from './random/expo_crypto';
 import { createNetInfoReachability } from './reachability/netinfo';
 
+/** Written in the plain preferences at the first start of an install. */
+export const INSTALL_MARKER = 'installed@23';
+
 /**
  * The adapters phones and browsers share, with the preferences store opened over the
  * platform's secure backend for the secret keys.
@@ -25,6 +28,7 @@ export async function sharedFacilities(secure: KeyValueBackend): Promise<Partial
       plain: asyncStorageBackend,
       secure,
       secureKeys: SECURE_PREF_KEYS,
+      installMarker: INSTALL_MARKER,
       onWriteError: (key, error) => log('preference write failed ==> ', key, ' ', error),
     }),
   };

@@ -6,7 +6,7 @@ import { FakeErrorReporting } from '../platform/error_reporting/fake';
 import { installFacilities, resetFacilities } from '../platform/facilities';
 import { FakeFirebaseCore } from '../platform/firebase_core/fake';
 import { FakeLinks } from '../platform/links/fake';
-import { FakeLocation } from '../platform/location/fake';
+import { FakeLocation, FakeLocationDisclosure } from '../platform/location/fake';
 import { FakeMessaging } from '../platform/messaging/fake';
 import { FakeNavigator } from '../platform/navigation/fake';
 import { FakeLocalNotifications } from '../platform/notifications/fake';
@@ -33,6 +33,7 @@ export async function installFakeFacilities(prefs: Record<string, string> = {}) 
     notifications: new FakeLocalNotifications(),
     statusBar: new FakeStatusBar(),
     location: new FakeLocation(),
+    locationDisclosure: new FakeLocationDisclosure(),
     audio: new FakeAudio(),
     printer: new FakePrinter(),
     links: new FakeLinks(),

@@ -117,13 +117,21 @@ describe('TranslationsContent.keys', () => {
     expect(Object.keys(TranslationsContent.keys).sort()).toEqual(['ar', 'en', 'fr']);
   });
 
-  it('gives the English texts as written, plus the banner and the labels of icon-only controls', () => {
+  it('gives the English texts as written, plus the banner, the labels of icon-only controls and the location notices', () => {
     expect(TranslationsContent.keys.en).toEqual({
       ...ENGLISH,
       CONNECTION_PROBLEM: 'Connection problem',
       BACK: 'Back',
       PREVIOUS_MONTH: 'Previous month',
       NEXT_MONTH: 'Next month',
+      LOCATION_DISCLOSURE_TITLE: 'Your position while you work',
+      LOCATION_DISCLOSURE_TEXT: expect.stringContaining(
+        'even when the app is closed or not in use',
+      ),
+      LOCATION_DISCLOSURE_ACCEPT: 'Continue',
+      LOCATION_DISCLOSURE_DECLINE: 'Not now',
+      LOCATION_SERVICE_TITLE: 'Sharing your position',
+      LOCATION_SERVICE_BODY: 'Your position is sent to dispatch while you are available.',
     });
   });
 

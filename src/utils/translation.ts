@@ -79,6 +79,18 @@ const en = {
   BACK: 'Back',
   PREVIOUS_MONTH: 'Previous month',
   NEXT_MONTH: 'Next month',
+  // Background location: the disclosure before the platform's prompt, and Android's notice
+  // while positions are sent.
+  LOCATION_DISCLOSURE_TITLE: 'Your position while you work',
+  LOCATION_DISCLOSURE_TEXT:
+    'Lindovarex Delivery collects your location to send your position to dispatch, so that ' +
+    'deliveries near you are offered to you, even when the app is closed or not in use, for ' +
+    'as long as you are available for deliveries. It stops when you go unavailable or sign ' +
+    'out.\n\nOn the next screen, allow location access all the time.',
+  LOCATION_DISCLOSURE_ACCEPT: 'Continue',
+  LOCATION_DISCLOSURE_DECLINE: 'Not now',
+  LOCATION_SERVICE_TITLE: 'Sharing your position',
+  LOCATION_SERVICE_BODY: 'Your position is sent to dispatch while you are available.',
 } as const;
 
 export type TranslationKey = keyof typeof en;
@@ -163,6 +175,17 @@ const fr: Texts = {
   BACK: 'Retour',
   PREVIOUS_MONTH: 'Mois précédent',
   NEXT_MONTH: 'Mois suivant',
+  LOCATION_DISCLOSURE_TITLE: 'Votre position pendant le travail',
+  LOCATION_DISCLOSURE_TEXT:
+    "Lindovarex Delivery collecte votre position pour l'envoyer au dispatch, afin de vous " +
+    "proposer les livraisons proches de vous, même lorsque l'application est fermée ou " +
+    "inutilisée, tant que vous êtes disponible pour des livraisons. La collecte s'arrête " +
+    "quand vous passez indisponible ou vous déconnectez.\n\nSur l'écran suivant, autorisez " +
+    "l'accès à la position en permanence.",
+  LOCATION_DISCLOSURE_ACCEPT: 'Continuer',
+  LOCATION_DISCLOSURE_DECLINE: 'Plus tard',
+  LOCATION_SERVICE_TITLE: 'Partage de votre position',
+  LOCATION_SERVICE_BODY: 'Votre position est envoyée au dispatch tant que vous êtes disponible.',
 };
 
 const ar: Texts = {
@@ -240,6 +263,16 @@ const ar: Texts = {
   BACK: 'رجوع',
   PREVIOUS_MONTH: 'الشهر السابق',
   NEXT_MONTH: 'الشهر التالي',
+  LOCATION_DISCLOSURE_TITLE: 'موقعك أثناء العمل',
+  LOCATION_DISCLOSURE_TEXT:
+    'يجمع تطبيق Lindovarex Delivery موقعك لإرساله إلى مركز التوزيع، حتى تُعرض عليك ' +
+    'الطلبات القريبة منك، حتى عندما يكون التطبيق مغلقًا أو غير مستخدم، ما دمت متاحًا ' +
+    'للتوصيل. يتوقف الجمع عندما تصبح غير متاح أو تسجل الخروج.\n\nفي الشاشة التالية، اسمح ' +
+    'بالوصول إلى الموقع طوال الوقت.',
+  LOCATION_DISCLOSURE_ACCEPT: 'متابعة',
+  LOCATION_DISCLOSURE_DECLINE: 'ليس الآن',
+  LOCATION_SERVICE_TITLE: 'مشاركة موقعك',
+  LOCATION_SERVICE_BODY: 'يتم إرسال موقعك إلى مركز التوزيع ما دمت متاحًا.',
 };
 
 /** Every screen text, by language code and key. Frozen: nothing may edit it at run time. */

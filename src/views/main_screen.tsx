@@ -36,7 +36,8 @@ export const unreadPath = (deliveryId: number | null) =>
  * The backend ended the session: the stored token is emptied and the sign-in screen replaces
  * everything, dialogs included.
  */
-function signOut() {
+function signOut(auth: AuthModel) {
+  auth.endSession();
   void controllers.find(CrudStorage).setToken('');
   closeAllDialogs();
   facility('navigation').replaceAll('SignInWithPhoneNumberScreen');
@@ -57,7 +58,7 @@ function useStartUpTasks(auth: AuthModel, firebase: FirebaseModel) {
       } catch (error) {
         log('connect err===>', error);
       }
-      stopWatching = firebase.onSignedOut(signOut);
+      stopWatching = firebase.onSignedOut(() => signOut(auth));
     }, REALTIME_START_DELAY_MS);
     return () => {
       clearInterval(reports);

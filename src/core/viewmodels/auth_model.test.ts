@@ -5,6 +5,7 @@ import { Api } from '../services/api';
 import { ApiAuth } from '../services/api_auth';
 import { FakeHttp } from '../../testing/fake_http';
 import { userJson } from '../../testing/fixtures';
+import { FakeLocation } from '../../platform/location/fake';
 import { AuthModel, positionText } from './auth_model';
 
 const BASE = 'http://backend.test/api';
@@ -216,6 +217,7 @@ describe('position reports', () => {
   it('writes nothing when location-always is refused after the permission was granted', async () => {
     const { model, fakes, restore } = await signedIn();
     fakes.location.permission = 'undetermined';
+    fakes.location.always = 'undetermined';
     fakes.location.answerToRequest = 'granted';
     fakes.location.answerToAlways = 'denied';
     await model.updateLocation();
@@ -236,5 +238,213 @@ describe('position reports', () => {
     await expect(model.getLocation()).resolves.toBeNull();
     restore();
     expect(fakes.location.calls.filter((c) => c === 'requestPermission')).toHaveLength(2);
+  });
+});
+
+describe('background position reports', () => {
+  /** Lets the session's queued start/stop steps run. */
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+  };
+
+  async function session(options: { available?: boolean; location?: Partial<FakeLocation> } = {}) {
+    overrideConfigForTests(new Staging(BASE));
+    const fakes = await installFakeFacilities();
+    Object.assign(fakes.location, options.location ?? {});
+    let now = 1_000_000;
+    const authHttp = new FakeHttp();
+    const model = new AuthModel({
+      api: new Api(new FakeHttp()),
+      apiAuth: new ApiAuth(authHttp),
+      now: () => now,
+    });
+    const restore = setLogSink(() => {});
+    authHttp.respond(200, userJson({ available: options.available ?? true }));
+    await model.authenticateUser('tok');
+    await settle();
+    const background = fakes.location.background!;
+    const positions = () =>
+      fakes.database.writes.map(
+        (w) => (Object.values(w.value as Record<string, { position: string }>)[0] ?? {}).position,
+      );
+    return {
+      fakes,
+      model,
+      background,
+      positions,
+      restore,
+      at: (seconds: number) => (now = 1_000_000 + seconds * 1000),
+    };
+  }
+
+  afterEach(() => overrideConfigForTests());
+
+  it('run while the courier is available and signed in, at the configured period', async () => {
+    const { model, background, restore } = await session();
+    expect(background.running).toBe(true);
+    expect(background.starts).toEqual([{ intervalSeconds: 60 }]);
+
+    model.setAvailable(false);
+    await settle();
+    expect(background.running).toBe(false);
+    model.setAvailable(true);
+    await settle();
+    expect([background.running, background.starts.length]).toEqual([true, 2]);
+
+    // Signed out by the main screen: they stop, and stay stopped while `available` lingers.
+    model.endSession();
+    await settle();
+    model.setAvailable(true);
+    await settle();
+    restore();
+    expect([background.running, background.stops]).toEqual([false, 2]);
+  });
+
+  it('do not start for a courier who is unavailable', async () => {
+    const { background, restore } = await session({ available: false });
+    restore();
+    expect([background.running, background.starts]).toEqual([false, []]);
+  });
+
+  it('write the position command, and never twice with the timer in one period', async () => {
+    const { model, background, positions, at, fakes, restore } = await session();
+    at(0);
+    await model.updateLocation();
+    // The platform delivers while the timer runs: the timer has this period covered.
+    at(30);
+    background.deliver({ latitude: 36.7, longitude: 3.1 });
+    // The app went to the background; the timer is held up and the updates take over.
+    at(61);
+    background.deliver({ latitude: 36, longitude: 3 });
+    at(90);
+    background.deliver({ latitude: 36.8, longitude: 3.2 });
+    // Back in front: the timer's next tick falls within the background report's period.
+    at(100);
+    await model.updateLocation();
+    at(125);
+    await model.updateLocation();
+    restore();
+    expect(positions()).toEqual(['POINT(36.75 3.05)', 'POINT(36.0 3.0)', 'POINT(36.75 3.05)']);
+    const [, command] = Object.entries(fakes.database.writes[1].value as object)[0];
+    expect(command).toEqual({ type: 'user_position', user_id: 7, position: 'POINT(36.0 3.0)' });
+  });
+
+  it('write nothing once the courier is unavailable, even if the platform still delivers', async () => {
+    const { model, background, positions, restore } = await session();
+    model.setAvailable(false);
+    // The stop is on its way; a position that slips through is dropped.
+    background.running = true;
+    background.deliver({ latitude: 36.7, longitude: 3.1 });
+    await settle();
+    restore();
+    expect(positions()).toEqual([]);
+  });
+});
+
+describe('the background location disclosure', () => {
+  async function setup2(location: Partial<FakeLocation>) {
+    overrideConfigForTests(new Staging(BASE));
+    const fakes = await installFakeFacilities();
+    Object.assign(fakes.location, location);
+    const authHttp = new FakeHttp();
+    const model = new AuthModel({ api: new Api(new FakeHttp()), apiAuth: new ApiAuth(authHttp) });
+    const restore = setLogSink(() => {});
+    authHttp.respond(200, userJson({ available: true }));
+    await model.authenticateUser('tok');
+    return { fakes, model, restore, disclosure: fakes.locationDisclosure };
+  }
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+  };
+  const firstRun = { permission: 'undetermined', always: 'undetermined' } as const;
+
+  afterEach(() => overrideConfigForTests());
+
+  it('comes before the "always" prompt, and never again once it is granted', async () => {
+    const { fakes, model, restore, disclosure } = await setup2(firstRun);
+    const show = jest.spyOn(disclosure, 'show');
+    const ask = jest.spyOn(fakes.location, 'requestAlwaysPermission');
+    await model.updateLocation();
+    await settle();
+    expect(show).toHaveBeenCalledTimes(1);
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect(show.mock.invocationCallOrder[0]).toBeLessThan(ask.mock.invocationCallOrder[0]);
+    // Granted: the report is written and background updates start.
+    expect(fakes.database.writes).toHaveLength(1);
+    expect(fakes.location.background!.running).toBe(true);
+
+    await model.updateLocation();
+    model.setAvailable(false);
+    model.setAvailable(true);
+    await settle();
+    restore();
+    expect([show.mock.calls.length, ask.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('after a refusal, asks again only when the courier next goes available', async () => {
+    const { fakes, model, restore, disclosure } = await setup2(firstRun);
+    disclosure.answer = false;
+    await model.updateLocation();
+    await settle();
+    // Refused before the platform's prompt: nothing asked, nothing written, no background.
+    expect(fakes.location.calls).not.toContain('requestAlwaysPermission');
+    expect(fakes.database.writes).toHaveLength(0);
+    expect(fakes.location.background!.running).toBe(false);
+
+    // The next ticks report with the foreground permission and do not ask again.
+    await model.updateLocation();
+    await model.updateLocation();
+    expect([disclosure.shown, fakes.database.writes.length]).toEqual([1, 2]);
+
+    disclosure.answer = true;
+    fakes.location.answerToAlways = 'granted';
+    model.setAvailable(false);
+    model.setAvailable(true);
+    await settle();
+    restore();
+    expect(disclosure.shown).toBe(2);
+    expect(fakes.location.background!.running).toBe(true);
+  });
+
+  it('is not shown when the platform would not ask any more', async () => {
+    const { fakes, model, restore, disclosure } = await setup2({
+      ...firstRun,
+      canAskAlwaysAgain: false,
+    });
+    await model.updateLocation();
+    await settle();
+    restore();
+    expect(disclosure.shown).toBe(0);
+    expect(fakes.location.calls).not.toContain('requestAlwaysPermission');
+  });
+
+  it('is shown once for reports that wait on it together', async () => {
+    const { fakes, model, restore, disclosure } = await setup2(firstRun);
+    disclosure.waitForAnswer = true;
+    const reports = [model.updateLocation(), model.updateLocation()];
+    await settle();
+    disclosure.respond(true);
+    await Promise.all(reports);
+    await settle();
+    restore();
+    expect(disclosure.shown).toBe(1);
+    expect(fakes.location.calls.filter((c) => c === 'requestAlwaysPermission')).toHaveLength(1);
+  });
+
+  it('is not needed where there are no background updates (a browser)', async () => {
+    overrideConfigForTests(new Staging(BASE));
+    const fakes = await installFakeFacilities();
+    const location = new FakeLocation({ background: false });
+    Object.assign(location, firstRun);
+    const authHttp = new FakeHttp();
+    const model = new AuthModel({ apiAuth: new ApiAuth(authHttp), location });
+    authHttp.respond(200, userJson());
+    const restore = setLogSink(() => {});
+    await model.authenticateUser('tok');
+    await model.updateLocation();
+    restore();
+    expect(fakes.locationDisclosure.shown).toBe(0);
+    expect(location.calls).toContain('requestAlwaysPermission');
+    expect(fakes.database.writes).toHaveLength(1);
   });
 });

@@ -6,8 +6,14 @@ import { ApiAuth } from '../services/api_auth';
 import { ApiNotification } from '../services/api_notification';
 import { facility } from '../../platform/facilities';
 import type { RealtimeDatabase } from '../../platform/database';
-import type { LocationService, Position } from '../../platform/location';
+import type {
+  LocationDisclosure,
+  LocationService,
+  PermissionStatus,
+  Position,
+} from '../../platform/location';
 import type { Messaging } from '../../platform/messaging';
+import { currentConfig } from '../../utils/env';
 import { log } from '../../utils/logger';
 import { controllers } from '../../utils/registry';
 import { BaseModel } from './base_model_view';
@@ -30,7 +36,18 @@ export function positionText(
   return `POINT(${coordinateText(latitude)} ${coordinateText(longitude)})`;
 }
 
-/** The courier's session: token, account, availability, vehicle, push registration, position. */
+/**
+ * The courier's session: token, account, availability, vehicle, push registration, position.
+ *
+ * Positions are reported by the main screen's timer (`updateLocation`) and, while the courier
+ * is available and signed in, by the platform's background updates, which keep going when the
+ * app is in the background or the screen is locked. The two never report twice within one
+ * period: a background position is written only when no report was made for a whole period,
+ * and a timer report is skipped when a background one was made less than a period ago.
+ * Before the platform is asked for the "always" permission, the courier sees the app's own
+ * disclosure of what happens with the position; it is shown again after a refusal only once
+ * the courier next goes available.
+ */
 export class AuthModel extends BaseModel {
   readonly api: Api;
   readonly apiAuth: ApiAuth;
@@ -45,7 +62,20 @@ export class AuthModel extends BaseModel {
   requestingLocation = false;
 
   private readonly database: () => RealtimeDatabase;
+  private readonly disclosure: () => LocationDisclosure;
+  private readonly now: () => number;
+  private readonly periodSeconds: () => number;
   private renewalsSubscribed = false;
+  /** From a successful authentication to the end of the session. */
+  private sessionOpen = false;
+  private backgroundRunning = false;
+  /** Start/stop steps of the background updates, one after the other. */
+  private backgroundSteps: Promise<void> = Promise.resolve();
+  /** The courier refused the disclosure or the "always" prompt since last going available. */
+  private alwaysRefused = false;
+  private disclosureShown: Promise<PermissionStatus> | null = null;
+  private lastReportAt: number | null = null;
+  private lastBackgroundReportAt: number | null = null;
 
   constructor(
     deps: {
@@ -55,6 +85,10 @@ export class AuthModel extends BaseModel {
       messaging?: Messaging;
       location?: LocationService;
       database?: () => RealtimeDatabase;
+      locationDisclosure?: () => LocationDisclosure;
+      now?: () => number;
+      /** The report period in seconds; the build configuration's `time` by default. */
+      periodSeconds?: () => number;
     } = {},
   ) {
     super();
@@ -65,6 +99,11 @@ export class AuthModel extends BaseModel {
     this.location = deps.location ?? facility('location');
     // The database is reached only when a report is written, after sign-in.
     this.database = deps.database ?? (() => facility('database'));
+    // Drawn by the views, installed with the root: looked up when first shown.
+    this.disclosure = deps.locationDisclosure ?? (() => facility('locationDisclosure'));
+    this.now = deps.now ?? Date.now;
+    this.periodSeconds = deps.periodSeconds ?? (() => currentConfig().time);
+    this.location.background?.onPosition((position) => this.reportBackgroundPosition(position));
   }
 
   /** The staff id: the profile's "id". */
@@ -88,6 +127,8 @@ export class AuthModel extends BaseModel {
     if (!profile) throw new Error('authenticated user without a profile');
     if (profile.vehicle === null) throw new Error('profile without "vehicle"');
     this.vehicleType = profile.vehicle;
+    this.sessionOpen = true;
+    this.syncBackgroundReports();
     return user;
   }
 
@@ -103,8 +144,20 @@ export class AuthModel extends BaseModel {
   }
 
   setAvailable(flag: boolean): void {
+    // Going available is the courier's own step: a good moment to ask again.
+    if (flag && !this.available) this.alwaysRefused = false;
     this.available = flag;
     this.notifyListeners();
+    this.syncBackgroundReports();
+  }
+
+  /**
+   * The session ended (the main screen signed the courier out): background reports stop. The
+   * other values stay until the next sign-in overwrites them.
+   */
+  endSession(): void {
+    this.sessionOpen = false;
+    this.syncBackgroundReports();
   }
 
   setLoading(flag: boolean): void {
@@ -207,25 +260,97 @@ export class AuthModel extends BaseModel {
       let permission = await this.location.getPermission();
       if (permission !== 'granted') {
         await this.location.requestPermission();
-        permission = await this.location.requestAlwaysPermission();
+        permission = await this.requestAlwaysPermission();
+        // Background reports waited for this answer.
+        if (permission === 'granted') this.syncBackgroundReports();
       }
       this.requestingLocation = false;
       if (permission !== 'granted') return;
       const position = await this.location.getCurrentPosition();
-      const text = positionText(position.latitude, position.longitude);
-      log('Delivery Man Position ===> ', text);
-      const command = { type: 'user_position', user_id: this.requireStaffId(), position: text };
-      const db = this.database();
-      const key = db.ref('commands').push().key;
-      void db
-        .ref()
-        .update({ [`commands/${key}`]: command })
-        .catch((e: unknown) => log('position write err===>', e));
-      this.notifyListeners();
+      // A background report has covered this period already.
+      if (this.within(this.lastBackgroundReportAt)) return;
+      this.writePosition(position);
     } catch (error) {
       this.requestingLocation = false;
       log('updateLocation err===>', error);
     }
+  }
+
+  /** A position from the platform's background updates. */
+  private reportBackgroundPosition(position: Position): void {
+    try {
+      if (!this.sessionOpen || !this.available || this.within(this.lastReportAt)) return;
+      this.writePosition(position);
+      this.lastBackgroundReportAt = this.lastReportAt;
+    } catch (error) {
+      log('updateLocation err===>', error);
+    }
+  }
+
+  /** Whether `at` lies less than one report period ago. */
+  private within(at: number | null): boolean {
+    return at !== null && this.now() - at < this.periodSeconds() * 1000;
+  }
+
+  /** The position command, under a new push key, as one update at the root; not awaited. */
+  private writePosition(position: Position): void {
+    const text = positionText(position.latitude, position.longitude);
+    log('Delivery Man Position ===> ', text);
+    const command = { type: 'user_position', user_id: this.requireStaffId(), position: text };
+    const db = this.database();
+    const key = db.ref('commands').push().key;
+    void db
+      .ref()
+      .update({ [`commands/${key}`]: command })
+      .catch((e: unknown) => log('position write err===>', e));
+    this.lastReportAt = this.now();
+    this.notifyListeners();
+  }
+
+  /**
+   * The "always" permission, asked for behind the app's disclosure. Where the platform has no
+   * background updates there is nothing to disclose, and its answer is the foreground one.
+   */
+  private async requestAlwaysPermission(): Promise<PermissionStatus> {
+    if (!this.location.background) return this.location.requestAlwaysPermission();
+    const current = await this.location.getAlwaysPermission();
+    if (current.status === 'granted') return 'granted';
+    // Asking again would show the disclosure for a prompt the platform no longer shows.
+    if (!current.canAskAgain || this.alwaysRefused) return 'denied';
+    // Reports are not serialised: two of them waiting here share one disclosure.
+    this.disclosureShown ??= this.discloseThenAsk().finally(() => (this.disclosureShown = null));
+    return this.disclosureShown;
+  }
+
+  private async discloseThenAsk(): Promise<PermissionStatus> {
+    const agreed = await this.disclosure().show();
+    const answer = agreed ? await this.location.requestAlwaysPermission() : 'denied';
+    if (answer !== 'granted') this.alwaysRefused = true;
+    return answer;
+  }
+
+  /** Background updates run exactly while the courier is signed in and available. */
+  private syncBackgroundReports(): void {
+    const background = this.location.background;
+    if (!background) return;
+    this.backgroundSteps = this.backgroundSteps
+      .then(async () => {
+        const wanted = () => this.sessionOpen && this.available;
+        if (!wanted()) {
+          if (this.backgroundRunning) {
+            await background.stop();
+            this.backgroundRunning = false;
+          }
+          return;
+        }
+        if (this.backgroundRunning) return;
+        // Without the foreground permission the next timer report asks for both.
+        if ((await this.location.getPermission()) !== 'granted') return;
+        if ((await this.requestAlwaysPermission()) !== 'granted' || !wanted()) return;
+        await background.start({ intervalSeconds: this.periodSeconds() });
+        this.backgroundRunning = true;
+      })
+      .catch((error: unknown) => log('background location err===>', error));
   }
 
   /** The live profile is not kept: each value only tells the screens to redraw. */

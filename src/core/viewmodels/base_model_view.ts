@@ -3,6 +3,7 @@
  * thread. `BaseModel` is the base of every model; the controllers of the controller registry
  * derive from `Observable` directly.
  */
+import { APP_VERSION, BUILD_NUMBER } from '../../utils/app_version';
 
 export type Listener = () => void;
 
@@ -33,7 +34,7 @@ export class Observable {
 
 export class BaseModel extends Observable {
   /** Build number sent as "app_version"; fixed for each release. */
-  static readonly buildNumber: string = '35020';
+  static readonly buildNumber: string = BUILD_NUMBER;
 
-  readonly version: string = '3.5.1';
+  readonly version: string = APP_VERSION;
 }

@@ -1,12 +1,15 @@
 /**
  * A courier signs in end to end against the local sandbox, with the real firebase JS SDK for
  * both Auth (emulator) and the Realtime Database, and the app's own flow, session and clients.
+ * The two are arranged as on a phone: the sign-in in one Firebase app (standing in for the
+ * native SDK) and the database in an app of its own, bridged to the sign-in's tokens.
  */
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   connectAuthEmulator,
   getAuth,
   onAuthStateChanged,
+  onIdTokenChanged,
   PhoneAuthCredential,
   signInWithCredential,
   type Auth,
@@ -16,7 +19,7 @@ import { getDatabase } from 'firebase/database';
 import type { Sandbox } from '../../../sandbox/sandbox';
 import { startSandbox } from '../../../sandbox/sandbox';
 import type { FirebaseAuthService } from '../../platform/auth';
-import { createWebDatabase } from '../../platform/database/web';
+import { createNativeDatabase, databaseApp } from '../../platform/database/native';
 import { installFakeFacilities } from '../../testing/fakes';
 import { facility, installFacilities } from '../../platform/facilities';
 import { overrideConfigForTests, Staging } from '../../utils/env';
@@ -30,6 +33,7 @@ jest.setTimeout(60_000);
 
 let sandbox: Sandbox;
 let app: FirebaseApp;
+let dbApp: FirebaseApp;
 const lines: string[] = [];
 
 async function until<T>(
@@ -58,6 +62,7 @@ function nodePhoneAuth(auth: Auth, emulatorOrigin: string): FirebaseAuthService 
   });
   return {
     onAuthStateChanged: (listener) => onAuthStateChanged(auth, (u) => listener(u ? wrap(u) : null)),
+    onIdTokenChanged: (listener) => onIdTokenChanged(auth, (u) => listener(u ? wrap(u) : null)),
     async verifyPhoneNumber(phoneNumber, _timeout, callbacks) {
       const res = await fetch(
         `${emulatorOrigin}/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=demo-key`,
@@ -94,9 +99,14 @@ beforeAll(async () => {
   const fakes = await installFakeFacilities();
   fakes.messaging.token = 'browser-push-token-1';
   fakes.location.position = { latitude: 36.7538, longitude: 3.0588 };
+  const phoneAuth = nodePhoneAuth(auth, `http://${sandbox.authEmulator}`);
+  dbApp = databaseApp(
+    { apiKey: 'demo-key', projectId: sandbox.projectId, databaseURL: sandbox.databaseURL },
+    () => phoneAuth,
+  );
   installFacilities({
-    auth: nodePhoneAuth(auth, `http://${sandbox.authEmulator}`),
-    database: createWebDatabase(getDatabase(app)),
+    auth: phoneAuth,
+    database: createNativeDatabase(() => getDatabase(dbApp)),
   });
   locator.reset();
   controllers.reset();
@@ -106,6 +116,7 @@ beforeAll(async () => {
 }, 90_000);
 
 afterAll(async () => {
+  if (dbApp) await deleteApp(dbApp);
   if (app) await deleteApp(app);
   await sandbox?.close();
   overrideConfigForTests();
@@ -116,6 +127,13 @@ it('signs a seeded courier in and opens the session the backend and database see
   const flow = controllers.find(PhoneAuthViewModel);
   const session = locator.get(AuthModel);
   const navigation = facility('navigation');
+  // The database is connected before anyone signs in, so it sees every token the sign-in has:
+  // the one without claims first, then the one the phone login refreshes.
+  const connected: boolean[] = [];
+  facility('database')
+    .ref('.info/connected')
+    .onValue((s) => connected.push(s.val() === true));
+  await until('the database connection', () => connected.includes(true));
 
   // Existence check, then the code request: the code screen opens.
   flow.phoneNumber = '550000001';

@@ -7,6 +7,8 @@ import type {
 
 export class FakeFirebaseUser implements FirebaseUser {
   idTokenCalls: boolean[] = [];
+  /** Set by the auth that signed this user in: a forced refresh reaches its token listeners. */
+  onForcedRefresh: (() => void) | null = null;
   constructor(
     public uid: string,
     public phoneNumber: string | null,
@@ -14,6 +16,7 @@ export class FakeFirebaseUser implements FirebaseUser {
   ) {}
   async getIdToken(forceRefresh?: boolean) {
     this.idTokenCalls.push(!!forceRefresh);
+    if (forceRefresh) this.onForcedRefresh?.();
     return this.idToken;
   }
 }
@@ -30,12 +33,21 @@ export class FakeFirebaseAuth implements FirebaseAuthService {
   handOverError: Error | null = null;
   private user: FirebaseUser | null = null;
   private listeners: ((u: FirebaseUser | null) => void)[] = [];
+  private tokenListeners: ((u: FirebaseUser | null) => void)[] = [];
 
   onAuthStateChanged(listener: (user: FirebaseUser | null) => void) {
     this.listeners.push(listener);
     listener(this.user);
     return () => {
       this.listeners = this.listeners.filter((l) => l !== listener);
+    };
+  }
+
+  onIdTokenChanged(listener: (user: FirebaseUser | null) => void) {
+    this.tokenListeners.push(listener);
+    listener(this.user);
+    return () => {
+      this.tokenListeners = this.tokenListeners.filter((l) => l !== listener);
     };
   }
 
@@ -56,8 +68,10 @@ export class FakeFirebaseAuth implements FirebaseAuthService {
     if (credential.smsCode !== this.validCode) {
       throw Object.assign(new Error('wrong code'), { code: 'invalid-verification-code' });
     }
-    this.user = this.userForSignIn;
-    for (const l of this.listeners) l(this.user);
+    const user = this.userForSignIn;
+    this.user = user;
+    if (user) user.onForcedRefresh = () => this.tokenListeners.forEach((l) => l(user));
+    for (const l of [...this.listeners, ...this.tokenListeners]) l(this.user);
     return this.user;
   }
 

@@ -29,6 +29,12 @@ export interface PhoneVerificationCallbacks {
 export interface FirebaseAuthService {
   /** Current user now and at every change. */
   onAuthStateChanged(listener: (user: FirebaseUser | null) => void): () => void;
+  /**
+   * Current user now and at every change of its ID token: sign-in, sign-out and every
+   * refresh. A refresh asked for with `getIdToken(true)` reaches these listeners before its
+   * promise resolves, so a token with new claims is known everywhere once the caller has it.
+   */
+  onIdTokenChanged(listener: (user: FirebaseUser | null) => void): () => void;
   /** Hands the request to Firebase; rejects only when that hand-over fails at once. */
   verifyPhoneNumber(
     phoneNumber: string,

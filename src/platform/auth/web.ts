@@ -3,6 +3,7 @@ import {
   connectAuthEmulator,
   getAuth,
   onAuthStateChanged,
+  onIdTokenChanged,
   PhoneAuthProvider,
   RecaptchaVerifier,
   signInWithCredential,
@@ -68,6 +69,10 @@ export function createWebFirebaseAuth(
   return {
     onAuthStateChanged(listener) {
       return onAuthStateChanged(instance(), (u) => listener(u ? wrap(u) : null));
+    },
+    // The JS SDK tells its token listeners of a forced refresh before the refresh resolves.
+    onIdTokenChanged(listener) {
+      return onIdTokenChanged(instance(), (u) => listener(u ? wrap(u) : null));
     },
     async verifyPhoneNumber(phoneNumber, timeoutSeconds, callbacks) {
       const a = instance();

@@ -14,22 +14,40 @@ function unsignedToken(claims: Record<string, unknown>): string {
   return `${part({ alg: 'none', typ: 'JWT' })}.${part(claims)}.`;
 }
 
-/** The phone's native sign-in, reduced to what the bridge reads. */
+/**
+ * The phone's native sign-in, reduced to what the bridge reads. As with the SDKs, a token
+ * refresh is an ID-token change but not a sign-in state change.
+ */
 class SignIn implements FirebaseAuthService {
   private user: FirebaseUser | null = null;
-  private listeners: ((u: FirebaseUser | null) => void)[] = [];
+  private claims: Record<string, unknown> = {};
+  private stateListeners: ((u: FirebaseUser | null) => void)[] = [];
+  private tokenListeners: ((u: FirebaseUser | null) => void)[] = [];
 
   signIn(claims: Record<string, unknown>) {
+    this.claims = claims;
     this.user = {
       uid: String(claims.sub),
       phoneNumber: '+213550000001',
-      getIdToken: async () => unsignedToken(claims),
+      getIdToken: async () => unsignedToken(this.claims),
     };
-    this.listeners.forEach((l) => l(this.user));
+    [...this.stateListeners, ...this.tokenListeners].forEach((l) => l(this.user));
+  }
+
+  /** The backend set custom claims; the phone fetched a fresh token carrying them. */
+  refresh(claims: Record<string, unknown>) {
+    this.claims = claims;
+    this.tokenListeners.forEach((l) => l(this.user));
   }
 
   onAuthStateChanged(listener: (u: FirebaseUser | null) => void) {
-    this.listeners.push(listener);
+    this.stateListeners.push(listener);
+    listener(this.user);
+    return () => {};
+  }
+
+  onIdTokenChanged(listener: (u: FirebaseUser | null) => void) {
+    this.tokenListeners.push(listener);
     listener(this.user);
     return () => {};
   }
@@ -46,6 +64,9 @@ class SignIn implements FirebaseAuthService {
     throw new Error('not used');
   }
 }
+
+/** The token change reaches the connection a moment later, as a new auth request. */
+const settle = () => new Promise((r) => setTimeout(r, 100));
 
 let server: DatabaseServer;
 beforeEach(async () => {
@@ -69,8 +90,7 @@ describe('the phone database adapter', () => {
       await expect(own.update({ online: 1 })).rejects.toThrow(/permission/i);
 
       auth.signIn({ sub: 'uid-karim', staff_id: 7, hub_id: 3, region_id: 2 });
-      // The sign-in reaches the connection as a token change, a moment later.
-      await new Promise((r) => setTimeout(r, 50));
+      await settle();
       await expect(own.update({ online: 1 })).resolves.toBeUndefined();
       expect(server.admin.get('status/2/3/delivery/7')).toEqual({ id: 7, online: 1 });
       await expect(db.ref('status/2/3/delivery/8').update({ online: 1 })).rejects.toThrow(
@@ -78,6 +98,36 @@ describe('the phone database adapter', () => {
       );
       // The same app is handed out again, bridge included.
       expect(databaseApp(undefined, () => auth)).toBe(app);
+    } finally {
+      await deleteApp(app);
+    }
+  });
+
+  it('follows a token that gains its claims after sign-in, as after the phone login', async () => {
+    const auth = new SignIn();
+    const app = databaseApp(
+      { projectId: 'demo-lindovarex', databaseURL: server.databaseURL },
+      () => auth,
+    );
+    try {
+      const db = createNativeDatabase(() => getDatabase(app));
+      const own = db.ref('status/2/3/delivery/7');
+      // Signed in with Firebase, but the backend has not set the courier's claims yet: the
+      // connection is up and authenticated, and the rules refuse this courier's nodes.
+      auth.signIn({ sub: 'uid-karim' });
+      await settle();
+      await expect(own.update({ online: 1 })).rejects.toThrow(/permission/i);
+
+      // The phone login sets the claims and refreshes the token: no sign-in state change.
+      auth.refresh({ sub: 'uid-karim', staff_id: 7, hub_id: 3, region_id: 2 });
+      await settle();
+      await expect(own.update({ online: 1 })).resolves.toBeUndefined();
+      // And the offers node reads: the real-time link gets its deliveries.
+      const offers: unknown[] = [];
+      db.ref('active_deliveries/2/3/7').onChildAdded((s) => offers.push(s.val()));
+      await server.admin.set('active_deliveries/2/3/7/41', { id: 41 });
+      await settle();
+      expect(offers).toEqual([{ id: 41 }]);
     } finally {
       await deleteApp(app);
     }

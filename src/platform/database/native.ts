@@ -42,20 +42,32 @@ interface ComponentShape {
   onInstanceCreated: null;
 }
 
-// Present at run time in every build of the SDK, left out of its public typings.
-const addComponent = (
+// Present at run time in every build of the SDK, left out of its public typings. Overwrite,
+// not add: where the JS SDK's own auth is loaded too (Node tools, tests), it has registered an
+// "auth-internal" for every app already, and a plain add would be dropped without a word.
+const addOrOverwriteComponent = (
   firebaseApp as unknown as {
-    _addComponent(app: FirebaseApp, component: ComponentShape): void;
+    _addOrOverwriteComponent(app: FirebaseApp, component: ComponentShape): void;
   }
-)._addComponent;
+)._addOrOverwriteComponent;
 
-/** Hands the ID tokens of `auth`'s signed-in user to the JS SDK services of `app`. */
+/**
+ * Hands the ID tokens of `auth`'s signed-in user to the JS SDK services of `app`, following
+ * every token change, not only sign-in and sign-out: the phone login refreshes the token once
+ * the backend has set the courier's claims, and the rules need those claims.
+ */
 export function bridgeAuthTokens(app: FirebaseApp, auth: FirebaseAuthService): void {
   let user: FirebaseUser | null = auth.currentUser();
   const listeners = new Set<TokenListener>();
-  auth.onAuthStateChanged((next) => {
+  // The same token twice (the SDK's own report and the app's after a forced refresh) is told once.
+  let told: string | null | undefined;
+  const tell = (token: string | null) => {
+    if (token === told) return;
+    told = token;
+    listeners.forEach((l) => l(token));
+  };
+  auth.onIdTokenChanged((next) => {
     user = next;
-    const tell = (token: string | null) => listeners.forEach((l) => l(token));
     if (!next) tell(null);
     else next.getIdToken(false).then(tell, () => tell(null));
   });
@@ -67,7 +79,7 @@ export function bridgeAuthTokens(app: FirebaseApp, auth: FirebaseAuthService): v
     addAuthTokenListener: (l) => listeners.add(l),
     removeAuthTokenListener: (l) => listeners.delete(l),
   };
-  addComponent(app, {
+  addOrOverwriteComponent(app, {
     name: 'auth-internal',
     instanceFactory: () => internal,
     type: 'PRIVATE',

@@ -1,4 +1,3 @@
-import { getApp } from '@react-native-firebase/app';
 import {
   getMessaging,
   getToken,
@@ -6,18 +5,19 @@ import {
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
 
+import { nativeApp } from '../firebase_core/native';
 import type { Messaging } from './index';
 
 export const nativeMessaging: Messaging = {
   setBackgroundMessageHandler(handler) {
-    setBackgroundMessageHandler(getMessaging(getApp()), (message) =>
+    setBackgroundMessageHandler(getMessaging(nativeApp()), (message) =>
       handler({ data: (message.data ?? {}) as Record<string, unknown> }),
     );
   },
   async getToken() {
-    return (await getToken(getMessaging(getApp()))) || null;
+    return (await getToken(getMessaging(nativeApp()))) || null;
   },
   onTokenRefresh(listener) {
-    return onTokenRefresh(getMessaging(getApp()), listener);
+    return onTokenRefresh(getMessaging(nativeApp()), listener);
   },
 };

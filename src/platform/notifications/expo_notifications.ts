@@ -1,13 +1,45 @@
 import * as Notifications from 'expo-notifications';
-import { Platform } from 'react-native';
+import { AppState, Platform } from 'react-native';
 
-import type { LocalNotifications } from './index';
+import { log } from '../../utils/logger';
+import type { LocalNotifications, NotificationChannel } from './index';
 
 /**
- * Phones: expo-notifications. The Android channel is created on first use with the app's own
- * raw sound; the small icon is the "app_icon" drawable (set by the app's native config).
+ * Phones: expo-notifications. The small icon is the manifest's default notification icon (the
+ * monochrome "notification_icon" drawable the app config generates), which expo-notifications
+ * reads by itself: it has no icon option per notification.
  */
 const channels = new Set<string>();
+
+/** Android plays the channel's sound; creating an existing channel again changes nothing. */
+async function ensureChannel(channel: NotificationChannel): Promise<void> {
+  if (Platform.OS !== 'android' || channels.has(channel.id)) return;
+  await Notifications.setNotificationChannelAsync(channel.id, {
+    name: channel.name,
+    description: channel.description,
+    importance: Notifications.AndroidImportance.MAX,
+    sound: channel.sound,
+    enableVibrate: true,
+    showBadge: true,
+  });
+  channels.add(channel.id);
+}
+
+/**
+ * The permission prompt needs the app in front: a push that starts the app in the background
+ * runs this start-up too, and must neither show a prompt nor wait for one.
+ */
+function whenActive(run: () => void): void {
+  if (AppState.currentState === 'active') {
+    run();
+    return;
+  }
+  const subscription = AppState.addEventListener('change', (state) => {
+    if (state !== 'active') return;
+    subscription.remove();
+    run();
+  });
+}
 
 export const expoNotifications: LocalNotifications = {
   async initialize(settings) {
@@ -19,28 +51,25 @@ export const expoNotifications: LocalNotifications = {
         shouldSetBadge: settings.iosPresentBadge,
       }),
     });
-    if (Platform.OS === 'ios') {
-      await Notifications.requestPermissionsAsync({
+    // Android 13 and later only show the permission prompt once a channel exists.
+    await ensureChannel(settings.androidChannel);
+    whenActive(() => {
+      Notifications.requestPermissionsAsync({
         ios: {
           allowAlert: settings.iosRequestAlert,
           allowSound: settings.iosRequestSound,
           allowBadge: settings.iosRequestBadge,
         },
-      });
-    }
+      }).catch((error: unknown) => log('notification permission err===>', error));
+    });
   },
   async show(n) {
-    if (Platform.OS === 'android' && !channels.has(n.channelId)) {
-      await Notifications.setNotificationChannelAsync(n.channelId, {
-        name: n.channelName,
-        description: n.channelDescription,
-        importance: Notifications.AndroidImportance.MAX,
-        sound: n.sound,
-        enableVibrate: true,
-        showBadge: true,
-      });
-      channels.add(n.channelId);
-    }
+    await ensureChannel({
+      id: n.channelId,
+      name: n.channelName,
+      description: n.channelDescription,
+      sound: n.sound,
+    });
     await Notifications.scheduleNotificationAsync({
       identifier: String(n.id),
       content: {

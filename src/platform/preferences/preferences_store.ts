@@ -4,7 +4,11 @@ import type { KeyValueBackend } from './index';
  * The preferences store: opened once at start-up (every value is read then), after which
  * reads are synchronous and writes are visible at once and persisted in the background, in
  * the order they were made. Keys named in `secureKeys` live in the secure backend; a value
- * left for such a key in the plain container by an earlier install is moved at opening.
+ * left for such a key in the plain container by an earlier version is moved at opening.
+ *
+ * With an `installMarker`, the first opening of an install clears the secure keys: removing
+ * the app empties its plain container, but the iOS keychain outlives it, and a reinstalled app
+ * must not start signed in with the token of the install before.
  */
 export class PreferencesStore {
   private readonly values = new Map<string, string>();
@@ -15,6 +19,7 @@ export class PreferencesStore {
     private readonly secure: KeyValueBackend,
     private readonly secureKeys: ReadonlySet<string>,
     private readonly onWriteError: (key: string, error: unknown) => void,
+    private readonly installMarker: string | null,
   ) {}
 
   static async open(options: {
@@ -22,12 +27,15 @@ export class PreferencesStore {
     secure: KeyValueBackend;
     secureKeys: readonly string[];
     onWriteError?: (key: string, error: unknown) => void;
+    /** A plain key this store writes once per install, to tell a new install apart. */
+    installMarker?: string;
   }): Promise<PreferencesStore> {
     const store = new PreferencesStore(
       options.plain,
       options.secure,
       new Set(options.secureKeys),
       options.onWriteError ?? (() => {}),
+      options.installMarker ?? null,
     );
     await store.load();
     return store;
@@ -35,8 +43,23 @@ export class PreferencesStore {
 
   private async load(): Promise<void> {
     const all = this.plain.getAll ? await this.plain.getAll() : {};
+    const marked =
+      this.installMarker === null ||
+      this.installMarker in all ||
+      (await this.plain.getItem(this.installMarker)) !== null;
+    if (this.installMarker !== null && !marked) {
+      // An empty plain container without the marker is a new install. One that holds values
+      // is an update from a version without the marker: its secrets are its own.
+      if (Object.keys(all).length === 0) {
+        for (const key of this.secureKeys) await this.secure.removeItem(key);
+      }
+      // Written after the clear: if the app stops in between, or the write fails (reported
+      // like any failed write), the next start clears again, before any sign-in of its own.
+      const marker = this.installMarker;
+      await this.plain.setItem(marker, '1').catch((error) => this.onWriteError(marker, error));
+    }
     for (const [k, v] of Object.entries(all)) {
-      if (!this.secureKeys.has(k)) this.values.set(k, v);
+      if (!this.secureKeys.has(k) && k !== this.installMarker) this.values.set(k, v);
     }
     for (const key of this.secureKeys) {
       const stored = await this.secure.getItem(key);

@@ -1,0 +1,55 @@
+#!/usr/bin/env bash
+# The phone builds as far as a machine without Android or Xcode tools goes, offline:
+#  1. `expo prebuild` of both native projects, in a scratch copy of the repository (the
+#     generated android/ and ios/ are never left in the working tree), with the sandbox's demo
+#     Firebase files, then a look at what it wrote;
+#  2. the Android and iOS JavaScript bundles, so that an import only a phone resolves (a
+#     `.native` file, a native-only package) fails here rather than on a device.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+root=$(pwd)
+scratch=$(mktemp -d "${TMPDIR:-/tmp}/lindovarex-native.XXXXXX")
+trap 'rm -rf "$scratch"' EXIT
+
+echo "prebuild: copying the tracked files to $scratch/app"
+mkdir -p "$scratch/app"
+git ls-files -z --cached --others --exclude-standard | xargs -0 cp --parents -t "$scratch/app"
+ln -s "$root/node_modules" "$scratch/app/node_modules"
+(cd "$scratch/app" && npx tsx scripts/demo_firebase_files.ts .firebase-demo > /dev/null)
+
+(
+  cd "$scratch/app"
+  CI=1 EXPO_OFFLINE=1 \
+    GOOGLE_SERVICES_JSON=./.firebase-demo/google-services.json \
+    GOOGLE_SERVICE_INFO_PLIST=./.firebase-demo/GoogleService-Info.plist \
+    npx expo prebuild --no-install --clean
+)
+
+missing=0
+expect() {
+  if compgen -G "$scratch/app/$1" > /dev/null; then
+    echo "  ok  $1"
+  else
+    echo "  MISSING  $1"
+    missing=1
+  fi
+}
+echo "prebuild: what the native projects were given"
+expect android/app/google-services.json
+expect android/app/src/main/res/raw/lindovarex.mp3
+expect 'android/app/src/main/res/drawable-xxxhdpi/notification_icon.png'
+expect 'android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.*'
+expect 'android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_monochrome.*'
+expect 'ios/*/GoogleService-Info.plist'
+expect 'ios/*/lindovarex.mp3'
+expect 'ios/*/Images.xcassets/AppIcon.appiconset/*.png'
+for lang in en fr ar; do expect "ios/*/Supporting/$lang.lproj/InfoPlist.strings"; done
+if [ "$missing" -ne 0 ]; then
+  echo "prebuild: some native files are missing" >&2
+  exit 1
+fi
+
+echo "export: the Android and iOS bundles"
+CI=1 EXPO_OFFLINE=1 npx expo export --platform android --platform ios \
+  --output-dir "$scratch/bundles" --clear
+ls "$scratch"/bundles/_expo/static/js/android/*.hbc "$scratch"/bundles/_expo/static/js/ios/*.hbc

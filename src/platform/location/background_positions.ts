@@ -1,0 +1,64 @@
+/**
+ * Background position updates on phones: expo-location's location task, with Android's
+ * foreground-service notification. The task is defined when this module loads (with the
+ * bundle), as the task manager requires; it hands the newest position of each batch on.
+ */
+import * as Location from 'expo-location';
+import * as TaskManager from 'expo-task-manager';
+
+import { log } from '../../utils/logger';
+import { tr } from '../../utils/translation';
+import { positionOf } from './expo_location';
+import type { BackgroundPositions, Position } from './index';
+
+export const BACKGROUND_LOCATION_TASK = 'lindovarex-background-position';
+
+const listeners = new Set<(position: Position) => void>();
+
+TaskManager.defineTask<{ locations?: Location.LocationObject[] }>(
+  BACKGROUND_LOCATION_TASK,
+  async ({ data, error }) => {
+    if (error) {
+      log('background location err===>', error.message);
+      return;
+    }
+    const locations = data?.locations ?? [];
+    const newest = locations[locations.length - 1];
+    if (newest) listeners.forEach((l) => l(positionOf(newest)));
+  },
+);
+
+async function running(): Promise<boolean> {
+  return Location.hasStartedLocationUpdatesAsync(BACKGROUND_LOCATION_TASK);
+}
+
+export const expoBackgroundPositions: BackgroundPositions = {
+  async start({ intervalSeconds }) {
+    if (await running()) return;
+    await Location.startLocationUpdatesAsync(BACKGROUND_LOCATION_TASK, {
+      accuracy: Location.Accuracy.High,
+      // Android: at most one update per period. iOS has no such setting: it delivers more
+      // often, and the session writes no more than one report per period.
+      timeInterval: intervalSeconds * 1000,
+      distanceInterval: 0,
+      deferredUpdatesInterval: intervalSeconds * 1000,
+      pausesUpdatesAutomatically: false,
+      activityType: Location.ActivityType.OtherNavigation,
+      showsBackgroundLocationIndicator: true,
+      foregroundService: {
+        notificationTitle: tr('LOCATION_SERVICE_TITLE'),
+        notificationBody: tr('LOCATION_SERVICE_BODY'),
+        notificationColor: '#00AA31',
+        // Closing the app ends its reports; the next session starts them again.
+        killServiceOnDestroy: true,
+      },
+    });
+  },
+  async stop() {
+    if (await running()) await Location.stopLocationUpdatesAsync(BACKGROUND_LOCATION_TASK);
+  },
+  onPosition(listener) {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+};

@@ -1,0 +1,60 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { BackHandler } from 'react-native';
+
+import { closeAllDialogs, DialogHost } from '../../utils/custumn_dialog';
+import { createI18n, setAppI18n } from '../../utils/translation';
+import { locationDisclosureDialog } from './location_disclosure_dialog';
+
+afterEach(() => {
+  act(() => closeAllDialogs());
+  jest.restoreAllMocks();
+});
+
+function open(language: string) {
+  setAppI18n(createI18n(language));
+  render(<DialogHost />);
+  let answer!: Promise<boolean>;
+  act(() => {
+    answer = locationDisclosureDialog.show();
+  });
+  return answer;
+}
+
+describe('the location disclosure', () => {
+  it.each([
+    ['en', 'Continue', true],
+    ['en', 'Not now', false],
+    ['fr', 'Continuer', true],
+    ['ar', 'ليس الآن', false],
+  ])('in "%s", "%s" answers %p', async (language, button, agreed) => {
+    const answer = open(language);
+    expect(screen.getByRole('header')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    await expect(answer).resolves.toBe(agreed);
+  });
+
+  it('says what is collected, what for, and that it goes on while the app is closed', () => {
+    void open('en');
+    expect(screen.getByText('Your position while you work')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        /send your position to dispatch.*even when the app is closed or not in use/s,
+      ),
+    ).toBeOnTheScreen();
+  });
+
+  it('counts the back button as "Not now"', async () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    const answer = open('en');
+    await act(async () => {});
+    act(() => {
+      handlers[0]();
+    });
+    await expect(answer).resolves.toBe(false);
+  });
+});

@@ -1,0 +1,89 @@
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import Svg, { Circle, Path } from 'react-native-svg';
+
+import type { LocationDisclosure } from '../../platform/location';
+import { openCustomDialog } from '../../utils/custumn_dialog';
+import { tr } from '../../utils/translation';
+import { FONT_FAMILY, GREEN } from '../theme';
+import { ValidationButton } from '../widgets/validation_button';
+
+/** A map pin: what the page is about, at a glance. */
+function LocationPin({ size }: { size: number }) {
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" accessibilityElementsHidden>
+      <Path fill={GREEN} d="M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7z" />
+      <Circle cx={12} cy={9} r={2.8} fill="#FFFFFF" />
+    </Svg>
+  );
+}
+
+/**
+ * The prominent disclosure of background location, a page over everything else: what is
+ * collected, what for, and that it goes on while the app is closed. "Continue" leads to the
+ * platform's own prompt; "Not now" (or the back button) leaves the permission unasked.
+ */
+export function LocationDisclosureDialog({ onAnswer }: { onAnswer: (agreed: boolean) => void }) {
+  const { width } = useWindowDimensions();
+  return (
+    <View style={styles.page} testID="location-disclosure">
+      <ScrollView contentContainerStyle={styles.body}>
+        <LocationPin size={72} />
+        <Text style={styles.title} accessibilityRole="header">
+          {tr('LOCATION_DISCLOSURE_TITLE')}
+        </Text>
+        <Text style={styles.text}>{tr('LOCATION_DISCLOSURE_TEXT')}</Text>
+      </ScrollView>
+      <View style={styles.actions}>
+        <ValidationButton
+          loading={false}
+          text={tr('LOCATION_DISCLOSURE_ACCEPT')}
+          width={width}
+          onTap={() => onAnswer(true)}
+        />
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => onAnswer(false)}
+          style={styles.decline}
+          hitSlop={8}
+        >
+          <Text style={styles.declineText}>{tr('LOCATION_DISCLOSURE_DECLINE')}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/** The disclosure facility the session uses: answers true only for "Continue". */
+export const locationDisclosureDialog: LocationDisclosure = {
+  async show() {
+    const answer = await openCustomDialog((close) => (
+      <LocationDisclosureDialog onAnswer={(agreed) => close(agreed)} />
+    ));
+    return answer === true;
+  },
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignSelf: 'stretch', backgroundColor: '#FFFFFF' },
+  body: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 28 },
+  title: {
+    fontFamily: FONT_FAMILY,
+    fontSize: 22,
+    fontWeight: '700',
+    color: '#000000',
+    textAlign: 'center',
+    marginTop: 20,
+  },
+  text: {
+    fontFamily: FONT_FAMILY,
+    fontSize: 16,
+    lineHeight: 23,
+    color: '#333333',
+    textAlign: 'center',
+    marginTop: 16,
+  },
+  actions: { alignItems: 'center', paddingBottom: 28 },
+  decline: { paddingVertical: 12, paddingHorizontal: 24 },
+  declineText: { fontFamily: FONT_FAMILY, fontSize: 16, color: GREEN, fontWeight: '600' },
+});
