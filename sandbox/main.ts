@@ -3,7 +3,8 @@
 // Flags: --api-port (4000), --db-port (9000), --auth-port (9099), --offer-interval <seconds>
 // (automatic offers; none by default), --offer-timeout <seconds> (600), --time-zone <IANA zone>
 // (the backend's dates; this machine's zone by default), --cors-origins <origin,origin…> (web
-// pages allowed to call the backend besides those served from this machine, on any port).
+// pages allowed to call the backend besides those served from this machine, on any port),
+// --admin-secret <text> (the database's admin secret; a new random one at each start).
 import { parseFlags, sandboxOptionsFromFlags } from './cli_args';
 import { startSandbox, type Sandbox } from './sandbox';
 
@@ -15,6 +16,7 @@ const KNOWN = [
   'offer-timeout',
   'time-zone',
   'cors-origins',
+  'admin-secret',
 ];
 
 async function main(): Promise<void> {
@@ -52,6 +54,8 @@ async function main(): Promise<void> {
   const ready = {
     api: sandbox.api,
     databaseURL: sandbox.databaseURL,
+    // Handed to whoever started the sandbox, on this line only; logs never show it.
+    adminSecret: sandbox.adminSecret,
     authEmulator: sandbox.authEmulator,
     projectId: sandbox.projectId,
     couriers: sandbox.couriers,
