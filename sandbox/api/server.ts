@@ -112,7 +112,7 @@ function checkIntegerTexts(
 }
 
 function requestLine(request: FastifyRequest): string {
-  // Query strings stay out of the log: push tokens travel in them.
+  // Query strings stay out of the log: a client may put there what belongs in a header.
   return `${request.method} ${request.url.split('?')[0]}`;
 }
 
