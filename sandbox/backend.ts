@@ -37,6 +37,8 @@ export interface BackendOptions {
   pushHeartbeatMs?: number;
   /** Web origins allowed besides this machine's own (any loopback origin is). */
   corsOrigins?: string[];
+  /** How long a client may take to send a whole request (10 s). */
+  requestTimeoutMs?: number;
 }
 
 export interface Backend {
@@ -89,6 +91,7 @@ export async function assembleBackend(options: BackendOptions): Promise<Backend>
   const app = await buildApi({
     context,
     corsOrigins: options.corsOrigins,
+    requestTimeoutMs: options.requestTimeoutMs,
     extraHandlers: {
       ...printerRoutes(printer),
       ...pushRoutes(push, platform, tagged(log, 'push')),

@@ -9,4 +9,11 @@ describe('the sandbox flags', () => {
     ]);
     expect(sandboxOptionsFromFlags(parseFlags([])).corsOrigins).toBeUndefined();
   });
+
+  it('pass --admin-secret to the database server as given', () => {
+    expect(sandboxOptionsFromFlags(parseFlags(['--admin-secret', 'from-flag'])).adminSecret).toBe(
+      'from-flag',
+    );
+    expect(sandboxOptionsFromFlags(parseFlags([])).adminSecret).toBeUndefined();
+  });
 });

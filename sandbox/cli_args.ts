@@ -56,5 +56,6 @@ export function sandboxOptionsFromFlags(flags: Record<string, string>) {
     offerTimeoutMs: secondsFlag(flags, 'offer-timeout'),
     timeZone: flags['time-zone'],
     corsOrigins: listFlag(flags, 'cors-origins'),
+    adminSecret: flags['admin-secret'],
   };
 }

@@ -62,6 +62,7 @@ describe('npm run sandbox', () => {
     expect(ready).toEqual({
       api: `http://127.0.0.1:${api}/api`,
       databaseURL: `http://127.0.0.1:${db}?ns=demo-lindovarex-default-rtdb`,
+      adminSecret: expect.stringMatching(/^[\w-]{32}$/),
       authEmulator: `127.0.0.1:${auth}`,
       projectId: 'demo-lindovarex',
       couriers: expect.arrayContaining([{ staff_id: 1, phone: '0550000001' }]),
@@ -78,6 +79,8 @@ describe('npm run sandbox', () => {
     const { code, out } = await done;
     expect(code).toBe(0);
     expect(out).toContain('SANDBOX STOPPED');
+    // Only the ready line shows the admin secret.
+    expect(out.split(String(ready.adminSecret))).toHaveLength(2);
     for (const port of [api, db, auth])
       expect([port, await listening(port)]).toEqual([port, false]);
   });

@@ -4,9 +4,10 @@
 // (automatic offers; none by default), --offer-timeout <seconds> (600), --time-zone <IANA zone>
 // (the backend's dates; this machine's zone by default), --cors-origins <origin,origin…> (web
 // pages allowed to call the backend besides those served from this machine, on any port),
-// --host <address> (127.0.0.1; 0.0.0.0
-// listens on all interfaces, for a staging phone on the same network) and --public-host
-// <address> (the address phones are given; this machine's network address with 0.0.0.0).
+// --host <address> (127.0.0.1; 0.0.0.0 listens on all interfaces, for a staging phone on the
+// same network), --public-host <address> (the address phones are given; this machine's network
+// address with 0.0.0.0) and --admin-secret <text> (the database's admin secret; a new random one
+// at each start).
 import { parseFlags, sandboxOptionsFromFlags } from './cli_args';
 import { startSandbox, type Sandbox } from './sandbox';
 
@@ -20,6 +21,7 @@ const KNOWN = [
   'cors-origins',
   'host',
   'public-host',
+  'admin-secret',
 ];
 
 async function main(): Promise<void> {
@@ -57,6 +59,8 @@ async function main(): Promise<void> {
   const ready = {
     api: sandbox.api,
     databaseURL: sandbox.databaseURL,
+    // Handed to whoever started the sandbox, on this line only; logs never show it.
+    adminSecret: sandbox.adminSecret,
     authEmulator: sandbox.authEmulator,
     projectId: sandbox.projectId,
     couriers: sandbox.couriers,

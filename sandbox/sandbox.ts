@@ -37,6 +37,8 @@ export interface SandboxOptions {
   seed?: SeedOptions;
   /** Web origins allowed besides this machine's own (any loopback origin is). */
   corsOrigins?: string[];
+  /** The database's admin secret; a new random one at each start by default. */
+  adminSecret?: string;
 }
 
 export interface Sandbox {
@@ -46,6 +48,8 @@ export interface Sandbox {
   origin: string;
   databaseURL: string;
   namespace: string;
+  /** Full access to the database for tools on this machine (never for web pages). */
+  adminSecret: string;
   /** "127.0.0.1:9099" */
   authEmulator: string;
   projectId: string;
@@ -105,7 +109,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         return a;
       }),
       // The database server tags its own lines.
-      startDatabaseServer({ host, port: options.dbPort ?? DEFAULT_DB_PORT, log }).then((d) => {
+      startDatabaseServer({
+        host,
+        port: options.dbPort ?? DEFAULT_DB_PORT,
+        adminSecret: options.adminSecret,
+        log,
+      }).then((d) => {
         started.push(d);
         return d;
       }),
@@ -131,6 +140,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       origin,
       databaseURL: `http://${publicHost}:${database.port}?ns=${database.namespace}`,
       namespace: database.namespace,
+      adminSecret: database.adminSecret,
       authEmulator: `${publicHost}:${authPort}`,
       projectId,
       couriers: [...backend.platform.couriers.values()].map((c) => ({

@@ -2,6 +2,7 @@ import { AuthenticatedUser } from '../../src/core/models/authenticated_user';
 import { FirebaseProfile } from '../../src/core/models/firebase_profile';
 import { statusPath } from '../common/paths';
 import { makeBackend, type TestBackend } from './api_fixture';
+import { MAX_SESSIONS_PER_COURIER } from './platform';
 
 let backend: TestBackend;
 beforeEach(async () => {
@@ -109,6 +110,70 @@ describe('POST /api/phone_authenticate', () => {
     });
     expect((again.json as { token: string }).token).not.toBe(token);
     expect(backend.logs.join('\n')).not.toContain(token);
+  });
+
+  describe('the per-courier session bound', () => {
+    const signIn = async (idToken: string, phone: string, uid: string) => {
+      const answer = await backend.call('POST', '/api/phone_authenticate', {
+        token: idToken,
+        body: { phone, firebase_id: uid },
+      });
+      expect(answer.status).toBe(200);
+      return (answer.json as { token: string }).token;
+    };
+    const karimSignsIn = () => signIn('id-token-karim', '0550000001', 'uid-karim');
+    const works = async (token: string) =>
+      (await backend.call('GET', '/api/authenticated_user?app_version=351', { token })).status;
+
+    it("ends a courier's own oldest sessions, never another courier's", async () => {
+      backend.fakeIdentity.users.set('id-token-amine', {
+        uid: 'uid-amine',
+        phoneNumber: '+2130550000002',
+      });
+      const amine = await signIn('id-token-amine', '0550000002', 'uid-amine');
+      // Each sign-in as the app makes it: phone login, then the push registration.
+      const karim: string[] = [];
+      const tables = () => ({
+        sessions: backend.platform.sessionCount(),
+        pushTokens: backend.platform.courier(1)!.pushTokens.length,
+        claims: backend.fakeIdentity.claims.size,
+      });
+      let settled: ReturnType<typeof tables> | null = null;
+      for (let i = 0; i < 1000; i++) {
+        const token = await karimSignsIn();
+        karim.push(token);
+        await backend.call('POST', '/api/fcm/register', {
+          token,
+          body: { token: 'push-of-karims-browser', type: 'web' },
+        });
+        if (i === MAX_SESSIONS_PER_COURIER) settled = tables();
+      }
+      expect(tables()).toEqual(settled);
+
+      expect(await works(amine)).toBe(200);
+      const newest = karim.slice(-MAX_SESSIONS_PER_COURIER);
+      for (const token of newest) expect(await works(token)).toBe(200);
+      for (const token of [karim[0], karim.at(-MAX_SESSIONS_PER_COURIER - 1)!]) {
+        expect(await works(token)).toBe(401);
+      }
+      expect(backend.platform.sessionCount(1)).toBe(MAX_SESSIONS_PER_COURIER);
+      expect(backend.platform.sessionCount()).toBe(MAX_SESSIONS_PER_COURIER + 1);
+    });
+
+    it("ends every session of the courier at its sign-out, and only that courier's", async () => {
+      backend.fakeIdentity.users.set('id-token-amine', {
+        uid: 'uid-amine',
+        phoneNumber: '+2130550000002',
+      });
+      const amine = await signIn('id-token-amine', '0550000002', 'uid-amine');
+      const karim = [await karimSignsIn(), await karimSignsIn()];
+      const out = await backend.call('POST', '/sandbox/couriers/1/sign-out');
+      expect(out.json).toEqual({ staff_id: 1, sessions_ended: 2 });
+      for (const token of karim) expect(await works(token)).toBe(401);
+      expect(await works(amine)).toBe(200);
+      // Signing in again after the sign-out opens a session that works.
+      expect(await works(await karimSignsIn())).toBe(200);
+    });
   });
 
   it('writes the status node again after a forced sign-out removed it', async () => {

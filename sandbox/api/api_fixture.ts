@@ -66,6 +66,7 @@ export interface TestBackendOptions {
   offerIntervalMs?: number;
   publicUrl?: string;
   corsOrigins?: string[];
+  requestTimeoutMs?: number;
 }
 
 /** The whole backend at a fixed moment, on an in-memory database unless told otherwise. */
@@ -86,6 +87,7 @@ export async function makeBackend(options: TestBackendOptions = {}): Promise<Tes
     offerIntervalMs: options.offerIntervalMs,
     pushHeartbeatMs: 0,
     corsOrigins: options.corsOrigins,
+    requestTimeoutMs: options.requestTimeoutMs,
   });
   await backend.app.ready();
   const { app, platform } = backend;

@@ -8,7 +8,7 @@ import document from './openapi.json';
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type JsonObject = { [key: string]: Json };
 
-export type Security = 'bearer' | 'firebaseIdToken' | null;
+export type Security = 'bearer' | 'firebaseIdToken' | 'pushToken' | null;
 
 export interface OperationSpec {
   operationId: string;
@@ -80,6 +80,7 @@ function securityOf(operation: JsonObject): Security {
   const first = security[0];
   if (isObject(first) && 'bearer' in first) return 'bearer';
   if (isObject(first) && 'firebaseIdToken' in first) return 'firebaseIdToken';
+  if (isObject(first) && 'pushToken' in first) return 'pushToken';
   throw new Error(`openapi.json: unknown security on ${String(operation.operationId)}`);
 }
 

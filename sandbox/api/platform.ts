@@ -92,7 +92,8 @@ export interface ReceiptRecord {
 }
 
 export const MAX_PUSH_TOKENS_PER_COURIER = 10;
-const MAX_SESSIONS = 1000;
+/** Sessions one courier may hold at once (a phone, a browser, a spare). */
+export const MAX_SESSIONS_PER_COURIER = 5;
 
 /**
  * The platform's data while the sandbox runs: couriers and their sessions, past deliveries,
@@ -106,7 +107,10 @@ export class Platform {
   readonly notifications = new BoundedList<NotificationRecord>(200);
   readonly credits = new BoundedList<CreditRecord>(200);
   readonly receipts = new BoundedList<ReceiptRecord>(200);
+  /** Bearer token → staff id. */
   private readonly sessions = new Map<string, number>();
+  /** Staff id → that courier's tokens, oldest first. */
+  private readonly sessionsByCourier = new Map<number, string[]>();
   private readonly creditsByKey = new Map<string, CreditRecord>();
   private nextTransactionId: number;
   private nextRecordId = 1;
@@ -160,16 +164,19 @@ export class Platform {
 
   // Sessions ---------------------------------------------------------------------------------
 
-  /** A fresh random bearer token for the courier. */
+  /**
+   * A fresh random bearer token for the courier. Each courier keeps at most
+   * MAX_SESSIONS_PER_COURIER sessions: signing in once more ends that courier's own oldest one,
+   * never anybody else's.
+   */
   issueToken(staffId: number): string {
+    this.mustCourier(staffId);
     const token = randomBytes(32).toString('base64url');
+    const own = this.sessionsByCourier.get(staffId) ?? [];
+    own.push(token);
     this.sessions.set(token, staffId);
-    // Oldest sessions go first once the table is full.
-    while (this.sessions.size > MAX_SESSIONS) {
-      const oldest = this.sessions.keys().next().value;
-      if (oldest === undefined) break;
-      this.sessions.delete(oldest);
-    }
+    while (own.length > MAX_SESSIONS_PER_COURIER) this.sessions.delete(own.shift()!);
+    this.sessionsByCourier.set(staffId, own);
     return token;
   }
 
@@ -178,20 +185,21 @@ export class Platform {
   }
 
   hasSession(staffId: number): boolean {
-    for (const owner of this.sessions.values()) if (owner === staffId) return true;
-    return false;
+    return this.sessionCount(staffId) > 0;
   }
 
-  /** Ends every session of the courier (the forced sign-out). Answers how many there were. */
+  /** Open sessions of one courier, or of everybody. */
+  sessionCount(staffId?: number): number {
+    if (staffId === undefined) return this.sessions.size;
+    return this.sessionsByCourier.get(staffId)?.length ?? 0;
+  }
+
+  /** Ends every session of the courier (the sign-out). Answers how many there were. */
   revokeSessions(staffId: number): number {
-    let count = 0;
-    for (const [token, owner] of this.sessions) {
-      if (owner === staffId) {
-        this.sessions.delete(token);
-        count++;
-      }
-    }
-    return count;
+    const own = this.sessionsByCourier.get(staffId) ?? [];
+    for (const token of own) this.sessions.delete(token);
+    this.sessionsByCourier.delete(staffId);
+    return own.length;
   }
 
   // Account ----------------------------------------------------------------------------------

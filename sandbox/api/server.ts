@@ -2,15 +2,19 @@ import cors from '@fastify/cors';
 import Ajv from 'ajv';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 
+import { JsonTextError, parseStrictJson } from '../common/json';
 import { fingerprint, type LogFn } from '../common/log';
 import { accountRoutes } from './account_routes';
 import { bearerOf, HttpError, setCourier, type ApiContext, type Handlers } from './context';
 import { deliveryRoutes } from './delivery_routes';
-import { operations } from './openapi';
+import { operations, type OperationSpec } from './openapi';
 import { reportRoutes } from './report_routes';
 import { sandboxRoutes } from './sandbox_routes';
 
+const MAX_JSON_BODY = 64 * 1024;
 const MAX_BINARY_BODY = 1024 * 1024;
+// Path and query integers: decimal digits only, at most 16 (Number.MAX_SAFE_INTEGER has 16).
+const INTEGER_TEXT = /^[0-9]{1,16}$/;
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 export interface ApiOptions {
@@ -19,6 +23,12 @@ export interface ApiOptions {
   extraHandlers?: Handlers;
   /** Origins allowed besides this machine's own (any loopback origin, whatever its port). */
   corsOrigins?: string[];
+  /**
+   * How long a client may take to send a whole request (headers and body), and how long a
+   * connection may stay silent, in milliseconds.
+   */
+  requestTimeoutMs?: number;
+  idleTimeoutMs?: number;
 }
 
 /** "http://127.0.0.1:3000", "http://localhost:8081", "http://[::1]:19006": a page on this machine. */
@@ -73,8 +83,36 @@ const textAjv = new Ajv({
   strict: true,
 });
 
+/** Names of the path and query parameters the document types as integers. */
+function integerParameters(op: OperationSpec): { params: string[]; query: string[] } {
+  const names = (schema: OperationSpec['schema']['params']) =>
+    Object.entries((schema?.properties ?? {}) as Record<string, { type?: unknown }>)
+      .filter(([, property]) => property.type === 'integer')
+      .map(([name]) => name);
+  return { params: names(op.schema.params), query: names(op.schema.querystring) };
+}
+
+/**
+ * Refuses integers written any other way than plain digits. The validator's coercion reads
+ * what Number() reads ("1e0", "+1", "0x1", " 1", "Infinity"), which no client sends.
+ */
+function checkIntegerTexts(
+  values: unknown,
+  names: readonly string[],
+  where: 'path' | 'query',
+): void {
+  const record = (values ?? {}) as Record<string, unknown>;
+  for (const name of names) {
+    const value = record[name];
+    if (value === undefined) continue;
+    if (typeof value !== 'string' || !INTEGER_TEXT.test(value)) {
+      throw new HttpError(400, 'bad_request', `${where} ${name} must be written in decimal digits`);
+    }
+  }
+}
+
 function requestLine(request: FastifyRequest): string {
-  // Query strings stay out of the log: push tokens travel in them.
+  // Query strings stay out of the log: a client may put there what belongs in a header.
   return `${request.method} ${request.url.split('?')[0]}`;
 }
 
@@ -83,7 +121,19 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
   const { context } = options;
   const log: LogFn = context.log;
   const corsAllows = corsOriginCheck(options.corsOrigins);
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
+  const requestTimeout = options.requestTimeoutMs ?? 10_000;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: MAX_JSON_BODY,
+    // A client that sends half a request and stops is cut off rather than held for minutes.
+    requestTimeout,
+    connectionTimeout: options.idleTimeoutMs ?? 60_000,
+    http: {
+      requestTimeout,
+      headersTimeout: requestTimeout,
+      connectionsCheckingInterval: Math.min(1000, requestTimeout),
+    },
+  });
 
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && corsAllows(origin)),
@@ -91,9 +141,26 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
     allowedHeaders: ['content-type', 'accept', 'authorization'],
   });
 
+  // A body over the route's limit is refused before a byte of it is read, whatever its type.
+  app.addHook('onRequest', async (request) => {
+    const length = Number(request.headers['content-length'] ?? 0);
+    if (length > request.routeOptions.bodyLimit) {
+      throw new HttpError(413, 'payload_too_large', 'Request body is too large');
+    }
+  });
+
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, parseStrictJson(body as string));
+    } catch (error) {
+      const message = error instanceof JsonTextError ? error.message : 'Body is not JSON';
+      done(new HttpError(400, 'bad_request', message), undefined);
+    }
+  });
   app.addContentTypeParser(
     'application/octet-stream',
-    { parseAs: 'buffer', bodyLimit: MAX_BINARY_BODY },
+    { parseAs: 'buffer' },
     (_request, body, done) => done(null, body),
   );
 
@@ -110,6 +177,9 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
       return reply.status(400).send({ error: 'bad_request', message: error.message });
     }
     const status = error.statusCode ?? 500;
+    if (status === 413) {
+      return reply.status(413).send({ error: 'payload_too_large', message: error.message });
+    }
     if (status >= 400 && status < 500) {
       return reply.status(status).send({ error: 'bad_request', message: error.message });
     }
@@ -139,11 +209,15 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
     documented.add(op.operationId);
     const handler = handlers[op.operationId];
     if (!handler) throw new Error(`no handler for documented operation ${op.operationId}`);
+    const integers = integerParameters(op);
     app.route({
       method: op.method,
       url: op.url,
       schema: op.schema,
+      bodyLimit: op.bodyMediaType === 'application/octet-stream' ? MAX_BINARY_BODY : MAX_JSON_BODY,
       preValidation: async (request) => {
+        checkIntegerTexts(request.params, integers.params, 'path');
+        checkIntegerTexts(request.query, integers.query, 'query');
         if (op.bodyMediaType && !op.bodyRequired && request.body === undefined) request.body = {};
         if (op.bodyMediaType === 'application/octet-stream' && !Buffer.isBuffer(request.body)) {
           throw new HttpError(415, 'unsupported_media_type', 'Send application/octet-stream');

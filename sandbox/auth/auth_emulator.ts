@@ -153,28 +153,46 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
   log(`Auth emulator ready on ${host}:${port} (project ${projectId})`);
 
   const codes = new BoundedList<SmsRecord>(100);
-  const seen = new Set<string>();
-  const pollSms = async () => {
+  // Codes already reported, among those the emulator still lists (it forgets a code once used).
+  let seen = new Set<string>();
+  const readSms = async () => {
     try {
-      const response = await fetch(`${origin}/emulator/v1/projects/${projectId}/verificationCodes`);
+      const response = await fetch(
+        `${origin}/emulator/v1/projects/${projectId}/verificationCodes`,
+        {
+          signal: AbortSignal.timeout(5000),
+        },
+      );
       if (!response.ok) return;
       const body = (await response.json()) as {
         verificationCodes?: { phoneNumber?: string; code?: string; sessionInfo?: string }[];
       };
+      const listed = new Set<string>();
       for (const entry of body.verificationCodes ?? []) {
         const key = entry.sessionInfo ?? `${entry.phoneNumber}:${entry.code}`;
+        listed.add(key);
         if (seen.has(key) || !entry.phoneNumber || !entry.code) continue;
-        seen.add(key);
         const sms = { phone: entry.phoneNumber, code: entry.code, at: new Date() };
         codes.push(sms);
         if (options.onSms) options.onSms(sms);
         else log(`SMS to ${sms.phone}: ${sms.code}`);
       }
+      seen = listed;
     } catch {
       // The emulator is stopping; the next poll (if any) tries again.
     }
   };
-  const poller = setInterval(() => void pollSms(), options.pollIntervalMs ?? 500);
+  // One read at a time, each after the previous one: they replace `seen` in turn.
+  let reading: Promise<void> = Promise.resolve();
+  let pending = 0;
+  const pollSms = () => {
+    pending++;
+    reading = reading.then(readSms).finally(() => pending--);
+    return reading;
+  };
+  const poller = setInterval(() => {
+    if (pending === 0) void pollSms();
+  }, options.pollIntervalMs ?? 500);
   poller.unref();
 
   let stopped: Promise<void> | null = null;

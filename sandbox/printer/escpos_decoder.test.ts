@@ -188,3 +188,26 @@ describe('decodeEscPos on other streams', () => {
     expect(ticket.lines[0].text).toMatch(/^A/);
   });
 });
+
+describe('decodeEscPos on hostile streams', () => {
+  it('reads a 120 KB line without a newline, cut at the longest line it keeps', () => {
+    const ticket = decodeEscPos(new Uint8Array(120 * 1024).fill(0x41));
+    expect(ticket.lines).toHaveLength(1);
+    expect(ticket.lines[0].text).toBe('A'.repeat(2048));
+    expect(ticket.problems).toEqual(['line 1 is longer than 2048 characters']);
+  });
+
+  it('stops at 5000 lines however many feeds the stream asks for', () => {
+    const feeds = Array.from({ length: 10_000 }, () => [0x1b, 0x64, 0xff]).flat();
+    const ticket = decodeEscPos(Uint8Array.from(feeds));
+    expect(ticket.lines).toHaveLength(5000);
+    expect(ticket.problems).toEqual(['more than 5000 lines; the rest is not shown']);
+  });
+
+  it('notes the first twenty problems of a garbage stream and counts the rest', () => {
+    const ticket = decodeEscPos(new Uint8Array(100_000).fill(0x07));
+    expect(ticket.problems).toHaveLength(21);
+    expect(ticket.problems[20]).toBe('and 99980 more');
+    expect(ticket.understood).toBe(false);
+  });
+});

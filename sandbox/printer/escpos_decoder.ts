@@ -84,8 +84,8 @@ const DLE = 0x10;
 export function decodeEscPos(input: Uint8Array, options: DecodeOptions = {}): DecodedTicket {
   const columns = options.columns ?? 42;
   const lines: TicketLine[] = [];
-  const problems: string[] = [];
-  const skipped: string[] = [];
+  const problems = new NoteList();
+  const skipped = new NoteList();
   let cuts = 0;
   let linesAtLastCut = 0;
 
@@ -109,8 +109,22 @@ export function decodeEscPos(input: Uint8Array, options: DecodeOptions = {}): De
   };
 
   const flush = () => {
-    lines.push(makeLine(cells, align, fontB ? Math.round((columns * 4) / 3) : columns));
+    if (lines.length < MAX_LINES) {
+      lines.push(makeLine(cells, align, fontB ? Math.round((columns * 4) / 3) : columns));
+    }
     cells = [];
+    lineCut = false;
+  };
+
+  // A printer wraps what is longer than its paper; here a line this long is garbage anyway.
+  let lineCut = false;
+  const addCell = (char: string, cellWidth = width) => {
+    if (cells.length < MAX_LINE_CELLS) {
+      cells.push({ char, width: cellWidth, height, bold, underline });
+    } else if (!lineCut) {
+      lineCut = true;
+      problems.push(`line ${lines.length + 1} is longer than ${MAX_LINE_CELLS} characters`);
+    }
   };
 
   const need = (i: number, count: number, what: string): boolean => {
@@ -121,6 +135,10 @@ export function decodeEscPos(input: Uint8Array, options: DecodeOptions = {}): De
 
   let i = 0;
   decoding: while (i < input.length) {
+    if (lines.length >= MAX_LINES) {
+      problems.push(`more than ${MAX_LINES} lines; the rest is not shown`);
+      break;
+    }
     const byte = input[i];
     if (byte === 0x0a) {
       flush();
@@ -134,7 +152,7 @@ export function decodeEscPos(input: Uint8Array, options: DecodeOptions = {}): De
     if (byte === 0x09) {
       const used = cells.reduce((sum, cell) => sum + cell.width, 0);
       const spaces = 8 - (used % 8);
-      for (let s = 0; s < spaces; s++) cells.push({ char: ' ', width: 1, height, bold, underline });
+      for (let s = 0; s < spaces; s++) addCell(' ', 1);
       i++;
       continue;
     }
@@ -198,7 +216,7 @@ export function decodeEscPos(input: Uint8Array, options: DecodeOptions = {}): De
           // ESC d n print and feed n lines
           if (!need(i, 2, 'ESC d')) break decoding;
           flush();
-          for (let n = 1; n < arg; n++) flush();
+          for (let n = 1; n < arg && lines.length < MAX_LINES; n++) flush();
           i += 3;
           continue;
         }
@@ -377,7 +395,7 @@ export function decodeEscPos(input: Uint8Array, options: DecodeOptions = {}): De
       byte < 0x80
         ? String.fromCharCode(byte)
         : String.fromCodePoint(codepoints(codepage)[byte] ?? 0xfffd);
-    cells.push({ char, width, height, bold, underline });
+    addCell(char);
     i++;
   }
   if (i > input.length) problems.push('a command runs past the end of the data');
@@ -386,7 +404,36 @@ export function decodeEscPos(input: Uint8Array, options: DecodeOptions = {}): De
   if (cuts > 0 && lines.slice(linesAtLastCut).every((line) => line.text === '')) {
     lines.length = linesAtLastCut;
   }
-  return { lines, cuts, understood: problems.length === 0, problems, skipped };
+  return {
+    lines,
+    cuts,
+    understood: problems.isEmpty,
+    problems: problems.items(),
+    skipped: skipped.items(),
+  };
+}
+
+const MAX_NOTES = 20;
+const MAX_LINES = 5000;
+const MAX_LINE_CELLS = 2048;
+
+/** The first notes of a kind, then a count of the rest: garbage input makes one per byte. */
+class NoteList {
+  private readonly notes: string[] = [];
+  private more = 0;
+
+  push(note: string): void {
+    if (this.notes.length < MAX_NOTES) this.notes.push(note);
+    else this.more++;
+  }
+
+  get isEmpty(): boolean {
+    return this.notes.length === 0;
+  }
+
+  items(): string[] {
+    return this.more > 0 ? [...this.notes, `and ${this.more} more`] : [...this.notes];
+  }
 }
 
 function hex(byte: number | undefined): string {
@@ -401,9 +448,12 @@ function makeLine(cells: Cell[], explicit: Alignment | null, columns: number): T
   const content = cells.slice(start, end);
   const printed = content.filter((cell) => cell.char !== ' ');
   const first = printed[0] ?? cells[0];
+  // A loop, not Math.max(...cells): a long line without a newline would overflow the stack.
+  const largest = (size: (cell: Cell) => number) =>
+    printed.reduce((max, cell) => Math.max(max, size(cell)), 1);
   const style = {
-    width: printed.length ? Math.max(...printed.map((c) => c.width)) : (first?.width ?? 1),
-    height: printed.length ? Math.max(...printed.map((c) => c.height)) : (first?.height ?? 1),
+    width: printed.length ? largest((c) => c.width) : (first?.width ?? 1),
+    height: printed.length ? largest((c) => c.height) : (first?.height ?? 1),
     bold: printed.some((c) => c.bold),
     underline: printed.some((c) => c.underline),
   };

@@ -1,5 +1,11 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 
+import {
+  openTokenStream,
+  SandboxMessaging,
+  type EventStream,
+  type EventStreamFactory,
+} from '../../src/platform/messaging/sandbox_push';
 import { makeBackend, type TestBackend } from '../api/api_fixture';
 import { PushHub } from './push_hub';
 
@@ -18,8 +24,8 @@ function openStream(token: string, headers: Record<string, string> = {}) {
   const waiters: (() => void)[] = [];
   const opened = new Promise<IncomingMessage>((resolve, reject) => {
     const req = httpRequest(
-      `${origin}/sandbox/push/events?token=${encodeURIComponent(token)}`,
-      { headers },
+      `${origin}/sandbox/push/events`,
+      { headers: { authorization: `Bearer ${token}`, ...headers } },
       (res) => {
         response = res;
         let buffer = '';
@@ -117,10 +123,48 @@ describe('the push stand-in', () => {
   });
 
   it.each([
-    ['an unknown token', '/sandbox/push/events?token=nope', 404],
-    ['no token', '/sandbox/push/events', 400],
-  ])('refuses a stream for %s', async (_case, url, status) => {
-    expect((await backend.call('GET', url)).status).toBe(status);
+    ['an unknown token', '/sandbox/push/events', 'Bearer nope', 404],
+    ['no token', '/sandbox/push/events', undefined, 401],
+    ['a token in the address', '/sandbox/push/events?token=TOKEN', undefined, 400],
+    [
+      'a token in the address beside the header',
+      '/sandbox/push/events?token=TOKEN',
+      'Bearer TOKEN',
+      400,
+    ],
+  ])('refuses a stream for %s', async (_case, url, authorization, status) => {
+    const token = await newToken();
+    const headers: Record<string, string> = authorization
+      ? { authorization: authorization.replace('TOKEN', token) }
+      : {};
+    const answer = await backend.call('GET', url.replace('TOKEN', token), { headers });
+    expect(answer.status).toBe(status);
+    expect(backend.push.listeners(token)).toBe(0);
+  });
+
+  it("streams to the app's own client, which presents its token in a header", async () => {
+    const streams: EventStream[] = [];
+    const open: EventStreamFactory = (url, token) => {
+      streams.push(openTokenStream(url, token));
+      return streams[streams.length - 1];
+    };
+    const messaging = new SandboxMessaging(origin, fetch, open, () => true);
+    const received: Record<string, unknown>[] = [];
+    messaging.setBackgroundMessageHandler(async (message) => {
+      received.push(message.data);
+    });
+    const token = await messaging.getToken();
+    await backend.call('POST', '/api/fcm/register', {
+      token: backend.tokenFor(3),
+      body: { token: token!, type: 'web' },
+    });
+    await until(() => backend.push.listeners(token!) === 1);
+    const data = { title: 'Nouvelle commande', body: 'Pizzeria Napoli' };
+    await backend.call('POST', '/sandbox/push', { body: { staff_id: 3, data } });
+    await until(() => received.length === 1);
+    expect(received).toEqual([data]);
+    streams.forEach((stream) => stream.close());
+    await until(() => backend.push.listeners(token!) === 0);
   });
 
   it.each([

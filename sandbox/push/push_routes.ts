@@ -1,4 +1,4 @@
-import { HttpError, type Handlers } from '../api/context';
+import { bearerOf, HttpError, type Handlers } from '../api/context';
 import { fingerprint, type LogFn } from '../common/log';
 import type { Platform } from '../api/platform';
 import type { PushHub } from './push_hub';
@@ -49,8 +49,15 @@ export function pushRoutes(hub: PushHub, platform: Platform, log: LogFn): Handle
     },
 
     async sandboxPushEvents(request, reply) {
-      const { token } = request.query as { token: string };
+      // Addresses end up in browser consoles, proxies and logs: the token stays out of them.
+      if (request.url.includes('?')) {
+        throw new HttpError(400, 'bad_request', 'The push token goes in the Authorization header');
+      }
+      const token = bearerOf(request);
+      if (!token) throw new HttpError(401, 'unauthorized', 'No push token');
       if (!hub.knows(token)) throw new HttpError(404, 'not_found', 'Unknown push token');
+      // The stream stays open as long as the page listens, silent between messages.
+      request.raw.socket.setTimeout(0);
       // The stream outlives the handler: hand the socket over, with the CORS headers set so far.
       reply.hijack();
       const headers: Record<string, string> = {};

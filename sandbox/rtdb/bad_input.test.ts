@@ -28,7 +28,7 @@ async function connect(): Promise<RawClient> {
 
 async function adminConnection(): Promise<RawClient> {
   const c = await connect();
-  expect((await c.request('gauth', { cred: 'owner' })).s).toBe('ok');
+  expect((await c.request('gauth', { cred: t.server.adminSecret })).s).toBe('ok');
   return c;
 }
 
@@ -121,6 +121,45 @@ describe('requests refused with an error', () => {
   });
 });
 
+describe('a write over the size bound', () => {
+  beforeEach(async () => {
+    t = await startTestServer({ limits: { maxMessageChars: 64 * 1024, maxFrames: 8 } });
+  });
+
+  it('fails in the SDK with an error status, and the connection goes on unharmed', async () => {
+    const writer = connectClient(t.server, 'admin');
+    const reader = connectClient(t.server, 'admin');
+    await sdkStillWorks(writer, reader, 'before');
+    const opened = t.logs.filter((l) => l.includes(') opened from')).length;
+    await expect(set(ref(writer, 'big'), 'x'.repeat(100_000))).rejects.toThrow(/WRITE_TOO_BIG/);
+    expect(t.server.admin.get('big')).toBeNull();
+    await sdkStillWorks(writer, reader, 'after');
+    // Nothing was closed, so the SDK has nothing to send again.
+    expect(t.logs.filter((l) => l.includes(') opened from')).length).toBe(opened);
+    expect(t.logs.filter((l) => l.includes('closed'))).toEqual([]);
+  });
+
+  it.each([
+    ['frames that add up over the bound', 5, 20_000],
+    ['more frames than allowed', 12, 100],
+  ])('answers %s by request number, dropping the frames', async (_case, count, size) => {
+    const c = await adminConnection();
+    const text = JSON.stringify({
+      t: 'd',
+      d: { r: 7, a: 'm', b: { p: '/a', d: { x: 'y'.repeat(count * size) } } },
+    });
+    const pieces = Array.from({ length: count }, (_, i) =>
+      text.slice(i * Math.ceil(text.length / count), (i + 1) * Math.ceil(text.length / count)),
+    );
+    c.sendText(String(count));
+    pieces.forEach((piece) => c.sendText(piece));
+    await waitFor(() => c.reply(7) !== undefined, 'the reply');
+    expect(c.reply(7)).toEqual({ s: 'write_too_big', d: expect.stringContaining('65536') });
+    expect(t.server.admin.get('a')).toBeNull();
+    expect(await c.request('p', { p: '/ok', d: 1 })).toEqual({ s: 'ok', d: '' });
+  });
+});
+
 describe('connections closed', () => {
   beforeEach(async () => {
     t = await startTestServer({ limits: { maxMessageChars: 4096, maxFrames: 4 } });
@@ -132,7 +171,13 @@ describe('connections closed', () => {
     ['a request without a number', (c) => c.send({ t: 'd', d: { a: 'p', b: {} } })],
     ['an unknown layer', (c) => c.send({ t: 'x', d: {} })],
     ['JSON that is not an object', (c) => c.sendText('[1,2]')],
-    ['more frames announced than allowed', (c) => c.sendText('5')],
+    [
+      'more frames than allowed, of no request',
+      (c) => {
+        c.sendText('5');
+        for (let i = 0; i < 5; i++) c.sendText('w'.repeat(10));
+      },
+    ],
     ['a message over the size bound', (c) => c.sendText('x'.repeat(5000))],
     [
       'frames that add up over the size bound',
@@ -273,7 +318,7 @@ describe('fuzzing', () => {
         fc.array(frame, { maxLength: 10 }),
         async (asAdmin, frames) => {
           const c = await connect();
-          if (asAdmin) await c.request('gauth', { cred: 'owner' });
+          if (asAdmin) await c.request('gauth', { cred: t.server.adminSecret });
           for (const f of frames) if (!c.isClosed) c.sendText(f);
           // A new connection is still accepted and answered.
           const probe = await connect();

@@ -4,14 +4,14 @@ import { createServer, type Server } from 'node:http';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/support/chromium';
-import { ALI, courierClaims, startTestServer, type TestServer } from './test_support';
+import { ALI, courierClaims, startTestServer, waitFor, type TestServer } from './test_support';
 
 jest.setTimeout(60000);
 
 // The page's script: the real SDK, bundled for the browser.
 const pageScript = `
 import { initializeApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, onChildAdded, ref, update } from 'firebase/database';
+import { connectDatabaseEmulator, get, getDatabase, onChildAdded, ref, update } from 'firebase/database';
 
 window.startCourier = (databaseURL, port, claims) => {
   window.events = [];
@@ -20,6 +20,18 @@ window.startCourier = (databaseURL, port, claims) => {
   connectDatabaseEmulator(db, '127.0.0.1', port, { mockUserToken: claims });
   onChildAdded(ref(db, 'active_deliveries/1/2/12'), (s) => window.events.push(s.key));
   window.reportOnline = () => update(ref(db, 'status/1/2/delivery/12'), { online: 1 });
+};
+
+// Any page on this machine that learnt the admin secret, trying to read everything.
+window.readAllAs = (databaseURL, port, credential) => {
+  const app = initializeApp({ projectId: 'demo-lindovarex', databaseURL }, 'as-admin');
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', port, { mockUserToken: credential });
+  window.adminOutcome = 'waiting';
+  get(ref(db, '/')).then(
+    (snapshot) => (window.adminOutcome = 'read ' + JSON.stringify(snapshot.val())),
+    (error) => (window.adminOutcome = 'refused: ' + error.message),
+  );
 };
 `;
 
@@ -129,6 +141,41 @@ it.each([
     expect(t.logs.some((l) => l.includes('authenticated as uid=uid-ali'))).toBe(true);
     const bounced = t.logs.some((l) => l.includes('long-poll request sent back to WebSocket'));
     expect(bounced).toBe(failed && !url(t).startsWith('ws:'));
+  } finally {
+    await page.close();
+  }
+});
+
+it('refuses the admin secret to a web page, even one on this machine', async () => {
+  await t.server.admin.set('active_deliveries/1/2/12/d1', { status: 'accepted' });
+  const page = await browser.newPage();
+  try {
+    await page.goto(siteUrl);
+    await page.evaluate(
+      (args) =>
+        (window as unknown as { readAllAs: (...a: unknown[]) => void }).readAllAs(
+          args.url,
+          args.port,
+          args.secret,
+        ),
+      {
+        url: `ws://127.0.0.1:${t.server.port}?ns=${t.server.namespace}`,
+        port: t.server.port,
+        secret: t.server.adminSecret,
+      },
+    );
+    await waitFor(
+      () => t.logs.some((l) => l.includes('no admin access from a web page')),
+      'the refusal',
+      15000,
+    );
+    // The SDK keeps retrying its credential; it never gets to read anything.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const outcome = await page.evaluate(
+      () => (window as unknown as { adminOutcome: string }).adminOutcome,
+    );
+    expect(outcome).not.toMatch(/^read/);
+    expect(t.logs.some((l) => /authenticated as admin/.test(l))).toBe(false);
   } finally {
     await page.close();
   }

@@ -2,7 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import { onValue, ref } from 'firebase/database';
+import { get, onValue, ref } from 'firebase/database';
 
 import { closeClients, connectClient, waitFor } from './test_support';
 
@@ -30,7 +30,9 @@ function run(args: string[]): Running {
   return { child, output: () => text, exited };
 }
 
-function readyLine(r: Running): { databaseURL: string; namespace: string } | null {
+function readyLine(
+  r: Running,
+): { databaseURL: string; namespace: string; adminSecret: string } | null {
   const line = r
     .output()
     .split('\n')
@@ -67,12 +69,12 @@ afterEach(async () => {
   }
 });
 
-async function startCli(args: string[]): Promise<{ r: Running; port: number; namespace: string }> {
+async function startCli(args: string[]) {
   const r = run(args);
   started.push(r);
   await waitFor(() => readyLine(r) !== null, 'DATABASE READY', 30000);
   const ready = readyLine(r)!;
-  return { r, port: Number(new URL(ready.databaseURL).port), namespace: ready.namespace };
+  return { r, port: Number(new URL(ready.databaseURL).port), ...ready };
 }
 
 it.each([
@@ -80,13 +82,18 @@ it.each([
   ['SIGTERM to the whole process group', 'group', 'SIGTERM'],
   ['SIGTERM to npm alone', 'npm', 'SIGTERM'],
 ] as const)('serves SDK clients, then stops cleanly on %s', async (_what, target, signal) => {
-  const { r, port, namespace } = await startCli(['--port', '0', '--ns', 'cli-test-rtdb']);
+  const { r, port, namespace, adminSecret } = await startCli([
+    '--port',
+    '0',
+    '--ns',
+    'cli-test-rtdb',
+  ]);
   expect(namespace).toBe('cli-test-rtdb');
   expect(r.output().match(/DATABASE READY/g)).toHaveLength(1);
   expect(readyLine(r)!.databaseURL).toBe(`http://127.0.0.1:${port}?ns=cli-test-rtdb`);
 
   const db = connectClient(
-    { host: '127.0.0.1', port, databaseURL: readyLine(r)!.databaseURL },
+    { host: '127.0.0.1', port, databaseURL: readyLine(r)!.databaseURL, adminSecret },
     'admin',
   );
   const connected: unknown[] = [];
@@ -106,4 +113,16 @@ it('refuses an unknown option with a message and a failure status', async () => 
   started.push(r);
   expect(await r.exited).toBe(1);
   expect(r.output()).toContain('unknown option --prot');
+});
+
+it('takes the admin secret from its flag, or makes a new one at each start', async () => {
+  const given = await startCli(['--port', '0', '--admin-secret', 'secret-from-the-flag']);
+  expect(given.adminSecret).toBe('secret-from-the-flag');
+  const db = connectClient({ host: '127.0.0.1', ...given }, 'admin');
+  await expect(get(ref(db, '/'))).resolves.toBeTruthy();
+  const [first, second] = [await startCli(['--port', '0']), await startCli(['--port', '0'])];
+  expect(first.adminSecret).toMatch(/^[\w-]{32}$/);
+  expect(second.adminSecret).not.toBe(first.adminSecret);
+  // The line that hands it over is the only one that shows it.
+  expect(first.r.output().split(first.adminSecret)).toHaveLength(2);
 });

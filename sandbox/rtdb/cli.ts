@@ -1,6 +1,8 @@
 // npm run sandbox:db -- [--port 9000] [--host 127.0.0.1] [--ns <namespace>] [--rules <file>]
+//                       [--admin-secret <text>]
 // Starts the database server alone; prints one "DATABASE READY {...}" line once it accepts
-// connections, and stops cleanly on SIGINT or SIGTERM.
+// connections (with the admin secret, new at each start unless the flag gives one), and stops
+// cleanly on SIGINT or SIGTERM.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 
@@ -56,7 +58,7 @@ function parseArgs(argv: string[]): Record<string, string> {
 
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
-  const known = new Set(['port', 'host', 'ns', 'rules']);
+  const known = new Set(['port', 'host', 'ns', 'rules', 'admin-secret']);
   for (const key of Object.keys(args)) {
     if (!known.has(key)) throw new Error(`unknown option --${key}`);
   }
@@ -67,10 +69,15 @@ async function main(): Promise<void> {
     host: args.host,
     namespace: args.ns ?? DEFAULT_NAMESPACE,
     rulesFile: args.rules,
+    adminSecret: args['admin-secret'],
   });
-  console.log(
-    `DATABASE READY ${JSON.stringify({ databaseURL: server.databaseURL, namespace: server.namespace })}`,
-  );
+  // The secret is handed to whoever started the server, on this line only; logs never show it.
+  const ready = {
+    databaseURL: server.databaseURL,
+    namespace: server.namespace,
+    adminSecret: server.adminSecret,
+  };
+  console.log(`DATABASE READY ${JSON.stringify(ready)}`);
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;

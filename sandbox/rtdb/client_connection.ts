@@ -10,10 +10,11 @@ import {
   fingerprint,
   principalLabel,
   type Principal,
+  type RequestSource,
 } from './credentials';
 import type { Database, Logger, WriteOutcome, WriteRequest } from './database';
 import { DisconnectTree } from './disconnect_tree';
-import { FrameAssembler, FrameError, splitFrames } from './framing';
+import { FrameAssembler, splitFrames } from './framing';
 import {
   InvalidPathError,
   findOverlap,
@@ -48,6 +49,11 @@ export interface ConnectionHost {
   /** True while the server shuts down: disconnect writes are not run then. */
   readonly stopping: boolean;
   connectionClosed(conn: ClientConnection): void;
+  /**
+   * The client, now signed in, named `sessionId` as its previous connection: that one is gone
+   * for good when it belongs to the same signed-in user.
+   */
+  previousSessionNamed(conn: ClientConnection, sessionId: string): void;
 }
 
 type Body = Record<string, unknown>;
@@ -62,6 +68,10 @@ class RequestError extends Error {
 }
 
 const PONG = '{"t":"c","d":{"t":"o","d":{}}}';
+// The start of a request as the SDK writes it: {"t":"d","d":{"r":12,"a":"p","b":...
+const OVERSIZED_REQUEST =
+  /^\{\s*"t"\s*:\s*"d"\s*,\s*"d"\s*:\s*\{\s*"r"\s*:\s*(\d{1,15})\s*(?:,\s*"a"\s*:\s*"(\w{1,10})")?/;
+const WRITE_ACTIONS = new Set(['p', 'm', 'o', 'om']);
 
 export class ClientConnection implements PushSink {
   readonly sessionId = randomBytes(18).toString('base64url');
@@ -80,14 +90,20 @@ export class ClientConnection implements PushSink {
     readonly db: Database,
     private readonly host: ConnectionHost,
     private readonly remote: string,
-    private readonly fromLoopback: boolean,
+    private readonly source: RequestSource,
     private readonly hostHeader: string,
+    /** The session the client says it had before this one ("ls" on the URL), if any. */
+    private previousSession: string | null = null,
   ) {
     this.assembler = new FrameAssembler(host.limits.maxMessageChars, host.limits.maxFrames);
   }
 
   get isClosed(): boolean {
     return this.closed;
+  }
+
+  get signedInAs(): Principal {
+    return this.principal;
   }
 
   start(): void {
@@ -203,17 +219,13 @@ export class ClientConnection implements PushSink {
       : Array.isArray(data)
         ? Buffer.concat(data).toString('utf8')
         : Buffer.from(data).toString('utf8');
-    let message: string | null;
-    try {
-      message = this.assembler.push(text);
-    } catch (e) {
-      if (e instanceof FrameError) {
-        this.protocolError(`bad framing (${e.message})`);
-        return;
-      }
-      throw e;
+    const assembled = this.assembler.push(text);
+    if (assembled === null) return;
+    if (assembled.kind === 'oversized') {
+      this.refuseOversized(assembled.head);
+      return;
     }
-    if (message === null) return;
+    const message = assembled.text;
     let parsed: unknown;
     try {
       parsed = JSON.parse(message);
@@ -229,6 +241,26 @@ export class ClientConnection implements PushSink {
     if (t === 'c') this.onControl(d);
     else if (t === 'd') this.onRequest(d);
     else this.protocolError(`unknown message layer ${JSON.stringify(shorten(String(t), 20))}`);
+  }
+
+  /**
+   * A message over the size bound is answered like any refused request, so that the SDK drops
+   * that write instead of sending it again at every reconnection. Which request it was is read
+   * from its first characters, where the SDK puts the request number.
+   */
+  private refuseOversized(head: string): void {
+    const request = OVERSIZED_REQUEST.exec(head);
+    if (!request) {
+      this.protocolError(`a message over ${this.host.limits.maxMessageChars} characters`);
+      return;
+    }
+    const r = Number(request[1]);
+    const write = WRITE_ACTIONS.has(request[2] ?? '');
+    const status = write ? 'write_too_big' : 'too_big';
+    this.host.log(
+      `[rtdb] connection ${this.id}: request ${r} refused: ${status}: over ${this.host.limits.maxMessageChars} characters`,
+    );
+    this.reply(r, status, `messages are limited to ${this.host.limits.maxMessageChars} characters`);
   }
 
   private onControl(d: unknown): void {
@@ -426,7 +458,7 @@ export class ClientConnection implements PushSink {
   }
 
   private authenticate(r: number, b: Body): void {
-    const result = checkCredential(b.cred, this.host.adminSecret, this.fromLoopback);
+    const result = checkCredential(b.cred, this.host.adminSecret, this.source);
     const print = typeof b.cred === 'string' ? fingerprint(b.cred) : 'none';
     if (!result.ok) {
       this.host.log(
@@ -444,6 +476,12 @@ export class ClientConnection implements PushSink {
     const exp = auth && typeof auth.token.exp === 'number' ? auth.token.exp : null;
     this.replyData(r, JSON.stringify({ auth, expires: exp }));
     this.setPrincipal(p);
+    // Only now can the claim to a previous session be judged: whose it was must match.
+    if (this.previousSession !== null) {
+      const previous = this.previousSession;
+      this.previousSession = null;
+      this.host.previousSessionNamed(this, previous);
+    }
   }
 
   // ---- Writes -------------------------------------------------------------------------

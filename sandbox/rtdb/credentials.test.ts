@@ -1,4 +1,4 @@
-import { checkCredential, isLoopbackAddress } from './credentials';
+import { checkCredential, isBrowserRequest, isLoopbackAddress } from './credentials';
 
 const part = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
 const jwt = (header: unknown, claims: unknown, signature = '') =>
@@ -13,30 +13,44 @@ describe('checkCredential', () => {
     firebase: { sign_in_provider: 'phone' },
   };
 
+  const local = { loopback: true, browser: false };
+  const remote = { loopback: false, browser: false };
   it.each([
-    ['the admin secret from loopback', 'owner', true, 'admin'],
-    ['the admin secret from elsewhere', 'owner', false, 'permission_denied'],
-    ['an unsigned token', jwt({ alg: 'none' }, claims), false, 'user'],
+    ['the admin secret from a loopback tool', 'owner', local, 'admin'],
+    ['the admin secret from elsewhere', 'owner', remote, 'permission_denied'],
+    [
+      'the admin secret from a web page on this machine',
+      'owner',
+      { loopback: true, browser: true },
+      'permission_denied',
+    ],
+    [
+      'an unsigned token from a web page',
+      jwt({ alg: 'none' }, claims),
+      { loopback: true, browser: true },
+      'user',
+    ],
+    ['an unsigned token', jwt({ alg: 'none' }, claims), remote, 'user'],
     [
       'an unsigned token naming user_id only',
       jwt({ alg: 'none' }, { user_id: 'u2' }),
-      true,
+      local,
       'user',
     ],
-    ['a signed token', jwt({ alg: 'RS256' }, claims, 'c2ln'), true, 'invalid_token'],
-    ['a token without a user', jwt({ alg: 'none' }, { staff_id: 12 }), true, 'invalid_token'],
-    ['a token whose claims are not JSON', `${part({ alg: 'none' })}.e30x.`, true, 'invalid_token'],
-    ['two parts only', `${part({ alg: 'none' })}.${part(claims)}`, true, 'invalid_token'],
-    ['an empty credential', '', true, 'invalid_token'],
-    ['a non-string credential', 42, true, 'invalid_token'],
-  ])('%s', (_what, cred, loopback, expected) => {
-    const result = checkCredential(cred, 'owner', loopback);
+    ['a signed token', jwt({ alg: 'RS256' }, claims, 'c2ln'), local, 'invalid_token'],
+    ['a token without a user', jwt({ alg: 'none' }, { staff_id: 12 }), local, 'invalid_token'],
+    ['a token whose claims are not JSON', `${part({ alg: 'none' })}.e30x.`, local, 'invalid_token'],
+    ['two parts only', `${part({ alg: 'none' })}.${part(claims)}`, local, 'invalid_token'],
+    ['an empty credential', '', local, 'invalid_token'],
+    ['a non-string credential', 42, local, 'invalid_token'],
+  ])('%s', (_what, cred, source, expected) => {
+    const result = checkCredential(cred, 'owner', source);
     const outcome = result.ok ? result.principal.kind : result.status;
     expect(outcome).toBe(expected);
   });
 
   it('reads the claims the rules use, and the sign-in provider', () => {
-    const result = checkCredential(jwt({ alg: 'none' }, claims), 'owner', false);
+    const result = checkCredential(jwt({ alg: 'none' }, claims), 'owner', remote);
     expect(result).toEqual({
       ok: true,
       principal: {
@@ -47,10 +61,19 @@ describe('checkCredential', () => {
     });
   });
 
-  it('uses the configured admin secret instead of the default', () => {
-    expect(checkCredential('owner', 's3cret', true)).toMatchObject({ ok: false });
-    expect(checkCredential('s3cret', 's3cret', true)).toMatchObject({ ok: true });
+  it('takes only the secret it was given', () => {
+    expect(checkCredential('owner', 's3cret', local)).toMatchObject({ ok: false });
+    expect(checkCredential('s3cret', 's3cret', local)).toMatchObject({ ok: true });
   });
+});
+
+it.each([
+  [{ origin: 'http://127.0.0.1:3000' }, true],
+  [{ origin: 'null' }, true],
+  [{ 'sec-fetch-site': 'same-site' }, true],
+  [{ host: '127.0.0.1:9000', 'user-agent': 'node' }, false],
+])('isBrowserRequest(%j) is %s', (headers, expected) => {
+  expect(isBrowserRequest(headers)).toBe(expected);
 });
 
 it.each([

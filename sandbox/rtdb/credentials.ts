@@ -1,5 +1,5 @@
 // Credentials a client presents: the Auth emulator's unsigned ID tokens (JWT, alg "none"),
-// or the admin secret, which only loopback connections may use.
+// or the admin secret, which only loopback connections that are not browser pages may use.
 import { createHash, timingSafeEqual } from 'node:crypto';
 
 import type { AuthVariable } from './rules';
@@ -16,10 +16,25 @@ export type CredentialResult =
   | { ok: true; principal: Principal }
   | { ok: false; status: 'invalid_token' | 'permission_denied'; reason: string };
 
+/** Where a request comes from, as far as the admin secret cares. */
+export interface RequestSource {
+  loopback: boolean;
+  /** The request carries what only browsers send (Origin, Sec-Fetch-*): some web page made it. */
+  browser: boolean;
+}
+
+/**
+ * A browser marks what a page sends: WebSocket upgrades and cross-origin requests carry Origin,
+ * and current browsers add Sec-Fetch-Site to every request. The SDK in Node sends neither.
+ */
+export function isBrowserRequest(headers: Record<string, string | string[] | undefined>): boolean {
+  return headers.origin !== undefined || headers['sec-fetch-site'] !== undefined;
+}
+
 export function checkCredential(
   cred: unknown,
   adminSecret: string,
-  fromLoopback: boolean,
+  source: RequestSource,
 ): CredentialResult {
   if (typeof cred !== 'string' || cred.length === 0) {
     return { ok: false, status: 'invalid_token', reason: 'missing credential' };
@@ -28,8 +43,12 @@ export function checkCredential(
     return { ok: false, status: 'invalid_token', reason: 'credential too long' };
   }
   if (secretEquals(cred, adminSecret)) {
-    if (!fromLoopback) {
+    if (!source.loopback) {
       return { ok: false, status: 'permission_denied', reason: 'admin access from loopback only' };
+    }
+    // Any page the browser opened could otherwise reach the database as its owner.
+    if (source.browser) {
+      return { ok: false, status: 'permission_denied', reason: 'no admin access from a web page' };
     }
     return { ok: true, principal: ADMIN };
   }
@@ -81,6 +100,12 @@ function secretEquals(a: string, b: string): boolean {
 /** A short, stable stand-in for a token in logs. */
 export function fingerprint(secret: string): string {
   return 'sha256:' + createHash('sha256').update(secret).digest('hex').slice(0, 10);
+}
+
+/** The same signed-in identity: both admin, or both the same Firebase user. */
+export function samePrincipal(a: Principal, b: Principal): boolean {
+  if (a.kind === 'admin' || b.kind === 'admin') return a.kind === b.kind;
+  return a.kind === 'user' && b.kind === 'user' && a.auth.uid === b.auth.uid;
 }
 
 export function principalLabel(p: Principal): string {

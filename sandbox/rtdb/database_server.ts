@@ -1,5 +1,6 @@
 // The HTTP server: WebSocket upgrades at /.ws (one database per "ns"), the REST view, and a
 // clean shutdown.
+import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -8,7 +9,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 
 import { AdminApi } from './admin_api';
 import { ClientConnection, type ConnectionHost, type ConnectionLimits } from './client_connection';
-import { isLoopbackAddress } from './credentials';
+import { isBrowserRequest, isLoopbackAddress, samePrincipal } from './credentials';
 import { Database, type Logger } from './database';
 import type { AdminDatabase, DatabaseServer } from './index';
 import { handleRest } from './rest_handler';
@@ -19,6 +20,7 @@ export interface ServerOptions {
   host?: string;
   namespace?: string;
   rulesFile?: string;
+  /** Full access for the sandbox's own tools; a random one is made at each start by default. */
   adminSecret?: string;
   pingIntervalMs?: number;
   pongTimeoutMs?: number;
@@ -34,6 +36,8 @@ const NAMESPACE = /^[A-Za-z0-9_-]{1,100}$/;
 const MAX_NAMESPACES = 64;
 const MAX_CONNECTIONS = 20000;
 const MAX_WS_PAYLOAD = 1024 * 1024;
+// A REST client that sends half a request and stops is cut off.
+const REQUEST_TIMEOUT_MS = 30_000;
 
 const LIMITS: ConnectionLimits = {
   maxMessageChars: 16 * 1024 * 1024,
@@ -67,14 +71,22 @@ export class RtdbServer implements DatabaseServer, ConnectionHost {
     this.host = options.host ?? '127.0.0.1';
     this.namespace = options.namespace ?? DEFAULT_NAMESPACE;
     if (!NAMESPACE.test(this.namespace)) throw new Error(`invalid namespace ${this.namespace}`);
-    this.adminSecret = options.adminSecret ?? 'owner';
+    if (options.adminSecret !== undefined && options.adminSecret.length === 0) {
+      throw new Error('the admin secret must not be empty');
+    }
+    this.adminSecret = options.adminSecret ?? randomBytes(24).toString('base64url');
     this.pingIntervalMs = options.pingIntervalMs ?? 10_000;
     this.pongTimeoutMs = options.pongTimeoutMs ?? 20_000;
     this.log = options.log ?? ((line) => console.log(line));
     this.limits = { ...LIMITS, ...options.limits };
     this.rules = RulesEngine.fromFile(options.rulesFile ?? DEFAULT_RULES_FILE);
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WS_PAYLOAD });
-    this.http = createServer((req, res) => {
+    const timeouts = {
+      requestTimeout: REQUEST_TIMEOUT_MS,
+      headersTimeout: REQUEST_TIMEOUT_MS,
+      connectionsCheckingInterval: 1000,
+    };
+    this.http = createServer(timeouts, (req, res) => {
       handleRest(req, res, this.restContext, isLoopbackAddress(req.socket.remoteAddress)).catch(
         (e: Error) => {
           this.log(`[rtdb] REST request failed: ${e.message}`);
@@ -174,19 +186,28 @@ export class RtdbServer implements DatabaseServer, ConnectionHost {
     );
   }
 
+  /**
+   * A client that reconnects names its previous session: that one is gone for good, so its
+   * disconnect writes run now rather than when its silent socket finally times out. Only the
+   * same signed-in user may end it: anybody could name a session id.
+   */
+  previousSessionNamed(conn: ClientConnection, sessionId: string): void {
+    const previous = this.sessions.get(sessionId);
+    if (!previous || previous === conn || previous.db !== conn.db) return;
+    if (!samePrincipal(previous.signedInAs, conn.signedInAs)) {
+      this.log(
+        `[rtdb] connection ${conn.id} named session of connection ${previous.id}, signed in as someone else: ignored`,
+      );
+      return;
+    }
+    previous.drop(`replaced by connection ${conn.id} of the same user`);
+  }
+
   private accept(ws: WebSocket, req: IncomingMessage, db: Database, lastSession: string | null) {
     const remote = req.socket.remoteAddress ?? 'unknown';
     if (this.stopping) {
       ws.terminate();
       return;
-    }
-    // A client that reconnects names its previous session: that one is gone for good, so its
-    // disconnect writes run now rather than when its silent socket finally times out.
-    if (lastSession) {
-      const previous = this.sessions.get(lastSession);
-      if (previous && previous.db === db) {
-        previous.drop(`replaced by a new connection of the same client`);
-      }
     }
     const hostHeader = req.headers.host;
     const host =
@@ -199,8 +220,9 @@ export class RtdbServer implements DatabaseServer, ConnectionHost {
       db,
       this,
       remote,
-      isLoopbackAddress(remote),
+      { loopback: isLoopbackAddress(remote), browser: isBrowserRequest(req.headers) },
       host,
+      lastSession && lastSession.length <= 64 ? lastSession : null,
     );
     this.connections.add(conn);
     this.sessions.set(conn.sessionId, conn);

@@ -13,11 +13,13 @@ import {
   type Database,
 } from 'firebase/database';
 
+import { RawClient } from './raw_client';
 import {
   ALI,
   BOB,
   closeClients,
   connectClient,
+  courierClaims,
   sleep,
   startTestServer,
   TcpProxy,
@@ -154,15 +156,53 @@ describe('disconnect writes run', () => {
 
     proxy.cutClientSide(); // the client sees its socket die; the server sees nothing
     await waitFor(() => seen.some(isOffline), 'the offline values', 8000);
-    expect(t.logs.some((l) => l.includes('replaced by a new connection of the same client'))).toBe(
-      true,
-    );
+    expect(t.logs.some((l) => /replaced by connection \d+ of the same user/.test(l))).toBe(true);
     // The client then registers its presence and disconnect writes again, and they work.
     await waitFor(() => isOnline(seen.at(-1)), 'presence again', 8000);
     await sleep(200);
     const offlineCount = seen.filter(isOffline).length;
     proxy.reset();
     await waitFor(() => seen.filter(isOffline).length > offlineCount, 'offline again', 8000);
+  });
+});
+
+describe('a connection naming a previous session', () => {
+  const unsigned = (c: Courier) =>
+    `${Buffer.from('{"alg":"none"}').toString('base64url')}.` +
+    `${Buffer.from(JSON.stringify(courierClaims(c))).toString('base64url')}.`;
+  const raws: RawClient[] = [];
+  afterEach(() => raws.splice(0).forEach((c) => c.close()));
+
+  /** A bare client signed in as `c` (or not at all), naming `previous` as its last session. */
+  async function rawClient(c: Courier | null, previous?: string): Promise<RawClient> {
+    const query = previous ? `&ls=${encodeURIComponent(previous)}` : '';
+    const client = await RawClient.open(t.server.port, { query });
+    raws.push(client);
+    if (c) expect((await client.request('auth', { cred: unsigned(c) })).s).toBe('ok');
+    return client;
+  }
+
+  it("ends it only for the same signed-in user, never for someone else's claim", async () => {
+    await setUp();
+    await t.server.admin.set(statusPath(ALI), { id: 12, online: 1 });
+    const ali = await rawClient(ALI);
+    const aliSession = String(ali.handshake.s);
+    const offline = { p: `/${statusPath(ALI)}`, d: { online: 0 } };
+    expect((await ali.request('om', offline)).s).toBe('ok');
+
+    // Naming Ali's session without signing in, or signed in as Bob, changes nothing.
+    const anonymous = await rawClient(null, aliSession);
+    expect((await anonymous.request('s', { c: {} })).s).toBe('ok');
+    await rawClient(BOB, aliSession);
+    await sleep(100);
+    expect(ali.isClosed).toBe(false);
+    expect(t.server.admin.get(`${statusPath(ALI)}/online`)).toBe(1);
+    expect(t.logs.filter((l) => l.includes('signed in as someone else'))).toHaveLength(1);
+
+    // Ali back under a new connection: the old one ends and its disconnect write runs.
+    await rawClient(ALI, aliSession);
+    await waitFor(() => ali.isClosed, 'the old connection to end');
+    expect(t.server.admin.get(`${statusPath(ALI)}/online`)).toBe(0);
   });
 });
 

@@ -3,47 +3,63 @@
 
 export const MAX_FRAME_CHARS = 16384;
 
-export class FrameError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FrameError';
-  }
-}
+/** What one WebSocket message completes: nothing yet, a whole message, or one over the bound. */
+export type Assembled =
+  | null
+  | { kind: 'message'; text: string }
+  /** Too large: only its first characters were kept, enough to tell which request it was. */
+  | { kind: 'oversized'; head: string };
+
+const HEAD_CHARS = 256;
 
 export class FrameAssembler {
   private frames: string[] | null = null;
   private expected = 0;
+  private received = 0;
   private chars = 0;
+  /** Set once the message in progress is known to be too large; its frames are then dropped. */
+  private head: string | null = null;
 
   constructor(
     private readonly maxMessageChars: number,
     private readonly maxFrames: number,
   ) {}
 
-  /** Feeds one WebSocket message; returns a complete message text, or null while waiting. */
-  push(data: string): string | null {
+  /** Feeds one WebSocket message. */
+  push(data: string): Assembled {
     if (this.frames !== null) return this.append(data);
     if (data.length <= 6 && /^\d+$/.test(data)) {
       const count = Number(data);
       if (count === 0) return null; // keepalive
-      if (count > this.maxFrames) throw new FrameError(`announced ${count} frames`);
       this.frames = [];
       this.expected = count;
+      this.received = 0;
       this.chars = 0;
+      // More frames than any message within the bound needs: drop them as they come.
+      this.head = count > this.maxFrames ? '' : null;
       return null;
     }
-    if (data.length > this.maxMessageChars) throw new FrameError('message too large');
-    return data;
+    if (data.length > this.maxMessageChars) {
+      return { kind: 'oversized', head: data.slice(0, HEAD_CHARS) };
+    }
+    return { kind: 'message', text: data };
   }
 
-  private append(data: string): string | null {
+  private append(data: string): Assembled {
     const frames = this.frames!;
+    this.received++;
     this.chars += data.length;
-    if (this.chars > this.maxMessageChars) throw new FrameError('message too large');
-    frames.push(data);
-    if (frames.length < this.expected) return null;
+    if (this.head === '' && this.received === 1) this.head = data.slice(0, HEAD_CHARS);
+    if (this.head === null && this.chars > this.maxMessageChars) {
+      this.head = (frames[0] ?? data).slice(0, HEAD_CHARS);
+      frames.length = 0;
+    }
+    if (this.head === null) frames.push(data);
+    if (this.received < this.expected) return null;
     this.frames = null;
-    return frames.join('');
+    const head = this.head;
+    this.head = null;
+    return head === null ? { kind: 'message', text: frames.join('') } : { kind: 'oversized', head };
   }
 }
 

@@ -18,6 +18,7 @@ export interface DatabaseServer {
   host: string;
   namespace: string;
   databaseURL: string; // what a firebase app config uses, e.g. 'http://127.0.0.1:9000?ns=<ns>'
+  adminSecret: string; // full access over the wire, from loopback tools that are not web pages
   admin: AdminDatabase; // the default namespace
   adminFor(namespace: string): AdminDatabase;
   close(): Promise<void>; // closes sockets, stops timers

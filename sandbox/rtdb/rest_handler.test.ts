@@ -18,7 +18,7 @@ let t: TestServer;
 let base: string;
 
 beforeEach(async () => {
-  t = await startTestServer({ limits: { maxMessageChars: 10_000 } });
+  t = await startTestServer({ adminSecret: 'owner', limits: { maxMessageChars: 10_000 } });
   base = `http://127.0.0.1:${t.server.port}`;
 });
 
@@ -149,7 +149,7 @@ const outside = Object.values(networkInterfaces())
 
 (outside ? it : it.skip)('does not take the admin secret from outside loopback', async () => {
   await t.server.close();
-  t = await startTestServer({ host: '0.0.0.0' });
+  t = await startTestServer({ host: '0.0.0.0', adminSecret: 'owner' });
   const res = await fetch(`http://${outside}:${t.server.port}/.json?auth=owner`);
   expect(res.status).toBe(401);
   const local = await fetch(`http://127.0.0.1:${t.server.port}/.json?auth=owner`);

@@ -1,9 +1,16 @@
 // REST view of the databases, for debugging and tests: GET/PUT/PATCH/POST/DELETE /<path>.json,
 // with ?ns=, and a credential in ?auth= or "Authorization: Bearer". The admin secret gives full
-// access (from loopback only); an ID token is held to the rules like a WebSocket client.
+// access (from loopback only, never to a web page); an ID token is held to the rules like a
+// WebSocket client.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { ANONYMOUS, checkCredential, principalLabel, type Principal } from './credentials';
+import {
+  ANONYMOUS,
+  checkCredential,
+  isBrowserRequest,
+  principalLabel,
+  type Principal,
+} from './credentials';
 import type { Database, Logger, WriteOutcome, WriteRequest } from './database';
 import { InvalidPathError, parsePath, pathToString, type Path } from './paths';
 import { nodeAt, nodeExportJson } from './tree';
@@ -39,7 +46,10 @@ export async function handleRest(
     url.searchParams.get('auth') ?? (header?.startsWith('Bearer ') ? header.slice(7) : null);
   let principal: Principal = ANONYMOUS;
   if (cred !== null) {
-    const checked = checkCredential(cred, ctx.adminSecret, fromLoopback);
+    const checked = checkCredential(cred, ctx.adminSecret, {
+      loopback: fromLoopback,
+      browser: isBrowserRequest(req.headers),
+    });
     if (!checked.ok) return send(res, 401, { error: checked.reason });
     principal = checked.principal;
   }

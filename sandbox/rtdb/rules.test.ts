@@ -331,6 +331,67 @@ describe('writes by a courier', () => {
     }
   });
 
+  // Commands are what the dispatcher acts on, and what a phone can fill the database with.
+  it.each<[string, boolean, Record<string, unknown>]>([
+    [
+      'a refusal with its reason',
+      true,
+      { ...statusCommand(12), status: 'not-accepted', comment: 'Non disponible' },
+    ],
+    ['each status the app sends', true, { ...statusCommand(12), status: 'pickup' }],
+    ['a hand-over', true, { ...statusCommand(12), status: 'delivered' }],
+    ['a comment of 500 characters', true, { ...statusCommand(12), comment: 'é'.repeat(500) }],
+    ['a comment of 501 characters', false, { ...statusCommand(12), comment: 'x'.repeat(501) }],
+    ['a comment of 8 MB', false, { ...statusCommand(12), comment: 'x'.repeat(8 * 1024 * 1024) }],
+    ['a comment that is a number', false, { ...statusCommand(12), comment: 5 }],
+    ['an unknown status', false, { ...statusCommand(12), status: 'cancelled' }],
+    ['an unknown type', false, { ...statusCommand(12), type: 'delivery_cancel' }],
+    ['a delivery id with a fraction', false, { ...statusCommand(12), delivery_id: 500.5 }],
+    ['a delivery id as text', false, { ...statusCommand(12), delivery_id: '500' }],
+    ['a delivery id of 0', false, { ...statusCommand(12), delivery_id: 0 }],
+    ['a delivery id past 2^53', false, { ...statusCommand(12), delivery_id: 2 ** 53 }],
+    [
+      'a status command carrying a position',
+      false,
+      { ...statusCommand(12), position: 'POINT(1 2)' },
+    ],
+    ['a position of its own', true, positionCommand(12)],
+    ['a position with exponents', true, { ...positionCommand(12), position: 'POINT(1e-7 -3.5E2)' }],
+    ['a position that is not a point', false, { ...positionCommand(12), position: 'somewhere' }],
+    [
+      'a position of 65 characters',
+      false,
+      { ...positionCommand(12), position: `POINT(1 ${'1'.repeat(57)})` },
+    ],
+    ['a position id with a fraction', false, { ...positionCommand(12), user_id: 12.5 }],
+    ['a position carrying a status', false, { ...positionCommand(12), status: 'pickup' }],
+    ['a position carrying a comment', false, { ...positionCommand(12), comment: '' }],
+  ])('a command: %s (allowed: %s)', async (_what, allowed, command) => {
+    const attempt = rootUpdate({ 'commands/k9': command })(ali);
+    if (allowed) await expect(attempt).resolves.toBeUndefined();
+    else await expect(attempt).rejects.toThrow(/PERMISSION_DENIED/);
+    expect(t.server.admin.get('commands/k9')).toEqual(allowed ? command : null);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a name of 201 characters', { name: 'n'.repeat(201) }],
+    ['a photo address over 2048 characters', { photo: `https://img/${'p'.repeat(2040)}` }],
+    ['a phone of 33 characters', { phone: '0'.repeat(33) }],
+    ['a negative count', { remaining_deliveries: -1 }],
+    ['a count with a fraction', { active_delivery: 0.5 }],
+    ['a count past 1000', { remaining_deliveries: 1001 }],
+  ])('refuses presence with %s', async (_what, values) => {
+    await expect(merge(own, values)(ali)).rejects.toThrow(/PERMISSION_DENIED/);
+    expect(t.server.admin.get(own)).toEqual(seed.status['1']['2'].delivery['12']);
+  });
+
+  it('refuses a staff/online name over 200 characters', async () => {
+    await expect(merge('staff/online/12', { name: 'n'.repeat(201) })(ali)).rejects.toThrow(
+      /PERMISSION_DENIED/,
+    );
+    expect(t.server.admin.get('staff/online/12')).toEqual({ name: 'Ali' });
+  });
+
   it('refuses presence into its status node once the backend removed it, creating nothing', async () => {
     await t.server.admin.remove(own);
     for (const values of [presence, { online: 0, remaining_deliveries: 0, active_delivery: 0 }]) {

@@ -50,7 +50,7 @@ export type Identity = Courier | 'admin' | 'anonymous' | { token: string };
  * `mockUserToken` (the emulator way); "admin" presents the admin secret.
  */
 export function connectClient(
-  server: { host: string; port: number; databaseURL: string },
+  server: { host: string; port: number; databaseURL: string; adminSecret?: string },
   who: Identity,
   options: { port?: number; namespace?: string } = {},
 ): Database {
@@ -62,7 +62,8 @@ export function connectClient(
   const db = getDatabase(app);
   const port = options.port ?? server.port;
   if (who === 'admin') {
-    connectDatabaseEmulator(db, server.host, port, { mockUserToken: 'owner' });
+    if (!server.adminSecret) throw new Error("an admin client needs the server's admin secret");
+    connectDatabaseEmulator(db, server.host, port, { mockUserToken: server.adminSecret });
   } else if (who === 'anonymous') {
     connectDatabaseEmulator(db, server.host, port);
   } else if ('token' in who) {

@@ -1,5 +1,6 @@
 // What goes over the wire, message by message: handshake, framing, pings, ordering, credentials.
 import { createHash } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { networkInterfaces } from 'node:os';
 
 import { RawClient } from './raw_client';
@@ -76,7 +77,7 @@ describe('ordering', () => {
   it('sends a listen its data before the "ok"', async () => {
     await t.server.admin.set('a/b', { c: 1 });
     const c = await connect();
-    await c.request('gauth', { cred: 'owner' });
+    await c.request('gauth', { cred: t.server.adminSecret });
     const before = c.messages.length;
     await c.request('q', { p: '/a/b', h: '' });
     const after = c.messages.slice(before);
@@ -89,7 +90,7 @@ describe('ordering', () => {
   it('skips the data when the client already holds it (matching hash)', async () => {
     await t.server.admin.set('a', 'x');
     const c = await connect();
-    await c.request('gauth', { cred: 'owner' });
+    await c.request('gauth', { cred: t.server.adminSecret });
     await c.request('q', { p: '/a', h: '' });
     const first = c.pushes().length;
     await c.request('n', { p: '/a' });
@@ -102,7 +103,7 @@ describe('ordering', () => {
     const writer = await connect();
     const other = await connect();
     for (const c of [writer, other]) {
-      await c.request('gauth', { cred: 'owner' });
+      await c.request('gauth', { cred: t.server.adminSecret });
       await c.request('q', { p: '/list', h: '' });
     }
     const before = writer.messages.length;
@@ -119,7 +120,7 @@ describe('ordering', () => {
   it('resends a tagged query its whole result, with its tag, instead of a merge', async () => {
     await t.server.admin.set('items', { a: { n: 1 }, b: { n: 2 }, c: { n: 3 } });
     const c = await connect();
-    await c.request('gauth', { cred: 'owner' });
+    await c.request('gauth', { cred: t.server.adminSecret });
     const q = { i: 'n', l: 2, vf: 'r' };
     await c.request('q', { p: '/items', q, t: 7, h: '' });
     expect(c.pushes()[0]).toEqual({
@@ -143,7 +144,7 @@ describe('framing', () => {
   it('splits a long message into a frame count and pieces of at most 16384 characters', async () => {
     await t.server.admin.set('big', 'x'.repeat(40_000));
     const c = await connect();
-    await c.request('gauth', { cred: 'owner' });
+    await c.request('gauth', { cred: t.server.adminSecret });
     const start = c.frames.length;
     await c.request('g', { p: '/big', q: {} });
     const frames = c.frames.slice(start);
@@ -154,7 +155,7 @@ describe('framing', () => {
 
   it('reassembles a message the client sent in frames', async () => {
     const c = await connect();
-    await c.request('gauth', { cred: 'owner' });
+    await c.request('gauth', { cred: t.server.adminSecret });
     const text = JSON.stringify({
       t: 'd',
       d: { r: 2, a: 'p', b: { p: '/framed', d: 'y'.repeat(30_000) } },
@@ -205,6 +206,46 @@ describe('credentials', () => {
     ]);
   });
 
+  it('makes a new admin secret at each start; the fixed one of old is nobody', async () => {
+    const other = await startTestServer();
+    try {
+      expect(t.server.adminSecret).toMatch(/^[\w-]{32}$/);
+      expect(other.server.adminSecret).not.toBe(t.server.adminSecret);
+      const c = await connect();
+      expect((await c.request('gauth', { cred: 'owner' })).s).toBe('invalid_token');
+      expect((await c.request('gauth', { cred: other.server.adminSecret })).s).toBe(
+        'invalid_token',
+      );
+    } finally {
+      await other.server.close();
+    }
+  });
+
+  it('refuses the admin secret to a web page, over WebSocket and REST, but not its courier', async () => {
+    const page = await connect({ headers: { origin: 'http://127.0.0.1:3000' } });
+    const reply = await page.request('gauth', { cred: t.server.adminSecret });
+    expect(reply).toEqual({ s: 'permission_denied', d: 'no admin access from a web page' });
+    expect((await page.request('g', { p: '/', q: {} })).s).toBe('permission_denied');
+    expect((await page.request('auth', { cred: unsignedToken(courierClaims(ALI)) })).s).toBe('ok');
+
+    const rest = (headers: Record<string, string>) =>
+      new Promise<number>((resolve, reject) => {
+        const req = httpRequest(
+          `http://127.0.0.1:${t.server.port}/.json?auth=${t.server.adminSecret}`,
+          { headers },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode!);
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+    expect(await rest({ origin: 'http://localhost:8081' })).toBe(401);
+    expect(await rest({ 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'no-cors' })).toBe(401);
+    expect(await rest({})).toBe(200);
+  });
+
   const outside = Object.values(networkInterfaces())
     .flat()
     .find((i) => i?.family === 'IPv4' && !i.internal)?.address;
@@ -213,9 +254,9 @@ describe('credentials', () => {
     await t.server.close();
     t = await startTestServer({ host: '0.0.0.0' });
     const local = await connect();
-    expect((await local.request('gauth', { cred: 'owner' })).s).toBe('ok');
+    expect((await local.request('gauth', { cred: t.server.adminSecret })).s).toBe('ok');
     const remote = await connect({ host: outside });
-    const reply = await remote.request('gauth', { cred: 'owner' });
+    const reply = await remote.request('gauth', { cred: t.server.adminSecret });
     expect(reply.s).toBe('permission_denied');
     expect((await remote.request('g', { p: '/', q: {} })).s).toBe('permission_denied');
   });

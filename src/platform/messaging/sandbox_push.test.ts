@@ -3,6 +3,7 @@ import { SandboxMessaging } from './sandbox_push';
 function setup(hidden: { value: boolean }) {
   const streams: {
     url: string;
+    token: string;
     onmessage: ((e: { data: string }) => void) | null;
     closed: boolean;
   }[] = [];
@@ -14,8 +15,8 @@ function setup(hidden: { value: boolean }) {
   const messaging = new SandboxMessaging(
     'http://127.0.0.1:4000',
     fetchImpl,
-    (url) => {
-      const s = { url, onmessage: null, closed: false, close: () => (s.closed = true) };
+    (url, token) => {
+      const s = { url, token, onmessage: null, closed: false, close: () => (s.closed = true) };
       streams.push(s);
       return s;
     },
@@ -35,8 +36,9 @@ describe('sandbox push stand-in', () => {
     await expect(messaging.getToken()).resolves.toBe('sandbox-token-1');
     await expect(messaging.getToken()).resolves.toBe('sandbox-token-1');
     expect(requests).toEqual(['http://127.0.0.1:4000/sandbox/push/token']);
-    expect(streams.map((s) => s.url)).toEqual([
-      'http://127.0.0.1:4000/sandbox/push/events?token=sandbox-token-1',
+    // The token goes with the request, never in the address.
+    expect(streams.map((s) => [s.url, s.token])).toEqual([
+      ['http://127.0.0.1:4000/sandbox/push/events', 'sandbox-token-1'],
     ]);
     const send = (data: string) => streams[0].onmessage?.({ data });
     send(JSON.stringify({ title: 'in front' }));

@@ -1,11 +1,25 @@
+import { EventSource } from 'eventsource';
+
 import type { BackgroundMessageHandler, Messaging } from './index';
 
-interface EventSourceLike {
-  onmessage: ((event: { data: string }) => void) | null;
+export interface EventStream {
+  onmessage: ((event: MessageEvent) => void) | null;
   close(): void;
 }
 
-type EventSourceFactory = (url: string) => EventSourceLike;
+/** Opens the event stream at `url`, presenting `token` in a header. */
+export type EventStreamFactory = (url: string, token: string) => EventStream;
+
+/**
+ * Server-Sent Events over fetch (the `eventsource` package), because the browser's own
+ * EventSource cannot send headers and the token must not travel in the address, where the
+ * console shows it whenever the stream fails. It reconnects the way EventSource does.
+ */
+export const openTokenStream: EventStreamFactory = (url, token) =>
+  new EventSource(url, {
+    fetch: (input, init) =>
+      fetch(input, { ...init, headers: { ...init.headers, authorization: `Bearer ${token}` } }),
+  });
 
 /**
  * The browser build's push messages in the local sandbox: the sandbox issues a token and
@@ -15,13 +29,12 @@ type EventSourceFactory = (url: string) => EventSourceLike;
 export class SandboxMessaging implements Messaging {
   private handler: BackgroundMessageHandler | null = null;
   private token: string | null = null;
-  private stream: EventSourceLike | null = null;
+  private stream: EventStream | null = null;
 
   constructor(
     private readonly origin: string,
     private readonly fetchImpl: typeof fetch = (...a) => fetch(...a),
-    private readonly openStream: EventSourceFactory = (url) =>
-      new EventSource(url) as unknown as EventSourceLike,
+    private readonly openStream: EventStreamFactory = openTokenStream,
     private readonly isHidden: () => boolean = () =>
       typeof document !== 'undefined' && document.visibilityState === 'hidden',
   ) {}
@@ -52,13 +65,11 @@ export class SandboxMessaging implements Messaging {
 
   private listen(token: string) {
     this.stream?.close();
-    this.stream = this.openStream(
-      `${this.origin}/sandbox/push/events?token=${encodeURIComponent(token)}`,
-    );
+    this.stream = this.openStream(`${this.origin}/sandbox/push/events`, token);
     this.stream.onmessage = (event) => {
       let data: unknown;
       try {
-        data = JSON.parse(event.data);
+        data = JSON.parse(String(event.data));
       } catch {
         return;
       }
