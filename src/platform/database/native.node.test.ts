@@ -112,6 +112,8 @@ describe('the phone database adapter', () => {
     try {
       const db = createNativeDatabase(() => getDatabase(app));
       const own = db.ref('status/2/3/delivery/7');
+      // The phone login creates the status node; presence may only go into an existing one.
+      await server.admin.update('status/2/3/delivery', { 7: { id: 7 } });
       // Signed in with Firebase, but the backend has not set the courier's claims yet: the
       // connection is up and authenticated, and the rules refuse this courier's nodes.
       auth.signIn({ sub: 'uid-karim' });
