@@ -200,7 +200,13 @@ export async function englishDay(options: DayOptions): Promise<Journey> {
       const sent = async () =>
         (await sandbox.sms()).filter((s) => s.phone === courier.firebase_phone).length;
       const before = await sent();
+      // The code reaches the sandbox's list before the page has read its answer: wait for the
+      // answer too, as a courier reading an SMS would, so the new code meets its own request.
+      const answered = page.waitForResponse((r) => r.url().includes('sendVerificationCode'), {
+        timeout: 20_000,
+      });
       await page.getByRole('button', { name: 'Resend code' }).click();
+      await answered;
       await until(
         'a second SMS code',
         async () => ((await sent()) > before ? true : undefined),
