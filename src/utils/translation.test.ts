@@ -117,10 +117,11 @@ describe('TranslationsContent.keys', () => {
     expect(Object.keys(TranslationsContent.keys).sort()).toEqual(['ar', 'en', 'fr']);
   });
 
-  it('gives the English texts as written, plus the connection banner', () => {
+  it('gives the English texts as written, plus the connection banner and the network wait', () => {
     expect(TranslationsContent.keys.en).toEqual({
       ...ENGLISH,
       CONNECTION_PROBLEM: 'Connection problem',
+      WAITING_FOR_NETWORK: 'Waiting for the network…',
     });
   });
 

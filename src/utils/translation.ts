@@ -75,6 +75,7 @@ const en = {
   PHONE_NUMBER_ERROR: 'Please enter a valid phone number',
   PRIVACY_POLICY: 'Privacy Policy',
   CONNECTION_PROBLEM: 'Connection problem',
+  WAITING_FOR_NETWORK: 'Waiting for the network…',
 } as const;
 
 export type TranslationKey = keyof typeof en;
@@ -156,6 +157,7 @@ const fr: Texts = {
   PHONE_NUMBER_ERROR: 'Veuillez saisir un numéro de téléphone valide',
   PRIVACY_POLICY: 'Politique de confidentialité',
   CONNECTION_PROBLEM: 'Problème de connexion',
+  WAITING_FOR_NETWORK: 'En attente du réseau…',
 };
 
 const ar: Texts = {
@@ -230,6 +232,7 @@ const ar: Texts = {
   PHONE_NUMBER_ERROR: 'يرجى إدخال رقم هاتف صالح',
   PRIVACY_POLICY: 'سياسة الخصوصية',
   CONNECTION_PROBLEM: 'مشكلة في الاتصال',
+  WAITING_FOR_NETWORK: 'في انتظار الشبكة…',
 };
 
 /** Every screen text, by language code and key. Frozen: nothing may edit it at run time. */
