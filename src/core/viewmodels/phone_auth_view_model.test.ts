@@ -303,6 +303,20 @@ describe('a sign-in that failed after the code was accepted', () => {
     },
   );
 
+  it('stays busy while the account is read, so that a second tap cannot start a second sign-in', async () => {
+    const { flow, flowHttp, sessionHttp, restore } = await codeSent();
+    flowHttp.respond(200, JSON.stringify({ token: 'bearer-1' }));
+    const held = sessionHttp.hold();
+    const verify = flow.verifyPhoneCode();
+    await flush();
+    expect(sessionHttp.requests.map((r) => r.url)).toEqual([ACCOUNT]);
+    expect(flow.loading).toBe(true);
+    held.fail(noAnswer());
+    await verify;
+    restore();
+    expect(flow.loading).toBe(false);
+  });
+
   it('a token the backend then refuses (401) is not used again: the next attempt logs in anew', async () => {
     const { flow, fakes, flowHttp, sessionHttp, signIn, restore } = await codeSent();
     flowHttp.respond(200, JSON.stringify({ token: 'stale' }));

@@ -263,7 +263,8 @@ export class PhoneAuthViewModel extends Observable implements SignInFlow {
       if (this.progress) this.progress.token = token;
       // The backend has just set the courier's claims; refresh so the database sees them.
       this.userToken = await user.getIdToken(true);
-      this.setLoading(false);
+      // Still busy: the button stays off until the account is read too, or a second tap
+      // would start a second sign-in beside this one.
       try {
         await this.authModel.authenticateUser(token);
       } catch (error) {
