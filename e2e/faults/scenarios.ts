@@ -394,7 +394,8 @@ async function detailsFaults(rig: Rig, page: Page, staffId: number, answered: ()
       await byTestId(page, `delivery-card-${target.id}`).click();
       const steps = [
         { label: text('ORDER_PICKED_UP'), status: 'pickup', next: text('ORDER_DELIVERED') },
-        { label: text('ORDER_DELIVERED'), status: 'delivered', next: text('COMPLETED') },
+        // "Completed" also labels a progress tile: the bar is judged by its old label going.
+        { label: text('ORDER_DELIVERED'), status: 'delivered', next: null },
       ];
       for (const step of steps) {
         const what = `cut ${CUT_MS / 1000} s (${step.status === 'pickup' ? 'pick-up' : 'hand-over'})`;
@@ -417,13 +418,15 @@ async function detailsFaults(rig: Rig, page: Page, staffId: number, answered: ()
           async () => (commandsFor(rig.host, target.id, step.status).length > 0 ? true : undefined),
           RECONNECT_MS,
         );
-        await page.getByText(step.next, { exact: true }).waitFor({ timeout: 15_000 });
+        if (step.next)
+          await page.getByText(step.next, { exact: true }).waitFor({ timeout: 15_000 });
+        await bar.waitFor({ state: 'detached', timeout: 15_000 });
         await pause(ANSWER_HOLD_MS);
         assert.equal(commandsFor(rig.host, target.id, step.status).length, 1);
         notes.survived(
           NETWORK,
           what,
-          `waiting text while cut; one "${step.status}"; bar reads "${step.next}"`,
+          `waiting text while cut; one "${step.status}"; the bar moved on`,
         );
         answered();
       }

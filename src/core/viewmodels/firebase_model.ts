@@ -69,6 +69,8 @@ export class FirebaseModel extends BaseModel implements SessionWatch {
   /** The link was up in this session and went down since: the next "connected" is a return. */
   private linkLost = false;
   private linkSeen = false;
+  /** The link of this session was started (the profile gave its paths). */
+  private linkStarted = false;
 
   constructor(
     deps: {
@@ -99,7 +101,9 @@ export class FirebaseModel extends BaseModel implements SessionWatch {
     this.sessionOpen = true;
     this.linkSeen = false;
     this.linkLost = false;
+    this.linkStarted = false;
     this.setFirebaseRefs();
+    this.linkStarted = true;
     this.onConnectToFirebase();
     this.onChildAdded();
     this.onChildChanged();
@@ -108,7 +112,7 @@ export class FirebaseModel extends BaseModel implements SessionWatch {
 
   /** The session's database link is down: what it writes waits for the network. */
   get offline(): boolean {
-    return this.sessionOpen && !this.isConnected;
+    return this.sessionOpen && this.linkStarted && !this.isConnected;
   }
 
   /**
