@@ -130,6 +130,26 @@ export class RtdbServer implements DatabaseServer, ConnectionHost {
     return this.closing;
   }
 
+  /**
+   * Goes down and comes back on the same port after `downMs`, the data kept, as a restarted
+   * server does: every connection closes (their disconnect writes are not run) and previous
+   * sessions are forgotten. For reconnection tests.
+   */
+  async restart(downMs = 0): Promise<void> {
+    if (this.closing) throw new Error('the server is closed');
+    this.stopping = true;
+    const httpClosed = new Promise<void>((resolve) => this.http.close(() => resolve()));
+    await Promise.all([...this.connections].map((c) => c.shutdown()));
+    this.sessions.clear();
+    this.http.closeAllConnections();
+    await httpClosed;
+    this.log(`[rtdb] server on ${this.host}:${this.port} down`);
+    await new Promise((resolve) => setTimeout(resolve, downMs));
+    this.stopping = false;
+    await this.listen(this.port);
+    this.log(`[rtdb] server on ${this.host}:${this.port} back`);
+  }
+
   connectionClosed(conn: ClientConnection): void {
     this.connections.delete(conn);
     if (this.sessions.get(conn.sessionId) === conn) this.sessions.delete(conn.sessionId);

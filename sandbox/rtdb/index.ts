@@ -22,6 +22,7 @@ export interface DatabaseServer {
   admin: AdminDatabase; // the default namespace
   adminFor(namespace: string): AdminDatabase;
   close(): Promise<void>; // closes sockets, stops timers
+  restart(downMs?: number): Promise<void>; // down for downMs, back on the same port, data kept
 }
 
 export function startDatabaseServer(

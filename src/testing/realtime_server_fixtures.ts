@@ -13,6 +13,8 @@ import { installFakeFacilities } from './fakes';
 import { createWebDatabase } from '../platform/database/web';
 import { overrideConfigForTests, Staging } from '../utils/env';
 import { setLogSink } from '../utils/logger';
+import { ApiAuth } from '../core/services/api_auth';
+import type { HttpClient } from '../core/services/http_client';
 import { AuthModel } from '../core/viewmodels/auth_model';
 import { DeliveriesModel } from '../core/viewmodels/deliveries_model';
 import { DeliveryModel } from '../core/viewmodels/delivery_model';
@@ -51,6 +53,10 @@ export interface Bench {
   close(): Promise<void>;
 }
 
+const ACCOUNT_KNOWN: HttpClient = {
+  request: async () => ({ status: 200, body: JSON.stringify({ data: null }) }),
+};
+
 export async function startBench(): Promise<Bench> {
   overrideConfigForTests(new Staging('http://backend.test/api'));
   await installFakeFacilities();
@@ -73,7 +79,8 @@ export async function startBench(): Promise<Bench> {
         void server.admin.update(pathsOf(courier).status, { id: courier.staffId });
       }
       const database = createWebDatabase(connectClient(server, courier, { port: proxy.port }));
-      const authModel = new AuthModel();
+      // The account read after a reconnection finds the session still known.
+      const authModel = new AuthModel({ apiAuth: new ApiAuth(ACCOUNT_KNOWN) });
       // As at sign-in: the account, and the availability it gives.
       authModel.setAuthenticatedUser(
         courierUser({

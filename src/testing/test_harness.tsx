@@ -10,6 +10,7 @@ import { Api } from '../core/services/api';
 import { ApiAuth } from '../core/services/api_auth';
 import { ApiDelivery } from '../core/services/api_delivery';
 import { ApiNotification } from '../core/services/api_notification';
+import { SessionWatch } from '../core/services/session_watch';
 import { FakeHttp } from './fake_http';
 import { AuthModel } from '../core/viewmodels/auth_model';
 import { ConnectivityViewModel } from '../core/viewmodels/connectivity_view_model';
@@ -74,6 +75,7 @@ export async function setUpApp(prefs: Record<string, string> = {}, language = 'e
     () => new DeliveryModel({ apiDelivery: new ApiDelivery(backends.delivery) }),
   );
   locator.registerLazySingleton(FirebaseModel, () => new FirebaseModel());
+  locator.registerLazySingleton(SessionWatch, () => locator.get(FirebaseModel));
   controllers.register(ConnectivityViewModel, new ConnectivityViewModel());
   controllers.register(
     PhoneAuthViewModel,

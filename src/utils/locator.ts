@@ -1,3 +1,4 @@
+import { SessionWatch } from '../core/services/session_watch';
 import { AuthModel } from '../core/viewmodels/auth_model';
 import { CommunicationModel } from '../core/viewmodels/communication_model';
 import { DeliveriesModel } from '../core/viewmodels/deliveries_model';
@@ -14,6 +15,8 @@ export { locator };
 export function setupLocator(): void {
   locator.registerLazySingleton(AuthModel, () => new AuthModel());
   locator.registerLazySingleton(FirebaseModel, () => new FirebaseModel());
+  // The backend clients report a refused token to the session, which the real-time link ends.
+  locator.registerLazySingleton(SessionWatch, () => locator.get(FirebaseModel));
   locator.registerLazySingleton(DeliveriesModel, () => new DeliveriesModel());
   locator.registerLazySingleton(DeliveryModel, () => new DeliveryModel());
   locator.registerLazySingleton(CommunicationModel, () => new CommunicationModel());

@@ -117,7 +117,7 @@ describe('TranslationsContent.keys', () => {
     expect(Object.keys(TranslationsContent.keys).sort()).toEqual(['ar', 'en', 'fr']);
   });
 
-  it('gives the English texts as written, plus the banner, the labels of icon-only controls and the location notices', () => {
+  it('gives the English texts as written, plus the banner, the labels of icon-only controls the location notices and the network wait', () => {
     expect(TranslationsContent.keys.en).toEqual({
       ...ENGLISH,
       CONNECTION_PROBLEM: 'Connection problem',
@@ -132,6 +132,7 @@ describe('TranslationsContent.keys', () => {
       LOCATION_DISCLOSURE_DECLINE: 'Not now',
       LOCATION_SERVICE_TITLE: 'Sharing your position',
       LOCATION_SERVICE_BODY: 'Your position is sent to dispatch while you are available.',
+      WAITING_FOR_NETWORK: 'Waiting for the network…',
     });
   });
 

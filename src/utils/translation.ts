@@ -91,6 +91,7 @@ const en = {
   LOCATION_DISCLOSURE_DECLINE: 'Not now',
   LOCATION_SERVICE_TITLE: 'Sharing your position',
   LOCATION_SERVICE_BODY: 'Your position is sent to dispatch while you are available.',
+  WAITING_FOR_NETWORK: 'Waiting for the network…',
 } as const;
 
 export type TranslationKey = keyof typeof en;
@@ -186,6 +187,7 @@ const fr: Texts = {
   LOCATION_DISCLOSURE_DECLINE: 'Plus tard',
   LOCATION_SERVICE_TITLE: 'Partage de votre position',
   LOCATION_SERVICE_BODY: 'Votre position est envoyée au dispatch tant que vous êtes disponible.',
+  WAITING_FOR_NETWORK: 'En attente du réseau…',
 };
 
 const ar: Texts = {
@@ -273,6 +275,7 @@ const ar: Texts = {
   LOCATION_DISCLOSURE_DECLINE: 'ليس الآن',
   LOCATION_SERVICE_TITLE: 'مشاركة موقعك',
   LOCATION_SERVICE_BODY: 'يتم إرسال موقعك إلى مركز التوزيع ما دمت متاحًا.',
+  WAITING_FOR_NETWORK: 'في انتظار الشبكة…',
 };
 
 /** Every screen text, by language code and key. Frozen: nothing may edit it at run time. */

@@ -6,6 +6,7 @@ import { Action } from '../core/enums';
 import { AuthModel } from '../core/viewmodels/auth_model';
 import { DeliveriesModel } from '../core/viewmodels/deliveries_model';
 import { DeliveryModel } from '../core/viewmodels/delivery_model';
+import { openCustomDialog } from '../utils/custumn_dialog';
 import { locator } from '../utils/registry';
 import { MainScreen, unreadPath } from './main_screen';
 import { SettingsScreen } from './settings/settings_screen';
@@ -198,5 +199,35 @@ describe('MainScreen', () => {
     render(<StackOf screens={{ MainScreen, SettingsScreen }} />);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Settings' })));
     expect(openRoutes()).toEqual(['MainScreen', 'SettingsScreen']);
+  });
+
+  it('signs out when an authorised call is refused with 401: token emptied, dialogs closed', async () => {
+    const { fakes, backends } = await openMain();
+    await advance(3_000);
+    void openCustomDialog(<Text>a page over the main screen</Text>);
+    await advance(0);
+    expect(screen.getByText('a page over the main screen')).toBeOnTheScreen();
+
+    backends.account.respond(401, '{}');
+    await act(async () => {
+      fireEvent(screen.getByTestId('availability-switch'), 'valueChange', true);
+    });
+    await advance(500);
+    expect(openRoutes()).toEqual(['SignInWithPhoneNumberScreen']);
+    expect(fakes.preferences.getString('token@23')).toBe('');
+    expect(screen.queryByText('a page over the main screen')).toBeNull();
+    // The courier is no longer on duty: the status node says so.
+    const status = `status/${COURIER.region}/${COURIER.hub}/delivery/${COURIER.staff}`;
+    expect(fakes.database.read(status)).toMatchObject({ online: 0 });
+  });
+
+  it('shows the connection banner while the database link is down', async () => {
+    const { fakes } = await openMain();
+    await advance(3_000);
+    expect(screen.queryByText('Connection problem')).toBeNull();
+    act(() => fakes.database.goOffline());
+    expect(screen.getByText('Connection problem')).toBeOnTheScreen();
+    act(() => fakes.database.goOnline());
+    expect(screen.queryByText('Connection problem')).toBeNull();
   });
 });

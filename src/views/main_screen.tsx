@@ -20,6 +20,7 @@ import { openDeliveryDetails } from './delivery/delivery_details_screen';
 import { NetworkLogo } from './dialogs/network_logo';
 import { ORANGE } from './dialogs/new_delivery_dialog';
 import { OfferHost } from './offer_host';
+import { DeviceStatus } from './widgets/device_status';
 import { FONT_FAMILY, GREEN } from './theme';
 
 /** React Native Web draws the thumb of a switch that is on with a colour of its own. */
@@ -33,8 +34,8 @@ export const unreadPath = (deliveryId: number | null) =>
   `communications/delivery/${deliveryId}/data`;
 
 /**
- * The backend ended the session: the stored token is emptied and the sign-in screen replaces
- * everything, dialogs included.
+ * The backend ended the session (removed the status node, or refused the token): the stored
+ * token is emptied and the sign-in screen replaces everything, dialogs included.
  */
 function signOut(auth: AuthModel) {
   auth.endSession();
@@ -51,19 +52,18 @@ function useStartUpTasks(auth: AuthModel, firebase: FirebaseModel) {
       // While the courier is asked to switch the location on, a new report would ask again.
       if (!auth.requestingLocation) void auth.updateLocation();
     }, currentConfig().time * 1000);
-    let stopWatching: (() => void) | null = null;
+    const stopWatching = firebase.onSignedOut(() => signOut(auth));
     const realtime = setTimeout(() => {
       try {
         firebase.connect();
       } catch (error) {
         log('connect err===>', error);
       }
-      stopWatching = firebase.onSignedOut(() => signOut(auth));
     }, REALTIME_START_DELAY_MS);
     return () => {
       clearInterval(reports);
       clearTimeout(realtime);
-      stopWatching?.();
+      stopWatching();
     };
   }, [auth, firebase]);
 }
@@ -79,6 +79,7 @@ export function MainScreen() {
       <OfferHost>
         <TitleBar auth={auth} />
         <Body auth={auth} />
+        <DeviceStatus />
       </OfferHost>
     </View>
   );

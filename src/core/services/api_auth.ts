@@ -7,38 +7,25 @@ import { AuthenticatedUser } from '../models/authenticated_user';
 import { DecodeError } from '../models/codec';
 import { BaseModel } from '../viewmodels/base_model_view';
 import { CrudStorage } from '../viewmodels/crud_storage';
-import { FetchHttpClient, type HttpClient } from './http_client';
+import { BackendClient } from './backend_client';
 import { SignInFlow } from './sign_in_flow';
-import {
-  JSON_HEADERS,
-  authorisedHeaders,
-  decodeObject,
-  endpoint,
-  expectStatus,
-  maskSecrets,
-} from './rest';
+import { JSON_HEADERS, decodeObject, endpoint, expectStatus, maskSecrets } from './rest';
 import { StatusError } from './status_error';
 
 /** Account existence, phone login, the authenticated user and push registration. */
-export class ApiAuth {
+export class ApiAuth extends BackendClient {
   /** Sent on the two calls made before the courier has a token. */
   readonly headers: Record<string, string> = { ...JSON_HEADERS };
-
-  private readonly http: HttpClient;
-
-  constructor(http: HttpClient = new FetchHttpClient()) {
-    this.http = http;
-  }
 
   async sendFcmToken(pushToken: string, token: string): Promise<boolean> {
     log('sendFcmToken===>', secret(pushToken));
     log(currentConfig().baseUrl, '/fcm/register');
     const os = facility('device').os();
     const type = os === 'android' || os === 'ios' ? os : 'web';
-    const response = await this.http.request(
+    const response = await this.authorised(
       'POST',
       endpoint`/fcm/register`,
-      authorisedHeaders(token),
+      token,
       JSON.stringify({ token: pushToken, type }),
     );
     log('statusCode ', response.status);
@@ -51,7 +38,7 @@ export class ApiAuth {
   async authenticatedUser(token: string): Promise<AuthenticatedUser> {
     const url = endpoint`/authenticated_user?app_version=${BaseModel.buildNumber}`;
     log(url);
-    const response = await this.http.request('GET', url, authorisedHeaders(token));
+    const response = await this.authorised('GET', url, token);
     expectStatus(response, [200], 'Failed with ');
     return AuthenticatedUser.fromJson(decodeObject(response.body));
   }

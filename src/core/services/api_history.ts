@@ -1,18 +1,12 @@
 import { History } from '../models/history';
-import { FetchHttpClient, type HttpClient } from './http_client';
-import { authorisedHeaders, decodeObject, endpoint, expectStatus } from './rest';
+import { BackendClient } from './backend_client';
+import { decodeObject, endpoint, expectStatus } from './rest';
 
-export class ApiHistory {
-  private readonly http: HttpClient;
-
-  constructor(http: HttpClient = new FetchHttpClient()) {
-    this.http = http;
-  }
-
+export class ApiHistory extends BackendClient {
   /** One page of the courier's past deliveries, most recently updated first; pages from 1. */
   async getHistory(token: string, page: number): Promise<History> {
     const url = endpoint`/deliveries?page=${page}&order_by=-updated`;
-    const response = await this.http.request('GET', url, authorisedHeaders(token));
+    const response = await this.authorised('GET', url, token);
     // The body is read before the status is judged: a refusal that is not JSON fails as such.
     const json = decodeObject(response.body);
     expectStatus(response, [200, 202], 'getHistory failed with status');

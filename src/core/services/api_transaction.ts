@@ -1,19 +1,12 @@
 import type { JsonObject } from '../models/codec';
 import { Transaction } from '../models/transaction';
 import { log } from '../../utils/logger';
+import { BackendClient } from './backend_client';
 import { FetchHttpClient, type HttpClient, type HttpResponse } from './http_client';
-import {
-  authorisedHeaders,
-  checkInteger,
-  decodeObject,
-  endpoint,
-  expectStatus,
-  maskSecrets,
-} from './rest';
+import { checkInteger, decodeObject, endpoint, expectStatus, maskSecrets } from './rest';
 
 /** Client credits (change returned) and the courier's transaction reports. */
-export class ApiTransaction {
-  private readonly http: HttpClient;
+export class ApiTransaction extends BackendClient {
   private readonly connect: () => HttpClient;
 
   /**
@@ -24,7 +17,7 @@ export class ApiTransaction {
     http: HttpClient = new FetchHttpClient(),
     connect: () => HttpClient = () => new FetchHttpClient(),
   ) {
-    this.http = http;
+    super(http);
     this.connect = connect;
   }
 
@@ -43,7 +36,7 @@ export class ApiTransaction {
     checkInteger(amount, 'amount');
     const url = endpoint`/client_transaction/${clientId}`;
     const body = JSON.stringify({ amount, type: 'delivery_credit', comment, key, data: [data] });
-    const response = await this.connect().request('POST', url, authorisedHeaders(token), body);
+    const response = await this.authorised('POST', url, token, body, this.connect());
     log('Response status: ', response.status);
     log('Response body: ', ...maskSecrets(response.body, [token]));
     return response;
@@ -62,7 +55,7 @@ export class ApiTransaction {
   }
 
   private async readPage(url: string, token: string, refused: string): Promise<Transaction> {
-    const response = await this.http.request('GET', url, authorisedHeaders(token));
+    const response = await this.authorised('GET', url, token);
     // The body is read before the status is judged: a refusal that is not JSON fails as such.
     const json = decodeObject(response.body);
     expectStatus(response, [200, 202], refused);

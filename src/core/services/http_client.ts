@@ -28,11 +28,36 @@ export type FetchFunction = (input: string, init: RequestInit) => Promise<Respon
 /** No answer came within the call's time-out; callers treat it as a network failure. */
 export class RequestTimeoutError extends Error {
   constructor(
-    readonly method: HttpMethod,
+    readonly what: string,
     readonly timeoutMs: number,
   ) {
-    super(`${method} request got no answer within ${timeoutMs} ms`);
+    super(`${what} got no answer within ${timeoutMs} ms`);
     this.name = 'RequestTimeoutError';
+  }
+}
+
+/**
+ * `work`, or a `RequestTimeoutError` once `timeoutMs` has passed without it settling; `onTimeout`
+ * runs first (to abort what can be aborted). The work itself goes on: a caller that needs its
+ * late outcome keeps its own hold on it.
+ */
+export async function withTimeout<T>(
+  work: Promise<T>,
+  what: string,
+  timeoutMs: number = httpTimeoutMs(),
+  onTimeout?: () => void,
+): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      onTimeout?.();
+      reject(new RequestTimeoutError(what, timeoutMs));
+    }, timeoutMs);
+  });
+  try {
+    return await Promise.race([work, timedOut]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -58,13 +83,6 @@ export class FetchHttpClient implements HttpClient {
     body?: string,
   ): Promise<HttpResponse> {
     const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timedOut = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        controller.abort();
-        reject(new RequestTimeoutError(method, this.timeoutMs));
-      }, this.timeoutMs);
-    });
     const call = async (): Promise<HttpResponse> => {
       const response = await this.fetchImpl(url, {
         method,
@@ -74,11 +92,7 @@ export class FetchHttpClient implements HttpClient {
       });
       return { status: response.status, body: await response.text() };
     };
-    try {
-      // The race also covers a fetch that ignores its abort signal.
-      return await Promise.race([call(), timedOut]);
-    } finally {
-      clearTimeout(timer);
-    }
+    // The race also covers a fetch that ignores its abort signal.
+    return withTimeout(call(), `${method} request`, this.timeoutMs, () => controller.abort());
   }
 }

@@ -132,6 +132,20 @@ export class AuthModel extends BaseModel {
     return user;
   }
 
+  /**
+   * Reads the account again, only to learn whether the platform still honours the token: a
+   * refusal (401) is told to the session by the backend client; any other failure, such as no
+   * network, changes nothing.
+   */
+  async confirmSession(): Promise<void> {
+    if (!this.token) return;
+    try {
+      await this.apiAuth.authenticatedUser(this.token);
+    } catch (error) {
+      log('confirmSession err===>', error);
+    }
+  }
+
   setAuthenticatedUser(user: AuthenticatedUser): void {
     this.authenticatedUser = user;
     const available = user.data?.profile?.available;

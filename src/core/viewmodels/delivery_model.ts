@@ -2,11 +2,12 @@ import { Action, DeliveryEventType } from '../enums';
 import { DeliveryStatus, type Delivery } from '../models/delivery';
 import { ApiDelivery } from '../services/api_delivery';
 import { facility } from '../../platform/facilities';
-import type { RealtimeDatabase } from '../../platform/database';
+import type { DatabaseRef, RealtimeDatabase } from '../../platform/database';
 import { log } from '../../utils/logger';
 import { locator } from '../../utils/registry';
 import { AuthModel } from './auth_model';
 import { BaseModel } from './base_model_view';
+import { CommandOutbox, type OutboxEntry } from './command_outbox';
 import { DeliveriesModel } from './deliveries_model';
 
 /** How long a confirmed status command blocks the next one. */
@@ -37,7 +38,7 @@ const isOffered = (status: string | null) =>
 /**
  * What each delivery event means for the courier: the pending offer, the offers waiting behind
  * it, the deliveries in progress, the delivery open in the details screen. Also writes the
- * courier's status commands, one at a time.
+ * courier's status commands, one at a time, each kept in the outbox until the server has it.
  */
 export class DeliveryModel extends BaseModel {
   readonly apiDelivery: ApiDelivery;
@@ -47,8 +48,13 @@ export class DeliveryModel extends BaseModel {
   newDelivery: Delivery | null = null;
   selectedDelivery: Delivery | null = null;
   loading = false;
+  /** The link to the database is up, as `FirebaseModel` last saw it; assumed up until told. */
+  linkConnected = true;
 
   private readonly database: () => RealtimeDatabase;
+  private readonly outbox: CommandOutbox;
+  /** Keys of the command writes this run waits on the server for. */
+  private readonly inFlight = new Set<string>();
   private loadingTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -57,6 +63,7 @@ export class DeliveryModel extends BaseModel {
       deliveriesModel?: DeliveriesModel;
       authModel?: AuthModel;
       database?: () => RealtimeDatabase;
+      outbox?: CommandOutbox;
     } = {},
   ) {
     super();
@@ -65,6 +72,14 @@ export class DeliveryModel extends BaseModel {
     this.authModel = deps.authModel ?? locator.get(AuthModel);
     // Reached only when a command is written, after sign-in.
     this.database = deps.database ?? (() => facility('database'));
+    this.outbox = deps.outbox ?? new CommandOutbox(facility('preferences'));
+    // Commands a previous run could not deliver hold the next one until they are settled.
+    this.loading = this.outbox.entries().length > 0;
+  }
+
+  /** A command the courier sent is held up because the database cannot be reached. */
+  get waitingForNetwork(): boolean {
+    return !this.linkConnected && this.outbox.entries().length > 0;
   }
 
   /** An added or changed delivery node. */
@@ -157,20 +172,104 @@ export class DeliveryModel extends BaseModel {
    * Writes a status command under a new push key and waits for the server. Answers true once
    * the write is confirmed (`loading` then stays on for the hold), false when nothing was
    * written: another command is still held, or the database refused this one, in which case
-   * `loading` is off again at once so the courier can retry.
+   * `loading` is off again at once so the courier can retry. Until the server has it, the
+   * command is kept in the outbox, so that a restart while offline does not lose it.
    */
   async updateDeliveryStatus(command: StatusCommand): Promise<boolean> {
     if (this.loading) return false;
     this.setLoading(true);
+    let entry: OutboxEntry;
     try {
-      const db = this.database();
-      const key = db.ref('commands').push().key;
-      await db.ref().update({ [`commands/${key}`]: command });
+      const key = String(this.database().ref('commands').push().key);
+      entry = { key, command, from: this.statusOf(command.delivery_id) };
+      this.outbox.add(entry);
     } catch (error) {
       log('updateDeliveryStatus err===>', error);
       this.setLoading(false);
       return false;
     }
+    if (!(await this.send(entry))) {
+      this.setLoading(false);
+      return false;
+    }
+    this.hold();
+    return true;
+  }
+
+  /**
+   * Settles the commands a previous run left unconfirmed (a page reloaded or a phone restarted
+   * while offline). Each one is written again under its own key while its delivery still has
+   * the status it had when the courier asked; otherwise it is dropped: it got through, or the
+   * delivery moved on or went away. Commands of this run are the database client's to deliver.
+   */
+  async resendPending(activeDeliveries: DatabaseRef, staffId: number | null): Promise<void> {
+    const stale = this.outbox.entries().filter((e) => !this.inFlight.has(e.key));
+    if (stale.length === 0) return;
+    let resent = false;
+    for (const entry of stale) {
+      const { delivery_id: deliveryId, staff_id: owner } = entry.command;
+      if (deliveryId === null || owner !== staffId) {
+        this.outbox.remove(entry.key);
+        continue;
+      }
+      // Claimed while the node is read, so that another connection event leaves it alone.
+      this.inFlight.add(entry.key);
+      let status: unknown;
+      let exists: boolean;
+      try {
+        const node = await activeDeliveries.child(String(deliveryId)).get();
+        exists = node.exists();
+        status = (node.val() as { status?: unknown } | null)?.status;
+      } catch (error) {
+        // Kept for the next connection.
+        log('outbox check err===>', error);
+        this.inFlight.delete(entry.key);
+        continue;
+      }
+      this.inFlight.delete(entry.key);
+      if (exists && status === entry.from) {
+        log('command sent again ===> ', `${entry.command.status} ${deliveryId}`);
+        if (await this.send(entry)) resent = true;
+      } else {
+        this.outbox.remove(entry.key);
+      }
+    }
+    if (resent) this.hold();
+    else if (this.loadingTimer === null && this.inFlight.size === 0 && !this.hasStale()) {
+      this.setLoading(false);
+    }
+    this.notifyListeners();
+  }
+
+  setLinkConnected(flag: boolean): void {
+    if (this.linkConnected === flag) return;
+    this.linkConnected = flag;
+    this.notifyListeners();
+  }
+
+  /** Writes one outbox entry and waits for the server; true once confirmed. */
+  private async send(entry: OutboxEntry): Promise<boolean> {
+    this.inFlight.add(entry.key);
+    this.notifyListeners();
+    try {
+      await this.database()
+        .ref()
+        .update({ [`commands/${entry.key}`]: entry.command });
+      return true;
+    } catch (error) {
+      // Refused by the server: nothing was written, and nothing will be.
+      log('updateDeliveryStatus err===>', error);
+      return false;
+    } finally {
+      this.inFlight.delete(entry.key);
+      this.outbox.remove(entry.key);
+      this.notifyListeners();
+    }
+  }
+
+  /** The 3-second hold that follows a confirmed command. */
+  private hold(): void {
+    if (this.loadingTimer !== null) clearTimeout(this.loadingTimer);
     const timer = setTimeout(() => {
       this.loadingTimer = null;
       this.setLoading(false);
@@ -179,15 +278,32 @@ export class DeliveryModel extends BaseModel {
     (timer as { unref?: () => void }).unref?.();
     this.loadingTimer = timer;
     this.notifyListeners();
-    return true;
   }
 
-  /** The session is over: no offer, no selection, empty lists. */
+  private hasStale(): boolean {
+    return this.outbox.entries().some((e) => !this.inFlight.has(e.key));
+  }
+
+  /** The status the app holds for the delivery, as the courier saw it. */
+  private statusOf(deliveryId: number | null): string | null {
+    const { newDelivery, selectedDelivery } = this;
+    const { newDeliveries, deliveries } = this.deliveriesModel;
+    const held = [newDelivery, selectedDelivery, ...deliveries, ...newDeliveries];
+    return held.find((d) => d !== null && d.id === deliveryId)?.status ?? null;
+  }
+
+  /**
+   * The session is over: no offer, no selection, empty lists, no commands left to send. A
+   * write already handed to the database client is its own to finish.
+   */
   clear(): void {
     this.hasNewDelivery = false;
     this.newDelivery = null;
     this.selectedDelivery = null;
     this.deliveriesModel.clear();
+    this.outbox.clear();
+    this.linkConnected = true;
+    if (this.loadingTimer === null && this.inFlight.size === 0) this.loading = false;
     this.notifyListeners();
   }
 

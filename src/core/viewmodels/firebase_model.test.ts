@@ -1,5 +1,10 @@
 import { installFakeFacilities } from '../../testing/fakes';
 import { FakeDatabase } from '../../platform/database/fake';
+import { FakeHttp } from '../../testing/fake_http';
+import { userJson } from '../../testing/fixtures';
+import { ApiAuth } from '../services/api_auth';
+import { SessionWatch } from '../services/session_watch';
+import { locator } from '../../utils/registry';
 import { overrideConfigForTests, Staging } from '../../utils/env';
 import { setLogSink } from '../../utils/logger';
 import { AuthModel } from './auth_model';
@@ -12,12 +17,16 @@ const STATUS = 'status/2/3/delivery/7';
 const ONLINE = 'staff/online/7';
 const ACTIVE = 'active_deliveries/2/3/7';
 
-async function setup(profile: Record<string, unknown> = {}, seed: Record<string, unknown> = {}) {
+async function setup(
+  profile: Record<string, unknown> = {},
+  seed: Record<string, unknown> = {},
+  apiAuth?: ApiAuth,
+) {
   overrideConfigForTests(new Staging('http://backend.test/api'));
   await installFakeFacilities();
   const db = new FakeDatabase();
   db.root = JSON.parse(JSON.stringify(seed)) as Record<string, unknown>;
-  const authModel = new AuthModel();
+  const authModel = new AuthModel({ apiAuth });
   // As at sign-in: the account, and the availability it gives.
   authModel.setAuthenticatedUser(courierUser(profile));
   const deliveriesModel = new DeliveriesModel();
@@ -321,5 +330,88 @@ describe('FirebaseModel delivery events', () => {
     await db.ref(`${ACTIVE}/6`).set(deliveryJson(6, 'accepted'));
     expect(lines).toEqual(['child added handler err===>Error: boom']);
     expect(deliveryModel.newDelivery?.id).toBe(6);
+  });
+});
+
+describe('FirebaseModel and a refused token', () => {
+  async function session(answers: FakeHttp = new FakeHttp()) {
+    const s = await setup({}, {}, new ApiAuth(answers));
+    locator.reset();
+    locator.put(SessionWatch, s.model);
+    s.authModel.setToken('bearer-1');
+    const signedOut = jest.fn();
+    s.model.onSignedOut(signedOut);
+    return { ...s, answers, signedOut };
+  }
+
+  it('ends the session once, however many calls are refused, the way a removed node does', async () => {
+    const { db, model, deliveryModel, signedOut } = await session();
+    model.connect();
+    await db.ref(ACTIVE).update({ 5: deliveryJson(5, 'accepted') });
+    expect(deliveryModel.hasNewDelivery).toBe(true);
+
+    model.unauthorised();
+    model.unauthorised();
+    await flush();
+    expect(signedOut).toHaveBeenCalledTimes(1);
+    expect([model.signedOut, model.offline, deliveryModel.hasNewDelivery]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    expect(db.listenerCount).toBe(0);
+    // The node stays, marked offline; the online node goes; nothing is left for the server.
+    expect(db.read(STATUS)).toMatchObject({
+      online: 0,
+      remaining_deliveries: 0,
+      active_delivery: 0,
+    });
+    expect(db.read(ONLINE)).toBeNull();
+    expect(db.disconnectOps).toEqual([]);
+  });
+
+  it('is no session matter before the link starts, nor after the session ended', async () => {
+    const { db, model, signedOut } = await session();
+    model.unauthorised();
+    expect([signedOut.mock.calls.length, model.signedOut]).toEqual([0, false]);
+    model.connect();
+    await db.ref(STATUS).remove();
+    model.unauthorised();
+    expect(signedOut).toHaveBeenCalledTimes(1);
+    // A new session hears it again.
+    await db.ref(STATUS).set({ id: 7 });
+    model.connect();
+    model.unauthorised();
+    expect(signedOut).toHaveBeenCalledTimes(2);
+  });
+
+  it('reads the account again after a reconnection, and signs out when it is refused', async () => {
+    const answers = new FakeHttp().respond(200, userJson()).respond(401, '{}');
+    const { db, model, signedOut } = await session(answers);
+    model.connect();
+    expect(answers.requests).toHaveLength(0);
+
+    db.goOffline();
+    db.goOnline();
+    await flush();
+    expect(answers.requests.map((r) => r.headers.Authorization)).toEqual(['Bearer bearer-1']);
+    expect(signedOut).not.toHaveBeenCalled();
+
+    db.goOffline();
+    db.goOnline();
+    await flush();
+    expect(answers.requests).toHaveLength(2);
+    expect(signedOut).toHaveBeenCalledTimes(1);
+  });
+
+  it('a reconnection whose account read gets no answer keeps the session', async () => {
+    const answers = new FakeHttp().fail();
+    const { db, model, signedOut } = await session(answers);
+    model.connect();
+    db.goOffline();
+    db.goOnline();
+    await flush();
+    expect(answers.requests).toHaveLength(1);
+    expect([signedOut.mock.calls.length, model.signedOut]).toEqual([0, false]);
   });
 });

@@ -2,6 +2,7 @@ import { DeliveryEventType } from '../enums';
 import { BackendDateTime } from '../models/backend_date';
 import { AcceptedAt, Delivery } from '../models/delivery';
 import { FirebaseProfile } from '../models/firebase_profile';
+import { SessionWatch } from '../services/session_watch';
 import { facility } from '../../platform/facilities';
 import {
   CONNECTED_PATH,
@@ -24,18 +25,26 @@ export const OFFLINE_VALUES = { online: 0, remaining_deliveries: 0, active_deliv
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/** Why a session ended: the backend removed the status node, or refused the bearer token. */
+export type SessionEnd = 'removed' | 'unauthorised';
+
 /**
  * The courier's link to the Realtime Database: presence on the status node (reset by the
  * server when the phone drops off), the live profile into the session, and every change of
  * the courier's active deliveries into `DeliveryModel`.
  *
- * The session ends when the backend removes the courier's own status node: `signedOut` turns
- * true, listeners are notified and `onSignedOut` listeners are called. The rules do not let a
- * courier read the hub's whole list, so that removal is seen on the courier's own node. A
- * removal made while the phone was offline shows on its return: the rules refuse presence
- * merges into a status node that no longer exists, and the node reads absent.
+ * A session runs from `connect` until it ends, in one of two ways, both taking the same path
+ * (`signedOut` turns true, listeners are notified and `onSignedOut` listeners are called):
+ * - the backend removes the courier's own status node. The rules do not let a courier read the
+ *   hub's whole list, so that removal is seen on the courier's own node. A removal made while
+ *   the phone was offline shows on its return: the rules refuse presence merges into a status
+ *   node that no longer exists, and the node reads absent;
+ * - an authorised backend call is answered 401 (`unauthorised`, reported by every backend
+ *   client): the platform no longer knows the token, after a restart say. Each reconnection
+ *   reads the account again, so a session the platform forgot while the phone was away ends
+ *   without waiting for the courier's next call.
  */
-export class FirebaseModel extends BaseModel {
+export class FirebaseModel extends BaseModel implements SessionWatch {
   readonly authModel: AuthModel;
   readonly deliveryModel: DeliveryModel;
   readonly deliveriesModel: DeliveriesModel;
@@ -46,7 +55,7 @@ export class FirebaseModel extends BaseModel {
   statusRef: DatabaseRef | null = null;
   /** The hub's status list; the courier may not read it, so nothing listens to it. */
   hubStatusRef: DatabaseRef | null = null;
-  /** The backend removed the courier's status node: the session is over. */
+  /** The backend ended the session: the session is over. */
   signedOut = false;
 
   private readonly database: RealtimeDatabase;
@@ -55,6 +64,13 @@ export class FirebaseModel extends BaseModel {
   private profileSubscribed = false;
   private statusNodeSeen = false;
   private signedOutListeners: (() => void)[] = [];
+  /** Between `connect` and the end of that session. */
+  private sessionOpen = false;
+  /** The link was up in this session and went down since: the next "connected" is a return. */
+  private linkLost = false;
+  private linkSeen = false;
+  /** The link of this session was started (the profile gave its paths). */
+  private linkStarted = false;
 
   constructor(
     deps: {
@@ -82,11 +98,31 @@ export class FirebaseModel extends BaseModel {
     this.endSubscriptions();
     this.signedOut = false;
     this.statusNodeSeen = false;
+    this.sessionOpen = true;
+    this.linkSeen = false;
+    this.linkLost = false;
+    this.linkStarted = false;
     this.setFirebaseRefs();
+    this.linkStarted = true;
     this.onConnectToFirebase();
     this.onChildAdded();
     this.onChildChanged();
     this.onChildRemoved();
+  }
+
+  /** The session's database link is down: what it writes waits for the network. */
+  get offline(): boolean {
+    return this.sessionOpen && this.linkStarted && !this.isConnected;
+  }
+
+  /**
+   * An authorised call was answered 401: the session ends, once, however many calls saw it.
+   * Outside a session (splash, sign-in) the callers handle the refusal themselves.
+   */
+  unauthorised(): void {
+    if (!this.sessionOpen) return;
+    log('session refused by the backend ===> ', 'signing out');
+    this.endSession('unauthorised');
   }
 
   /** Calls `listener` when the session is ended by the backend; answers the unsubscribe. */
@@ -184,9 +220,17 @@ export class FirebaseModel extends BaseModel {
   private onConnectionState(snapshot: DataSnapshot): void {
     const connected = snapshot.val() === true;
     this.isConnected = connected;
+    this.deliveryModel.setLinkConnected(connected);
     if (connected) {
+      const back = this.linkLost;
+      this.linkSeen = true;
+      this.linkLost = false;
       this.writePresence();
       this.onDisconnectFromFirebase();
+      const { activeDeliveriesRef } = this.refs();
+      void this.deliveryModel.resendPending(activeDeliveriesRef, this.authModel.staffId);
+      // The platform may have forgotten the session while the link was down.
+      if (back) void this.authModel.confirmSession();
       // Once per connect: the database client renews its own listens after a reconnection.
       if (!this.profileSubscribed) {
         this.profileSubscribed = true;
@@ -198,6 +242,7 @@ export class FirebaseModel extends BaseModel {
         );
       }
     } else {
+      if (this.linkSeen) this.linkLost = true;
       this.onDisconnectFromFirebase();
     }
     this.notifyListeners();
@@ -257,12 +302,24 @@ export class FirebaseModel extends BaseModel {
     this.authModel.setFirebaseProfile(profile);
   }
 
-  private endSession(): void {
+  private endSession(reason: SessionEnd = 'removed'): void {
     if (this.signedOut) return;
     this.signedOut = true;
+    this.sessionOpen = false;
     this.endSubscriptions();
-    // The node is gone for good: no offline merge for it, and the phone is no longer online.
+    // A removed node is gone for good: no offline merge for it. A refused token leaves it in
+    // place, and the courier is no longer there to work: the offline values go in now.
     this.statusRef
+      ?.onDisconnect()
+      .cancel()
+      .catch((e: unknown) => log('onDisconnect cancel err===>', e));
+    if (reason === 'unauthorised') {
+      this.statusRef?.update({ ...OFFLINE_VALUES }).catch((e: unknown) => {
+        log('offline values err===>', e);
+      });
+    }
+    // Nor is any removal left with the server: the connection outlives this session.
+    this.onlineRef
       ?.onDisconnect()
       .cancel()
       .catch((e: unknown) => log('onDisconnect cancel err===>', e));

@@ -7,6 +7,7 @@ import { controllers, locator } from '../../utils/registry';
 import { Api } from '../services/api';
 import { ApiAuth } from '../services/api_auth';
 import { FakeHttp } from '../../testing/fake_http';
+import { RequestTimeoutError } from '../services/http_client';
 import { userJson } from '../../testing/fixtures';
 import { AuthModel } from './auth_model';
 import { CrudStorage } from './crud_storage';
@@ -249,5 +250,138 @@ describe('code request and sign-in', () => {
     restore();
     expect(fakes.navigation.stack).toEqual(['MainScreen']);
     expect([flow.isAuto, flow.loading]).toEqual([false, false]);
+  });
+});
+
+describe('a sign-in that failed after the code was accepted', () => {
+  async function codeSent() {
+    const s = await setup();
+    s.flow.phoneNumber = '550000001';
+    s.flowHttp.respond(200);
+    await s.flow.verifyUser();
+    await flush();
+    s.fakes.auth.lastRequest.callbacks.codeSent('vid-1', null);
+    s.flow.smsCode = '123456';
+    return { ...s, signIn: jest.spyOn(s.fakes.auth, 'signInWithCredential') };
+  }
+
+  const noAnswer = () => new TypeError('Network request failed');
+  const timedOut = () => new RequestTimeoutError('POST request', 15_000);
+  const LOGIN = `${BASE}/phone_authenticate`;
+  const ACCOUNT = `${BASE}/authenticated_user?app_version=35020`;
+
+  it.each([
+    ['the phone login got no answer', 'login', noAnswer, 2, 1],
+    ['the phone login timed out', 'login', timedOut, 2, 1],
+    ['the phone login answered 500', 'login', 500, 2, 1],
+    ['the account read timed out', 'account', timedOut, 1, 2],
+    ['the account read answered 500', 'account', 500, 1, 2],
+  ] as const)(
+    '%s: the next "Verify" goes on from that step, without the used code',
+    async (_title, step, failure, logins, accountReads) => {
+      const { flow, fakes, flowHttp, sessionHttp, signIn, restore } = await codeSent();
+      const fail = (http: FakeHttp) =>
+        typeof failure === 'number' ? http.respond(failure, '{}') : http.fail(failure());
+      if (step === 'login') fail(flowHttp);
+      else {
+        flowHttp.respond(200, JSON.stringify({ token: 'bearer-1' }));
+        fail(sessionHttp);
+      }
+      await flow.verifyPhoneCode();
+      expect([flow.loading, fakes.navigation.currentRoute()]).toEqual([false, 'CodeScreen']);
+
+      if (step === 'login') flowHttp.respond(200, JSON.stringify({ token: 'bearer-1' }));
+      sessionHttp.respond(200, userJson()).respond(200);
+      await flow.verifyPhoneCode();
+      await flush();
+      restore();
+      expect(fakes.navigation.stack).toEqual(['MainScreen']);
+      expect(signIn).toHaveBeenCalledTimes(1);
+      expect(flowHttp.requests.filter((r) => r.url === LOGIN)).toHaveLength(logins);
+      expect(sessionHttp.requests.filter((r) => r.url === ACCOUNT)).toHaveLength(accountReads);
+      expect(flow.loading).toBe(false);
+    },
+  );
+
+  it('stays busy while the account is read, so that a second tap cannot start a second sign-in', async () => {
+    const { flow, flowHttp, sessionHttp, restore } = await codeSent();
+    flowHttp.respond(200, JSON.stringify({ token: 'bearer-1' }));
+    const held = sessionHttp.hold();
+    const verify = flow.verifyPhoneCode();
+    await flush();
+    expect(sessionHttp.requests.map((r) => r.url)).toEqual([ACCOUNT]);
+    expect(flow.loading).toBe(true);
+    held.fail(noAnswer());
+    await verify;
+    restore();
+    expect(flow.loading).toBe(false);
+  });
+
+  it('a token the backend then refuses (401) is not used again: the next attempt logs in anew', async () => {
+    const { flow, fakes, flowHttp, sessionHttp, signIn, restore } = await codeSent();
+    flowHttp.respond(200, JSON.stringify({ token: 'stale' }));
+    sessionHttp.respond(401, '{}');
+    await flow.verifyPhoneCode();
+    flowHttp.respond(200, JSON.stringify({ token: 'fresh' }));
+    sessionHttp.respond(200, userJson()).respond(200);
+    await flow.verifyPhoneCode();
+    await flush();
+    restore();
+    expect(fakes.navigation.stack).toEqual(['MainScreen']);
+    expect(signIn).toHaveBeenCalledTimes(1);
+    expect(sessionHttp.requests.map((r) => r.headers.Authorization)).toEqual([
+      'Bearer stale',
+      'Bearer fresh',
+      'Bearer fresh',
+    ]);
+  });
+
+  it('leaving the code screen forgets it: the next code is signed in with again', async () => {
+    const { flow, fakes, flowHttp, sessionHttp, signIn, restore } = await codeSent();
+    flowHttp.fail(noAnswer());
+    await flow.verifyPhoneCode();
+    flow.leaveCodeScreen();
+    expect(flow.smsCode).toBe('');
+
+    // Back on the sign-in screen: a new code for the same number.
+    flowHttp.respond(200);
+    await flow.verifyUser();
+    await flush();
+    fakes.auth.lastRequest.callbacks.codeSent('vid-2', null);
+    flow.smsCode = '123456';
+    flowHttp.respond(200, JSON.stringify({ token: 'bearer-1' }));
+    sessionHttp.respond(200, userJson()).respond(200);
+    await flow.verifyPhoneCode();
+    await flush();
+    restore();
+    expect(signIn.mock.calls.map(([c]) => c.verificationId)).toEqual(['vid-1', 'vid-2']);
+    expect(fakes.navigation.stack).toEqual(['MainScreen']);
+  });
+
+  it('a Firebase sign-in with no answer ends at the time-out; its late success is kept', async () => {
+    const { flow, fakes, flowHttp, sessionHttp, signIn, restore } = await codeSent();
+    jest.useFakeTimers();
+    let answer: (user: FakeFirebaseUser) => void = () => {};
+    signIn.mockImplementationOnce(
+      () => new Promise<FakeFirebaseUser>((resolve) => (answer = resolve)),
+    );
+    const verify = flow.verifyPhoneCode();
+    await jest.advanceTimersByTimeAsync(14_999);
+    expect(flow.loading).toBe(true);
+    await jest.advanceTimersByTimeAsync(1);
+    await verify;
+    expect([flow.loading, fakes.navigation.currentRoute()]).toEqual([false, 'CodeScreen']);
+
+    // Firebase answers after all: the code is spent, the sign-in it made is not lost.
+    answer(new FakeFirebaseUser('uid-1', '+2130550000001'));
+    await jest.advanceTimersByTimeAsync(0);
+    flowHttp.respond(200, JSON.stringify({ token: 'bearer-1' }));
+    sessionHttp.respond(200, userJson()).respond(200);
+    await flow.verifyPhoneCode();
+    await jest.advanceTimersByTimeAsync(0);
+    restore();
+    expect(signIn).toHaveBeenCalledTimes(1);
+    expect(fakes.navigation.stack).toEqual(['MainScreen']);
+    jest.useRealTimers();
   });
 });

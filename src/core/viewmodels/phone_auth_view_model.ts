@@ -1,4 +1,6 @@
 import { ApiAuth } from '../services/api_auth';
+import { withTimeout } from '../services/http_client';
+import { StatusError } from '../services/status_error';
 import { SignInFlow } from '../services/sign_in_flow';
 import type {
   AuthError,
@@ -17,6 +19,17 @@ import { Observable } from './base_model_view';
 export const PHONE_PATTERN = /^(0?[567][0-9]{8})$/;
 /** Automatic SMS retrieval gives up after this long. */
 export const AUTO_RETRIEVAL_TIMEOUT_SECONDS = 119;
+
+/**
+ * How far the last "Verify" got before a later step failed: the Firebase sign-in made with the
+ * code (a code works once), and the backend token when the phone login gave one. The next
+ * "Verify" goes on from the step that failed.
+ */
+interface SignInProgress {
+  verificationId: string;
+  user: FirebaseUser;
+  token?: string;
+}
 
 function errorCode(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null)?.code;
@@ -45,6 +58,7 @@ export class PhoneAuthViewModel extends Observable implements SignInFlow {
   verificationId: string | null = null;
 
   private readonly navigation: () => Navigator;
+  private progress: SignInProgress | null = null;
 
   constructor(
     deps: {
@@ -88,6 +102,15 @@ export class PhoneAuthViewModel extends Observable implements SignInFlow {
     this.phoneNumber = '';
     this.smsCode = '';
     this.notifyListeners();
+  }
+
+  /**
+   * The courier leaves the code screen: the typed code goes, and so does what a failed
+   * attempt had achieved; signing in again asks for a new code.
+   */
+  leaveCodeScreen(): void {
+    this.smsCode = '';
+    this.progress = null;
   }
 
   /** "Sign In": the local check, then the backend's existence check (not awaited). */
@@ -145,7 +168,7 @@ export class PhoneAuthViewModel extends Observable implements SignInFlow {
     this.smsCode = credential.smsCode ?? '';
     this.setLoading(true);
     try {
-      const user = await this.firebaseAuth.signInWithCredential(credential);
+      const user = await this.signIn(credential);
       if (user) {
         await this.onSigneInSuccess(credential, user);
         this.setIsAuto(false);
@@ -168,7 +191,11 @@ export class PhoneAuthViewModel extends Observable implements SignInFlow {
     else log(error);
   }
 
-  /** "Verify": tries the typed code. */
+  /**
+   * "Verify": tries the typed code. After a failure past the Firebase sign-in (the phone login
+   * or the account read got no answer, say), it goes on from the step that failed: the code
+   * has been used and would be refused a second time.
+   */
   async verifyPhoneCode(): Promise<void> {
     log('verifyPhoneCode');
     if (!this.smsCode || !/^\d+$/.test(this.smsCode) || this.smsCode.length < 6) return;
@@ -178,7 +205,9 @@ export class PhoneAuthViewModel extends Observable implements SignInFlow {
         verificationId: this.verificationId ?? '',
         smsCode: this.smsCode,
       };
-      const user = await this.firebaseAuth.signInWithCredential(credential);
+      const kept =
+        this.progress?.verificationId === credential.verificationId ? this.progress.user : null;
+      const user = kept ?? (await this.signIn(credential));
       if (user) await this.onSigneInSuccess(credential, user);
     } catch (error) {
       if (errorCode(error) === 'invalid-verification-code') log('invalid-verification-code');
@@ -188,13 +217,30 @@ export class PhoneAuthViewModel extends Observable implements SignInFlow {
     }
   }
 
-  async onSigneInSuccess(_credential: PhoneCredential, user: FirebaseUser): Promise<void> {
+  /**
+   * The Firebase sign-in, bounded by the backend time-out so that the code screen never stays
+   * busy for good. One that succeeds after the time-out is still kept as this verification's
+   * progress, so that the next "Verify" does not send the used code again.
+   */
+  private async signIn(credential: PhoneCredential): Promise<FirebaseUser | null> {
+    const signIn = this.firebaseAuth.signInWithCredential(credential).then((user) => {
+      if (user) this.progress = { verificationId: credential.verificationId, user };
+      return user;
+    });
+    return withTimeout(signIn, 'Firebase sign-in');
+  }
+
+  async onSigneInSuccess(credential: PhoneCredential, user: FirebaseUser): Promise<void> {
     this.setLoading(true);
     this.user = user;
+    if (this.progress?.user !== user) {
+      this.progress = { verificationId: credential.verificationId, user };
+    }
     try {
       this.userToken = await user.getIdToken();
       log('userToken===>', secret(this.userToken));
       if (await this.login()) {
+        this.progress = null;
         await this.authModel.initFCM();
         this.navigation().replaceAll('MainScreen');
         this.cleardataphonenumber();
@@ -209,12 +255,25 @@ export class PhoneAuthViewModel extends Observable implements SignInFlow {
     try {
       const user = this.user;
       if (!user) throw new Error('no Firebase user');
-      // The ID token proves to the backend that this uid signed in with this number.
-      const token = await this.apiAuth.loginWithPhone(this.phoneNumber, user.uid, this.userToken);
+      // The ID token proves to the backend that this uid signed in with this number. A token
+      // got by an earlier attempt that failed later is used again rather than asked again.
+      const token =
+        this.progress?.token ??
+        (await this.apiAuth.loginWithPhone(this.phoneNumber, user.uid, this.userToken));
+      if (this.progress) this.progress.token = token;
       // The backend has just set the courier's claims; refresh so the database sees them.
       this.userToken = await user.getIdToken(true);
-      this.setLoading(false);
-      await this.authModel.authenticateUser(token);
+      // Still busy: the button stays off until the account is read too, or a second tap
+      // would start a second sign-in beside this one.
+      try {
+        await this.authModel.authenticateUser(token);
+      } catch (error) {
+        // A token the backend refuses is not worth keeping: the next attempt logs in again.
+        if (error instanceof StatusError && error.status === 401 && this.progress) {
+          this.progress.token = undefined;
+        }
+        throw error;
+      }
       this.authModel.setToken(token);
       this.setLoading(false);
       return true;

@@ -24,9 +24,10 @@ export function CodeScreen() {
   // The cells start empty each time the screen is created.
   const [code, setCode] = useState('');
 
-  // However the screen is left (arrow, system back, gesture), the typed code goes with it.
+  // However the screen is left (arrow, system back, gesture), the typed code goes with it,
+  // and so does a half-done sign-in: coming back means a new code.
   useEffect(
-    () => navigation.addListener('beforeRemove', () => setSmsCode(flow, '')),
+    () => navigation.addListener('beforeRemove', () => flow.leaveCodeScreen()),
     [navigation, flow],
   );
 
@@ -38,7 +39,7 @@ export function CodeScreen() {
   };
 
   const back = () => {
-    setSmsCode(flow, '');
+    flow.leaveCodeScreen();
     if (navigation.canGoBack()) navigation.goBack();
   };
 

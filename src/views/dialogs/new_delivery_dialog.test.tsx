@@ -3,9 +3,11 @@ import React from 'react';
 import { BackHandler } from 'react-native';
 
 import { DeliveryEventType } from '../../core/enums';
+import { AuthModel } from '../../core/viewmodels/auth_model';
 import { DeliveryModel } from '../../core/viewmodels/delivery_model';
+import { FirebaseModel } from '../../core/viewmodels/firebase_model';
 import { locator } from '../../utils/registry';
-import { delivery, setUpApp, WithDialogs } from '../../testing/test_harness';
+import { courierUser, delivery, setUpApp, WithDialogs } from '../../testing/test_harness';
 import { OfferHost } from '../offer_host';
 import { CountdownRing } from '../widgets/countdown_ring';
 
@@ -138,4 +140,38 @@ describe('NewDeliveryDialog', () => {
     expect(screen.getByTestId('refuse-dialog')).toBeOnTheScreen();
     expect(screen.getByText('Refuser à cause de:')).toBeOnTheScreen();
   });
+
+  it.each(['accept', 'refuse'])(
+    'while the database is cut off, an answer (%s) says it waits for the network, and goes once',
+    async (answer) => {
+      const { fakes, model } = await showOffer();
+      locator.get(AuthModel).setAuthenticatedUser(courierUser());
+      act(() => locator.get(FirebaseModel).connect());
+      act(() => fakes.database.goOffline());
+      expect(screen.getByText('Connection problem')).toBeOnTheScreen();
+      expect(screen.queryByText('Waiting for the network…')).toBeNull();
+
+      if (answer === 'accept') {
+        await act(async () => fireEvent.press(screen.getByTestId('offer-accept')));
+      } else {
+        await act(async () => fireEvent.press(screen.getByTestId('offer-refuse')));
+        await advance(300);
+        await act(async () => fireEvent.press(screen.getByTestId('refuse-reason-0')));
+        await act(async () => fireEvent.press(screen.getByText('Confirm')));
+        await advance(300);
+        expect(screen.queryByTestId('refuse-dialog')).toBeNull();
+      }
+      expect(screen.getByText('Waiting for the network…')).toBeOnTheScreen();
+      await act(async () => fireEvent.press(screen.getByTestId('offer-accept')));
+      expect(commandWrites(fakes.database.writes)).toHaveLength(1);
+
+      await act(async () => fakes.database.goOnline());
+      expect(screen.queryByText('Waiting for the network…')).toBeNull();
+      expect(screen.queryByText('Connection problem')).toBeNull();
+      // Confirmed: the hold that follows shows the plain busy indicator.
+      expect(model.loading).toBe(true);
+      expect(screen.getByTestId('loading-widget')).toBeOnTheScreen();
+      expect(commandWrites(fakes.database.writes)).toHaveLength(1);
+    },
+  );
 });

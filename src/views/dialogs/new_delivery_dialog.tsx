@@ -11,6 +11,7 @@ import { tr } from '../../utils/translation';
 import { useModel } from '../base_view';
 import { FONT_FAMILY, GREEN } from '../theme';
 import { CountdownRing } from '../widgets/countdown_ring';
+import { DeviceStatus } from '../widgets/device_status';
 import { LoadingWidget } from '../widgets/loading_widget';
 import { CancelIcon } from './icons';
 import { NetworkLogo } from './network_logo';
@@ -138,6 +139,8 @@ export function NewDeliveryDialog() {
         <Text style={styles.storeName} testID="offer-store-name">
           {store?.name ?? ''}
         </Text>
+        {/* Over the bottom of the offer, above the bar it would otherwise hide. */}
+        <DeviceStatus />
       </View>
       <Pressable
         style={styles.acceptBar}
@@ -145,7 +148,14 @@ export function NewDeliveryDialog() {
         testID="offer-accept"
         accessibilityRole="button"
       >
-        {deliveryModel.loading ? (
+        {deliveryModel.waitingForNetwork ? (
+          <View style={styles.waiting}>
+            <View style={styles.smallSpinner}>
+              <LoadingWidget color="#FFFFFF" />
+            </View>
+            <Text style={styles.acceptText}>{tr('WAITING_FOR_NETWORK')}</Text>
+          </View>
+        ) : deliveryModel.loading ? (
           <View style={styles.spinnerBox}>
             <LoadingWidget color="#FFFFFF" />
           </View>
@@ -201,5 +211,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   spinnerBox: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
+  waiting: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  smallSpinner: { width: 30, height: 30 },
   acceptText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold', fontFamily: FONT_FAMILY },
 });

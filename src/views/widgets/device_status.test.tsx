@@ -5,6 +5,10 @@ import { StyleSheet } from 'react-native';
 import { AuthModel } from '../../core/viewmodels/auth_model';
 import { ConnectivityViewModel } from '../../core/viewmodels/connectivity_view_model';
 import { CrudStorage, PREF_LANGUAGE } from '../../core/viewmodels/crud_storage';
+import { DeliveriesModel } from '../../core/viewmodels/deliveries_model';
+import { DeliveryModel } from '../../core/viewmodels/delivery_model';
+import { FirebaseModel } from '../../core/viewmodels/firebase_model';
+import { courierUser } from '../../testing/realtime_fixtures';
 import { installFakeFacilities } from '../../testing/fakes';
 import { controllers, locator } from '../../utils/registry';
 import { createI18n, setAppI18n } from '../../utils/translation';
@@ -16,6 +20,9 @@ async function setUp({ language = 'en', landscape = false } = {}) {
   locator.reset();
   controllers.reset();
   locator.registerLazySingleton(AuthModel, () => new AuthModel());
+  locator.registerLazySingleton(DeliveriesModel, () => new DeliveriesModel());
+  locator.registerLazySingleton(DeliveryModel, () => new DeliveryModel());
+  locator.registerLazySingleton(FirebaseModel, () => new FirebaseModel());
   controllers.register(ConnectivityViewModel, new ConnectivityViewModel(fakes.reachability));
   controllers.register(CrudStorage, new CrudStorage());
   setAppI18n(createI18n(language));
@@ -73,4 +80,22 @@ describe('DeviceStatus', () => {
       expect(banner().right).toBe(right);
     },
   );
+
+  it('opens while the session’s database link is down, though the internet answers', async () => {
+    const fakes = await setUp();
+    locator.get(AuthModel).setAuthenticatedUser(courierUser());
+    const firebase = locator.get(FirebaseModel);
+    // Before any session, a database that cannot be reached says nothing.
+    fakes.database.goOffline();
+    render(<DeviceStatus />);
+    expect(screen.queryByText('Connection problem')).toBeNull();
+
+    act(() => firebase.connect());
+    expect(screen.getByText('Connection problem')).toBeOnTheScreen();
+    act(() => fakes.database.goOnline());
+    expect(screen.queryByText('Connection problem')).toBeNull();
+    act(() => fakes.database.goOffline());
+    act(() => jest.advanceTimersByTime(DEVICE_STATUS_MS));
+    expect(banner().height).toBe(25);
+  });
 });

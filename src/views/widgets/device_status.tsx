@@ -4,10 +4,11 @@ import { Animated, StyleSheet, Text, View, useWindowDimensions } from 'react-nat
 import { AuthModel } from '../../core/viewmodels/auth_model';
 import { ConnectivityViewModel } from '../../core/viewmodels/connectivity_view_model';
 import { CrudStorage } from '../../core/viewmodels/crud_storage';
+import { FirebaseModel } from '../../core/viewmodels/firebase_model';
 import { facility } from '../../platform/facilities';
 import { controllers } from '../../utils/registry';
 import { tr } from '../../utils/translation';
-import { BaseView } from '../base_view';
+import { BaseView, useModel } from '../base_view';
 import { useObservable } from '../use_observable';
 import { RED } from './palette';
 
@@ -16,7 +17,8 @@ export const DEVICE_STATUS_HEIGHT = 25;
 
 /**
  * The red connection-problem strip over the bottom edge of the screen that carries it, as
- * its last layer. Closed (0 high) while the internet can be reached.
+ * its last layer. Closed (0 high) while the internet can be reached and, during a session,
+ * the database too: a cut that the reachability check does not see still holds up commands.
  */
 export function DeviceStatus() {
   return <BaseView type={AuthModel} builder={() => <DeviceStatusBanner />} />;
@@ -24,7 +26,8 @@ export function DeviceStatus() {
 
 function DeviceStatusBanner() {
   const connectivity = useObservable(controllers.find(ConnectivityViewModel));
-  const { connected } = connectivity;
+  const firebase = useModel(FirebaseModel);
+  const connected = connectivity.connected && !firebase.offline;
   // Read at each drawing; a rotation redraws through the window size.
   useWindowDimensions();
   const arabic = controllers.find(CrudStorage).language === 'ar';

@@ -1,0 +1,84 @@
+import type { PreferencesStore } from '../../platform/preferences/preferences_store';
+import { log } from '../../utils/logger';
+import type { StatusCommand } from './delivery_model';
+
+export const PREF_COMMANDS = 'commands@23';
+
+/** A command written under `key`, with the delivery's status when the courier asked for it. */
+export interface OutboxEntry {
+  key: string;
+  command: StatusCommand;
+  from: string | null;
+}
+
+const isIdOrNull = (v: unknown) => v === null || Number.isSafeInteger(v);
+
+function isEntry(value: unknown): value is OutboxEntry {
+  if (typeof value !== 'object' || value === null) return false;
+  const { key, command, from } = value as Record<string, unknown>;
+  if (typeof key !== 'string' || key === '' || (from !== null && typeof from !== 'string')) {
+    return false;
+  }
+  if (typeof command !== 'object' || command === null) return false;
+  const c = command as Record<string, unknown>;
+  return (
+    c.type === 'delivery_status' &&
+    typeof c.status === 'string' &&
+    typeof c.comment === 'string' &&
+    isIdOrNull(c.staff_id) &&
+    isIdOrNull(c.delivery_id)
+  );
+}
+
+/**
+ * Status commands written but not yet confirmed by the server, kept in the preferences store.
+ * The database client holds unconfirmed writes only in memory, so a phone restarted (or a page
+ * reloaded) before the network returns would lose them; what is kept here is sent again by the
+ * next session. Entries that cannot be read back are dropped, never sent.
+ */
+export class CommandOutbox {
+  private items: OutboxEntry[];
+
+  constructor(private readonly store: PreferencesStore) {
+    this.items = CommandOutbox.read(store.getString(PREF_COMMANDS));
+  }
+
+  private static read(text: string | null): OutboxEntry[] {
+    if (!text) return [];
+    try {
+      const value: unknown = JSON.parse(text);
+      if (!Array.isArray(value)) return [];
+      return value.filter(isEntry);
+    } catch (error) {
+      log('outbox unreadable ===> ', error);
+      return [];
+    }
+  }
+
+  entries(): readonly OutboxEntry[] {
+    return this.items;
+  }
+
+  add(entry: OutboxEntry): void {
+    this.items = [...this.items.filter((e) => e.key !== entry.key), entry];
+    this.save();
+  }
+
+  remove(key: string): void {
+    if (!this.items.some((e) => e.key === key)) return;
+    this.items = this.items.filter((e) => e.key !== key);
+    this.save();
+  }
+
+  clear(): void {
+    if (this.items.length === 0) return;
+    this.items = [];
+    this.save();
+  }
+
+  private save(): void {
+    this.store
+      .setString(PREF_COMMANDS, JSON.stringify(this.items))
+      .catch((error: unknown) => log('outbox write err===>', error));
+  }
+}
