@@ -4,7 +4,9 @@ import { FakeHttp } from '../../testing/fake_http';
 import { userJson } from '../../testing/fixtures';
 import { ApiAuth } from '../services/api_auth';
 import { SessionWatch } from '../services/session_watch';
-import { locator } from '../../utils/registry';
+import { controllers, locator } from '../../utils/registry';
+import { FakeReachability } from '../../platform/reachability/fake';
+import { ConnectivityViewModel } from './connectivity_view_model';
 import { overrideConfigForTests, Staging } from '../../utils/env';
 import { setLogSink } from '../../utils/logger';
 import { AuthModel } from './auth_model';
@@ -413,5 +415,37 @@ describe('FirebaseModel and a refused token', () => {
     await flush();
     expect(answers.requests).toHaveLength(1);
     expect([signedOut.mock.calls.length, model.signedOut]).toEqual([0, false]);
+  });
+});
+
+describe('FirebaseModel and the internet coming back', () => {
+  it('has a link still down try at once when the internet can be reached again', async () => {
+    const { db, model } = await setup();
+    const reachability = new FakeReachability();
+    controllers.reset();
+    controllers.register(ConnectivityViewModel, new ConnectivityViewModel(reachability));
+    model.connect();
+    const retries = jest.spyOn(db, 'goOnline');
+
+    // The internet comes back while the link is up: nothing to do.
+    reachability.report(false);
+    reachability.report(true);
+    expect(retries).not.toHaveBeenCalled();
+
+    // The link is down (its own back-off would keep it so a while) when the internet returns.
+    reachability.report(false);
+    db.goOffline();
+    expect(model.offline).toBe(true);
+    reachability.report(true);
+    expect(retries).toHaveBeenCalledTimes(1);
+    expect(model.offline).toBe(false);
+
+    // The session over, the link is left alone.
+    model.unauthorised();
+    db.goOffline();
+    reachability.report(false);
+    reachability.report(true);
+    expect(retries).toHaveBeenCalledTimes(1);
+    controllers.reset();
   });
 });

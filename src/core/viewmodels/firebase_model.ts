@@ -14,9 +14,10 @@ import {
   type Unsubscribe,
 } from '../../platform/database';
 import { log } from '../../utils/logger';
-import { locator } from '../../utils/registry';
+import { controllers, locator } from '../../utils/registry';
 import { AuthModel } from './auth_model';
 import { BaseModel } from './base_model_view';
+import { ConnectivityViewModel } from './connectivity_view_model';
 import { DeliveriesModel } from './deliveries_model';
 import { DeliveryModel } from './delivery_model';
 
@@ -108,6 +109,7 @@ export class FirebaseModel extends BaseModel implements SessionWatch {
     this.onChildAdded();
     this.onChildChanged();
     this.onChildRemoved();
+    this.watchReachability();
   }
 
   /** The session's database link is down: what it writes waits for the network. */
@@ -155,6 +157,28 @@ export class FirebaseModel extends BaseModel implements SessionWatch {
         this.cancelled('connection'),
       ),
     );
+  }
+
+  /**
+   * When the internet can be reached again while the link is still down, the database client
+   * is told to try at once: left to itself it waits a back-off that grows to tens of seconds
+   * over a long cut, and the courier's queued answers wait with it.
+   */
+  private watchReachability(): void {
+    if (!controllers.isRegistered(ConnectivityViewModel)) return;
+    const connectivity = controllers.find(ConnectivityViewModel);
+    let reachable = connectivity.connected;
+    const listener = () => {
+      const back = connectivity.connected && !reachable;
+      reachable = connectivity.connected;
+      if (back && this.offline) {
+        log('reachable again ===> ', 'reconnecting the database');
+        this.database.goOffline();
+        this.database.goOnline();
+      }
+    };
+    connectivity.addListener(listener);
+    this.subscriptions.push(() => connectivity.removeListener(listener));
   }
 
   /** The writes the server makes when this connection goes: offline values, no online node. */
