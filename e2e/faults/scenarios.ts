@@ -402,8 +402,11 @@ async function detailsFaults(rig: Rig, page: Page, staffId: number, answered: ()
         notes.trying(NETWORK, what);
         const bar = page.getByText(step.label, { exact: true });
         await bar.waitFor({ timeout: 15_000 });
-        for (const box of await page.getByRole('checkbox', { checked: false }).all()) {
-          await box.click();
+        // Every box still open: the order lines before the pick-up, the confirmation after.
+        const boxes = page.getByRole('checkbox');
+        for (let i = 0; i < (await boxes.count()); i++) {
+          if ((await boxes.nth(i).getAttribute('aria-checked')) !== 'true')
+            await boxes.nth(i).click();
         }
         const cutAt = Date.now();
         rig.networkCut(true);
