@@ -479,7 +479,8 @@ function SummaryRow({
 
 function ActionBar({ details }: { details: DeliveryDetailsModel }) {
   const close = useDialogClose();
-  const loading = useModel(DeliveryModel).loading;
+  const deliveryModel = useModel(DeliveryModel);
+  const loading = deliveryModel.loading;
   const status = details.status;
   const [labelKey, Icon] =
     status === DeliveryStatus.deliveryAccepted
@@ -499,7 +500,15 @@ function ActionBar({ details }: { details: DeliveryDetailsModel }) {
       aria-busy={loading}
       testID="details-bar"
     >
-      {loading ? (
+      {deliveryModel.waitingForNetwork ? (
+        // The command is written and waits on the phone for the database link to return.
+        <View style={styles.waiting}>
+          <View style={styles.smallSpinner}>
+            <LoadingWidget color="#FFFFFF" />
+          </View>
+          <Text style={styles.barLabel}>{tr('WAITING_FOR_NETWORK')}</Text>
+        </View>
+      ) : loading ? (
         <View style={styles.spinnerBox}>
           <LoadingWidget color="#FFFFFF" />
         </View>
@@ -636,5 +645,7 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   spinnerBox: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
+  waiting: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  smallSpinner: { width: 30, height: 30 },
   barLabel: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 16, fontFamily: FONT_FAMILY },
 });
