@@ -5,14 +5,15 @@ import { View } from 'react-native';
 import { hasMarker, tintAnimation } from './lottie_tint';
 import type { LottieAnimationProps } from './lottie_view.types';
 
-export type { LottieAnimationProps } from './lottie_view.types';
-
 // The player's wasm is served by the app itself (copied into public/): its default address
 // is a CDN, which a closed network never answers, and then no animation ever shows.
 setWasmUrl('/dotlottie-player.wasm');
 
-/** Browsers: the dotLottie player draws the animation on a canvas, in a loop. */
-export function LottieAnimation({
+/**
+ * Browsers: the dotLottie player draws the animation on a canvas, in a loop. Loaded by
+ * `lottie_view.web.tsx` when an animation is first shown.
+ */
+export default function LottiePlayer({
   source,
   marker,
   tint,
