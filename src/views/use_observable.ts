@@ -1,8 +1,6 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useState, useSyncExternalStore } from 'react';
 
 import type { Observable } from '../core/viewmodels/base_model_view';
-
-const noSubscription = () => () => {};
 
 function useSubscribe(model: Observable | null) {
   return useCallback(
@@ -34,21 +32,48 @@ export function useObservable<T extends Observable>(model: T): T {
  * a notify (by `isEqual`, identity unless told), and not for the model's other changes. With
  * `model` null it follows nothing and reads the current value at each drawing.
  *
- * A selection is cheap to check: a model that notifies once per delivery calls it that often.
+ * Each notify is checked here against the value React last read, so that React hears of a
+ * change once: a model that notifies once per delivery (the clock) would otherwise ask for the
+ * same redraw again at every later notify of the round.
  */
 export function useSelector<T extends Observable, V>(
   model: T | null,
   select: () => V,
   isEqual: (a: V, b: V) => boolean = Object.is,
 ): V {
-  const subscribe = useSubscribe(model);
-  // The last value answered, kept while equal ones follow, so React sees no change.
-  const last = useRef<{ value: V } | null>(null);
-  const snapshot = () => {
-    const next = select();
-    if (last.current !== null && isEqual(last.current.value, next)) return last.current.value;
-    last.current = { value: next };
+  const [selection] = useState(() => new Selection<V>());
+  selection.use(select, isEqual);
+  const subscribe = useCallback(
+    (onChange: () => void) => (model === null ? () => {} : selection.listen(model, onChange)),
+    [model, selection],
+  );
+  return useSyncExternalStore(subscribe, selection.read, selection.read);
+}
+
+/** One component's selection: the value React last read, kept while equal ones follow. */
+class Selection<V> {
+  private select: () => V = () => undefined as V;
+  private isEqual: (a: V, b: V) => boolean = Object.is;
+  private last: { value: V } | null = null;
+
+  use(select: () => V, isEqual: (a: V, b: V) => boolean): void {
+    this.select = select;
+    this.isEqual = isEqual;
+  }
+
+  readonly read = (): V => {
+    const next = this.select();
+    if (this.last !== null && this.isEqual(this.last.value, next)) return this.last.value;
+    this.last = { value: next };
     return next;
   };
-  return useSyncExternalStore(model === null ? noSubscription : subscribe, snapshot, snapshot);
+
+  listen(model: Observable, onChange: () => void): () => void {
+    const listener = () => {
+      // React reads the new value in `onChange`, which is what later notifies compare with.
+      if (this.last === null || !this.isEqual(this.last.value, this.select())) onChange();
+    };
+    model.addListener(listener);
+    return () => model.removeListener(listener);
+  }
 }
