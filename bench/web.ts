@@ -11,7 +11,8 @@
  * 4. the main-thread cost of one clock tick with 5, 50 and 500 deliveries in progress (from a
  *    performance trace), long tasks per 10 s, and the heap with 50 deliveries.
  *
- * Never part of the tests. Usage: npm run bench:web [-- --samples 10 --offers 40]
+ * Never part of the tests. Usage: npm run bench:web [-- --samples 10 --offers 40 --traces dir]
+ * (`--traces`: keep each clock trace there, to open in the browser's performance panel).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -46,10 +47,20 @@ const arg = (name: string, fallback: number) => {
   return i >= 0 ? Number(process.argv[i + 1]) : fallback;
 };
 const SAMPLES = Math.max(3, arg('samples', 10));
+const TRACES = (() => {
+  const i = process.argv.indexOf('--traces');
+  return i >= 0 ? path.resolve(process.argv[i + 1]) : null;
+})();
 const OFFERS = Math.max(30, arg('offers', 40));
 const WARM_UP_OFFERS = 3;
 const SIZES = [5, 50, 500];
 const TRACE_MS = 10_000;
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'toplevel',
+  '__metadata',
+];
 const EXPORT_LIMIT_MS = 8 * 60_000;
 const STAFF_ID = 1;
 /** Ids of the deliveries put in progress, clear of the ones the sandbox hands out. */
@@ -314,16 +325,12 @@ async function clockRun(
   await pause(1_000);
   const domNodes = await page.evaluate<number>("document.getElementsByTagName('*').length");
   const heap = size === 50 ? await heapUsed(context, page) : null;
-  await browser.startTracing(page, {
-    categories: [
-      'devtools.timeline',
-      'disabled-by-default-devtools.timeline',
-      'toplevel',
-      '__metadata',
-    ],
-  });
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await pause(TRACE_MS);
   const trace = await browser.stopTracing();
+  if (TRACES) {
+    fs.writeFileSync(path.join(TRACES, `clock-${size}.json`), trace);
+  }
   const costs = tickCosts(parseTrace(trace));
   const gone: Record<string, null> = {};
   for (const id of Object.keys(nodes)) gone[id] = null;
@@ -390,6 +397,7 @@ async function main(): Promise<void> {
     const bareSite = await serveStatic(bareDist, await freePort());
     sites.push(bareSite);
     clock = await clockServer();
+    if (TRACES) fs.mkdirSync(TRACES, { recursive: true });
 
     browser = await chromium.launch({
       executablePath: chromiumPath(),
@@ -407,6 +415,12 @@ async function main(): Promise<void> {
     const bareReloads = await reloads(barePage, 'bare-text');
     await pause(1_000);
     const bareHeap = await heapUsed(bareContext, barePage);
+    await barePage.goto(`${bareSite.url}/?clock`);
+    await barePage.waitForSelector('[data-testid="bare-clock"]');
+    await pause(2_000);
+    await browser.startTracing(barePage, { categories: TRACE_CATEGORIES });
+    await pause(TRACE_MS);
+    const bareTick = tickCosts(parseTrace(await browser.stopTracing()));
     await bareContext.close();
 
     log('app: cold starts');
@@ -455,7 +469,9 @@ async function main(): Promise<void> {
     await sandbox.database.admin.remove(`${activeDeliveriesPath(courier.place)}/${templateId}`);
     sandbox.backend.platform.active.delete(templateId);
     await pause(1_000);
+    if (TRACES) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     const offerSamples = await offers(page, sandbox, sync.offset);
+    if (TRACES) fs.writeFileSync(path.join(TRACES, 'offers.json'), await browser.stopTracing());
 
     const runs: TickRun[] = [];
     for (const size of SIZES) {
@@ -472,6 +488,7 @@ async function main(): Promise<void> {
       mainReloads,
       bareReloads,
       bareHeap,
+      bareTick,
       sync,
       rtt,
       frames,
@@ -496,6 +513,7 @@ interface Results {
   mainReloads: number[];
   bareReloads: number[];
   bareHeap: number;
+  bareTick: TickCosts;
   sync: { offset: number; rtt: number };
   rtt: number[];
   frames: number[];
@@ -604,6 +622,17 @@ function report(r: Results): void {
         String(run.domNodes),
         ms(run.drawnMs, 0),
       ]),
+      [
+        'bare app, 1 text',
+        spread(r.bareTick.ticks, 2),
+        spread(r.bareTick.rendering, 2),
+        String(r.bareTick.ticks.length),
+        String(r.bareTick.longTasks),
+        String(r.bareTick.longTasksInTicks),
+        ms(r.bareTick.longestTask),
+        '',
+        '',
+      ],
     ]),
   );
   const fifty = r.runs.find((run) => run.size === 50);

@@ -1,15 +1,16 @@
 /**
  * The bench's yardstick: the smallest web app made of the courier app's toolkit (React Native
  * Web, the native stack navigator, SVG and the Lottie player), showing one text, one circle and
- * one animation on its only screen. Its bundle and its time to first text are what the app's
- * own are compared with.
+ * one animation. Its bundle and its time to first text are what the app's own are compared
+ * with. Opened with "?clock" it shows a text rewritten every second instead: what one clock
+ * text costs a page of this toolkit, beside the app's clock tick.
  */
 import { setWasmUrl } from '@lottiefiles/dotlottie-react';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import LottieView from 'lottie-react-native';
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import LOGO from '../../assets/animations/splash_logo.json';
@@ -31,11 +32,31 @@ function Home() {
   );
 }
 
+function Clock() {
+  const [seconds, setSeconds] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => setSeconds((s) => s + 1), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return (
+    <View style={styles.page}>
+      <Text testID="bare-clock">{`${pad(Math.floor(seconds / 60))}:${pad(seconds % 60)}`}</Text>
+    </View>
+  );
+}
+
+const clockOnly = Platform.OS === 'web' && window.location.search.includes('clock');
+
 export function App() {
   return (
     <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
+      <Stack.Navigator
+        initialRouteName={clockOnly ? 'Clock' : 'Home'}
+        screenOptions={{ headerShown: false }}
+      >
         <Stack.Screen name="Home" component={Home} />
+        <Stack.Screen name="Clock" component={Clock} />
       </Stack.Navigator>
     </NavigationContainer>
   );

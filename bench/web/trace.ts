@@ -2,10 +2,11 @@
  * Reads a Chromium performance trace (the DevTools timeline categories) for the cost of the
  * one-second clock on the page's main thread.
  *
- * A tick is the timer task that fires every second and everything the main thread does in its
- * wake: React's render task, the frame that draws it (style, layout, paint). Those tasks follow
- * one another closely; the tick's burst is the timer's task and each task that starts within
- * `BURST_GAP_MS` of the end of the one before, up to the next tick.
+ * A tick is the timer task that fires every second and what the main thread does in its wake
+ * up to the frame that draws it: the timer's task (the models, React's render and commit), any
+ * task until that frame, and the frame (style, layout, paint). A tick that draws nothing within
+ * `FRAME_WAIT_MS` is its timer's task alone. Tasks after the frame are not counted: on an idle
+ * page they are the page's other timers (the auth SDK polls its storage every 800 ms).
  */
 
 interface TraceEvent {
@@ -39,7 +40,7 @@ export interface TickCosts {
   busyMs: number;
 }
 
-const BURST_GAP_MS = 20;
+const FRAME_WAIT_MS = 50;
 const LONG_TASK_MS = 50;
 const TOP_LEVEL = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 const RENDERING = new Set([
@@ -109,15 +110,17 @@ export function tickCosts(events: readonly TraceEvent[]): TickCosts {
   let longTasksInTicks = 0;
   clock.forEach((at, i) => {
     const next = clock[i + 1] ?? Infinity;
-    let k = tasks.findIndex((t) => t.start <= at && at <= t.end);
+    const k = tasks.findIndex((t) => t.start <= at && at <= t.end);
     if (k < 0) return;
-    const burst: Task[] = [tasks[k]];
-    while (
-      tasks[k + 1] &&
-      tasks[k + 1].start < next &&
-      tasks[k + 1].start - tasks[k].end < BURST_GAP_MS
-    ) {
-      burst.push(tasks[++k]);
+    let burst: Task[] = [tasks[k]];
+    const drawn = (t: Task) => renderingEvents.some((r) => r.start >= t.start && r.end <= t.end);
+    if (!drawn(tasks[k])) {
+      let j = k + 1;
+      while (tasks[j] && tasks[j].start < Math.min(next, at + FRAME_WAIT_MS) && !drawn(tasks[j]))
+        j++;
+      if (tasks[j] && tasks[j].start < Math.min(next, at + FRAME_WAIT_MS)) {
+        burst = tasks.slice(k, j + 1);
+      }
     }
     ticks.push(burst.reduce((sum, t) => sum + (t.end - t.start), 0));
     rendering.push(
