@@ -1,7 +1,19 @@
 // Two projects: the app runs under the Expo preset (React Native module resolution),
 // the sandbox and the Node integration tests run as plain Node.
+const expoPreset = require('jest-expo/jest-preset');
+
+// Metro keeps `import()` to split the web bundle; Jest runs CommonJS, where it becomes a
+// deferred require.
+const dynamicImport = '@babel/plugin-transform-dynamic-import';
+const [babelJest, expoBabel] = expoPreset.transform['\\.[jt]sx?$'];
+const appTransform = {
+  '\\.[jt]sx?$': [
+    babelJest,
+    { ...expoBabel, plugins: [...(expoBabel.plugins ?? []), dynamicImport] },
+  ],
+};
 const nodeTransform = {
-  '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }],
+  '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'], plugins: [dynamicImport] }],
 };
 // ES-module-only packages that Jest must transform.
 const esmPackages = ['@point-of-sale', 'fast-check', 'pure-rand', 'light-my-request', 'cookie'];
@@ -14,6 +26,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      transform: appTransform,
       roots: ['<rootDir>/src'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.tsx?$'],
       transformIgnorePatterns: [

@@ -4,6 +4,8 @@ import path from 'node:path';
 
 export interface ExportSettings {
   outputDir: string;
+  /** The Expo project to export: the app itself unless told (the bench exports its bare app). */
+  projectDir?: string;
   /**
    * Temporary folder of the export, where Metro keeps its cache: the suite's own, so that its
    * throwaway addresses never sit in the machine's shared cache.
@@ -14,9 +16,14 @@ export interface ExportSettings {
   log: (line: string) => void;
 }
 
+const REPO_ROOT = path.resolve(__dirname, '../..');
+/** The repository's own Expo CLI, which `npx expo` runs; found the same from any project folder. */
+const EXPO_CLI = path.join(REPO_ROOT, 'node_modules', 'expo', 'bin', 'cli');
+
 /** Exports the web build of the staging configuration with the given build settings. */
 export function exportWeb({
   outputDir,
+  projectDir = REPO_ROOT,
   tempDir,
   env,
   timeoutMs,
@@ -24,10 +31,11 @@ export function exportWeb({
 }: ExportSettings): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
-      'npx',
+      process.execPath,
       // No --clear: metro.config.js keys the cache by the build's settings.
-      ['expo', 'export', '--platform', 'web', '--output-dir', outputDir],
+      [EXPO_CLI, 'export', '--platform', 'web', '--output-dir', outputDir],
       {
+        cwd: projectDir,
         env: {
           ...process.env,
           TMPDIR: tempDir,

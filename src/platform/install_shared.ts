@@ -1,7 +1,7 @@
 import { SECURE_PREF_KEYS } from '../core/viewmodels/crud_storage';
 import { log } from '../utils/logger';
 import { reactNativeDevice } from './device/react_native';
-import { sentryReporting } from './error_reporting/sentry';
+import { deferredReporting } from './error_reporting/deferred';
 import type { Facilities } from './facilities';
 import { expoLocation } from './location/expo_location';
 import type { KeyValueBackend } from './preferences';
@@ -19,7 +19,10 @@ export const INSTALL_MARKER = 'installed@23';
  */
 export async function sharedFacilities(secure: KeyValueBackend): Promise<Partial<Facilities>> {
   return {
-    errorReporting: sentryReporting,
+    // The SDK is its own chunk of the web bundle, fetched only when reporting is on.
+    errorReporting: deferredReporting(() =>
+      import('./error_reporting/sentry').then((m) => m.sentrySdk),
+    ),
     location: expoLocation,
     device: reactNativeDevice,
     random: expoRandom,

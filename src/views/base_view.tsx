@@ -3,7 +3,7 @@ import React, { createContext, useContext, useState, type ReactNode } from 'reac
 import type { Observable } from '../core/viewmodels/base_model_view';
 import { locator, type Type } from '../utils/registry';
 import { RedrawContext } from './redraw_context';
-import { useObservable } from './use_observable';
+import { useObservable, useSelector } from './use_observable';
 
 type ModelMap = ReadonlyMap<Type<unknown>, Observable>;
 
@@ -35,10 +35,30 @@ export function BaseView<T extends Observable>({ type, builder, onModelReady }: 
 
 /** The nearest model of this type offered by a `BaseView` or the root, redrawn on notify. */
 export function useModel<T extends Observable>(type: Type<T>): T {
+  return useObservable(useModelInstance(type));
+}
+
+/**
+ * The nearest model of this type, without redrawing on its notifications: for components that
+ * only call it (a tap handler) or choose finer subscriptions (`useModelSelector`).
+ */
+export function useModelInstance<T extends Observable>(type: Type<T>): T {
   const models = useContext(ModelContext);
   useContext(RedrawContext);
-  const model = (models.get(type) as T | undefined) ?? locator.get(type);
-  return useObservable(model);
+  return (models.get(type) as T | undefined) ?? locator.get(type);
+}
+
+/**
+ * What `select` picks from the nearest model of this type, redrawn only when that changes (and
+ * on a whole-application redraw): a list follows its array, a row the fields it shows.
+ */
+export function useModelSelector<T extends Observable, V>(
+  type: Type<T>,
+  select: (model: T) => V,
+  isEqual?: (a: V, b: V) => boolean,
+): V {
+  const model = useModelInstance(type);
+  return useSelector(model, () => select(model), isEqual);
 }
 
 /** The root's provider of the application-wide models. */

@@ -1,41 +1,50 @@
-import { DotLottieReact, setWasmUrl } from '@lottiefiles/dotlottie-react';
-import React, { useMemo } from 'react';
+import React, { useEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 
-import { hasMarker, tintAnimation } from './lottie_tint';
+import { log } from '../utils/logger';
 import type { LottieAnimationProps } from './lottie_view.types';
 
 export type { LottieAnimationProps } from './lottie_view.types';
 
-// The player's wasm is served by the app itself (copied into public/): its default address
-// is a CDN, which a closed network never answers, and then no animation ever shows.
-setWasmUrl('/dotlottie-player.wasm');
+type Player = ComponentType<LottieAnimationProps>;
 
-/** Browsers: the dotLottie player draws the animation on a canvas, in a loop. */
-export function LottieAnimation({
-  source,
-  marker,
-  tint,
-  fit = 'cover',
-  style,
-  testID,
-}: LottieAnimationProps) {
-  const data = useMemo(
-    () => JSON.stringify(tint ? tintAnimation(source, tint) : source),
-    [source, tint],
+let player: Player | null = null;
+let loading: Promise<Player> | null = null;
+
+/**
+ * The player (its script, and then its wasm) is a large part of the web build, and no screen
+ * needs it to be drawn: it is fetched once an animation has been shown, after the drawing that
+ * shows it, and kept for every animation after.
+ */
+function loadPlayer(): Promise<Player> {
+  loading ??= import('./lottie_view_player.web').then(
+    (module) => (player = module.default),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
   );
-  // An unknown marker would leave the player with nothing to play.
-  const known = marker !== undefined && hasMarker(source, marker);
-  return (
-    <View style={style} testID={testID}>
-      <DotLottieReact
-        data={data}
-        loop
-        autoplay
-        marker={known ? marker : undefined}
-        layout={{ fit, align: [0.5, 0.5] }}
-        style={{ width: '100%', height: '100%' }}
-      />
-    </View>
-  );
+  return loading;
+}
+
+/**
+ * Browsers: the dotLottie player draws the animation on a canvas, in a loop. Until the player
+ * has arrived the animation's box stands empty, at its size.
+ */
+export function LottieAnimation(props: LottieAnimationProps) {
+  const [Loaded, setLoaded] = useState<Player | null>(() => player);
+  useEffect(() => {
+    if (Loaded) return;
+    let shown = true;
+    loadPlayer().then(
+      (next) => {
+        if (shown) setLoaded(() => next);
+      },
+      (error: unknown) => log('animation err===>', error),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [Loaded]);
+  return Loaded ? <Loaded {...props} /> : <View style={props.style} testID={props.testID} />;
 }

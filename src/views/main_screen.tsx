@@ -1,8 +1,19 @@
-import React, { useEffect, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import React, { memo, useCallback, useEffect, useState } from 'react';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Switch,
+  Text,
+  View,
+  type ListRenderItem,
+  type ViewToken,
+} from 'react-native';
 
 import type { Delivery } from '../core/models/delivery';
 import { DeliveryStatus } from '../core/models/delivery';
+import { Observable } from '../core/viewmodels/base_model_view';
 import { AuthModel } from '../core/viewmodels/auth_model';
 import { CrudStorage } from '../core/viewmodels/crud_storage';
 import { DeliveriesModel } from '../core/viewmodels/deliveries_model';
@@ -14,14 +25,14 @@ import { currentConfig } from '../utils/env';
 import { log } from '../utils/logger';
 import { controllers } from '../utils/registry';
 import { tr } from '../utils/translation';
-import { useModel } from './base_view';
+import { useModelInstance, useModelSelector } from './base_view';
 import { CheckIcon, SettingsIcon } from './dialogs/icons';
-import { openDeliveryDetails } from './delivery/delivery_details_screen';
 import { NetworkLogo } from './dialogs/network_logo';
 import { ORANGE } from './dialogs/new_delivery_dialog';
 import { OfferHost } from './offer_host';
 import { DeviceStatus } from './widgets/device_status';
 import { FONT_FAMILY, GREEN } from './theme';
+import { useSelector } from './use_observable';
 
 /** React Native Web draws the thumb of a switch that is on with a colour of its own. */
 const WEB_SWITCH = Platform.OS === 'web' ? { activeThumbColor: '#FFFFFF' } : {};
@@ -68,24 +79,29 @@ function useStartUpTasks(auth: AuthModel, firebase: FirebaseModel) {
   }, [auth, firebase]);
 }
 
-/** The courier's home: availability, the deliveries in progress, the way to their details. */
+/**
+ * The courier's home: availability, the deliveries in progress, the way to their details. Each
+ * part follows only what it shows, so the one-second clock redraws the clock texts of the cards
+ * on screen and nothing else.
+ */
 export function MainScreen() {
-  const auth = useModel(AuthModel);
-  const firebase = useModel(FirebaseModel);
-  useModel(DeliveryModel);
+  const auth = useModelInstance(AuthModel);
+  const firebase = useModelInstance(FirebaseModel);
   useStartUpTasks(auth, firebase);
   return (
     <View style={styles.page} testID="main-screen">
       <OfferHost>
-        <TitleBar auth={auth} />
-        <Body auth={auth} />
+        <TitleBar />
+        <Body />
         <DeviceStatus />
       </OfferHost>
     </View>
   );
 }
 
-function TitleBar({ auth }: { auth: AuthModel }) {
+function TitleBar() {
+  const auth = useModelInstance(AuthModel);
+  const available = useModelSelector(AuthModel, (a) => a.available);
   const flip = async (value: boolean) => {
     // The switch shows the new value only once the backend has taken it.
     const ok = await auth.updateAvailability({ available: value ? 1 : 0 });
@@ -96,7 +112,7 @@ function TitleBar({ auth }: { auth: AuthModel }) {
       <View style={styles.titleSide}>
         <Switch
           testID="availability-switch"
-          value={auth.available}
+          value={available}
           onValueChange={(value) => void flip(value)}
           accessibilityRole="switch"
           trackColor={{ false: '#BDBDBD', true: GREEN }}
@@ -105,7 +121,7 @@ function TitleBar({ auth }: { auth: AuthModel }) {
         />
       </View>
       <Text style={styles.title} testID="main-title">
-        {tr(auth.available ? 'AVAILABLE' : 'NOT_AVAILABLE')}
+        {tr(available ? 'AVAILABLE' : 'NOT_AVAILABLE')}
       </Text>
       <View style={[styles.titleSide, styles.titleAction]}>
         <Pressable
@@ -122,10 +138,10 @@ function TitleBar({ auth }: { auth: AuthModel }) {
   );
 }
 
-function Body({ auth }: { auth: AuthModel }) {
-  const deliveries = useModel(DeliveriesModel).deliveries;
+function Body() {
+  const deliveries = useModelSelector(DeliveriesModel, (m) => m.deliveries);
+  const profile = useModelSelector(AuthModel, (a) => a.authenticatedUser?.data?.profile ?? null);
   if (deliveries.length === 0) {
-    const profile = auth.authenticatedUser?.data?.profile ?? null;
     return (
       <View style={styles.empty}>
         <View style={styles.photoFrame}>
@@ -136,23 +152,103 @@ function Body({ auth }: { auth: AuthModel }) {
       </View>
     );
   }
+  return <DeliveryList deliveries={deliveries} />;
+}
+
+/** Cards drawn at first, enough to fill a phone's screen before the list has measured it. */
+const FIRST_CARDS = 12;
+/** Cards kept drawn beyond the screen, in screens' heights: half a screen above and below. */
+const CARDS_WINDOW = 2;
+
+/**
+ * The cards on screen, as the list last reported them. Until it has (and where it never does,
+ * as in a test renderer), every drawn card counts as on screen.
+ */
+class VisibleCards extends Observable {
+  private ids: ReadonlySet<number | null> | null = null;
+
+  isVisible(id: number | null): boolean {
+    return this.ids === null || this.ids.has(id);
+  }
+
+  set(ids: ReadonlySet<number | null>): void {
+    this.ids = ids;
+    this.notifyListeners();
+  }
+}
+
+const keyOf = (delivery: Delivery) => String(delivery.id);
+
+/**
+ * The deliveries in progress, virtualised: only the cards on screen and a little around exist,
+ * so a list of hundreds costs what a screenful does.
+ */
+function DeliveryList({ deliveries }: { deliveries: readonly Delivery[] }) {
+  const [visible] = useState(() => new VisibleCards());
+  // The list requires one callback for its whole life.
+  const [onViewableItemsChanged] = useState(
+    () =>
+      ({ viewableItems }: { viewableItems: ViewToken<Delivery>[] }) =>
+        visible.set(new Set(viewableItems.map((token) => token.item.id))),
+  );
+  const renderCard: ListRenderItem<Delivery> = useCallback(
+    ({ item }) => <DeliveryCard delivery={item} visible={visible} />,
+    [visible],
+  );
   return (
-    <ScrollView contentContainerStyle={styles.list} testID="deliveries-list">
-      {deliveries.map((delivery) => (
-        <DeliveryCard key={String(delivery.id)} delivery={delivery} />
-      ))}
-    </ScrollView>
+    <FlatList
+      data={deliveries}
+      keyExtractor={keyOf}
+      renderItem={renderCard}
+      contentContainerStyle={styles.list}
+      initialNumToRender={FIRST_CARDS}
+      maxToRenderPerBatch={FIRST_CARDS}
+      windowSize={CARDS_WINDOW}
+      onViewableItemsChanged={onViewableItemsChanged}
+      testID="deliveries-list"
+    />
   );
 }
 
+/** The details screen is its own part of the web bundle, fetched once a card is shown. */
+let detailsScreen: Promise<typeof import('./delivery/delivery_details_screen')> | null = null;
+function loadDetailsScreen() {
+  detailsScreen ??= import('./delivery/delivery_details_screen').catch((error: unknown) => {
+    // Fetched again at the next tap.
+    detailsScreen = null;
+    throw error;
+  });
+  return detailsScreen;
+}
+
 async function openDetails(deliveryModel: DeliveryModel, delivery: Delivery) {
+  let details: Awaited<ReturnType<typeof loadDetailsScreen>>;
+  try {
+    details = await loadDetailsScreen();
+  } catch (error) {
+    log('details err===>', error);
+    return;
+  }
   deliveryModel.setSelectedDelivery(delivery);
-  const result = await openDeliveryDetails();
+  const result = await details.openDeliveryDetails();
   if (result === true) deliveryModel.setSelectedDelivery(null);
 }
 
-function DeliveryCard({ delivery }: { delivery: Delivery }) {
-  const deliveryModel = useModel(DeliveryModel);
+/**
+ * One delivery in progress. Redrawn only when its record is replaced (an event for it); its
+ * clock text follows the clock by itself.
+ */
+const DeliveryCard = memo(function DeliveryCard({
+  delivery,
+  visible,
+}: {
+  delivery: Delivery;
+  visible: VisibleCards;
+}) {
+  const deliveryModel = useModelInstance(DeliveryModel);
+  useEffect(() => {
+    void loadDetailsScreen().catch(() => {});
+  }, []);
   const order = delivery.order;
   const store = order?.store ?? null;
   const accepted = delivery.status === DeliveryStatus.deliveryAccepted;
@@ -166,9 +262,7 @@ function DeliveryCard({ delivery }: { delivery: Delivery }) {
         <Text style={styles.code} numberOfLines={1}>
           {order?.orderCode || '  '}
         </Text>
-        <Text style={styles.timing} testID={`delivery-timing-${delivery.id}`}>
-          {delivery.timing}
-        </Text>
+        <CardTiming delivery={delivery} visible={visible} />
       </View>
       <View style={styles.rule} />
       <NetworkLogo uri={store?.logo} size={44} style={styles.storeLogo} />
@@ -184,6 +278,21 @@ function DeliveryCard({ delivery }: { delivery: Delivery }) {
         <UnreadBadge deliveryId={delivery.id} />
       </View>
     </Pressable>
+  );
+});
+
+/**
+ * The delivery's clock, rewritten every second while its card is on screen. A card drawn off
+ * screen follows nothing, and shows the current time again as soon as it scrolls in.
+ */
+function CardTiming({ delivery, visible }: { delivery: Delivery; visible: VisibleCards }) {
+  const deliveries = useModelInstance(DeliveriesModel);
+  const shown = useSelector(visible, () => visible.isVisible(delivery.id));
+  const timing = useSelector(shown ? deliveries : null, () => delivery.timing);
+  return (
+    <Text style={styles.timing} testID={`delivery-timing-${delivery.id}`}>
+      {timing}
+    </Text>
   );
 }
 

@@ -6,10 +6,21 @@ export const CLOCK_PERIOD_MS = 1000;
 
 const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));
 
-/** Creation time in ms, or null when the record has no usable "created" date. */
+/** Creation times by record: the clock reads each one every second, the sort at every edit. */
+const createdTimes = new WeakMap<Delivery, number | null>();
+
+/**
+ * Creation time in ms, or null when the record has no usable "created" date. Read once per
+ * record: records are replaced by events, never changed.
+ */
 function createdMs(delivery: Delivery): number | null {
-  const date = delivery.created?.date;
-  return date ? date.toDate().getTime() : null;
+  let at = createdTimes.get(delivery);
+  if (at === undefined) {
+    const date = delivery.created?.date;
+    at = date ? date.toDate().getTime() : null;
+    createdTimes.set(delivery, at);
+  }
+  return at;
 }
 
 /**

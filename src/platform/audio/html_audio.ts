@@ -1,6 +1,6 @@
 import { Asset } from 'expo-asset';
 
-import { loopingAudio } from './expo_audio';
+import { loopingAudio } from './looping_audio';
 
 /**
  * Browsers: the page's own audio element. expo-audio's web player drops the promise of the

@@ -1,23 +1,21 @@
 import * as Sentry from '@sentry/react-native';
-import type { ComponentType } from 'react';
 
-import type { ErrorReporting, ErrorReportingOptions } from './index';
+import type { ReportingSdk } from './deferred';
 
-/** Sentry on both builds (@sentry/react-native has a browser path). No DSN: reporting is off. */
-export const sentryReporting: ErrorReporting = {
-  start<P extends object>(options: ErrorReportingOptions, root: ComponentType<P>) {
+/**
+ * Sentry on both builds (@sentry/react-native has a browser path). Only `deferred.ts` loads
+ * this module, and only when a DSN is configured: the SDK is a large part of a web bundle.
+ */
+export const sentrySdk: ReportingSdk = {
+  start(options) {
     Sentry.init({
       dsn: options.dsn,
-      enabled: !!options.dsn,
       environment: options.environment,
       release: options.release,
       enableAutoSessionTracking: options.enableAutoSessionTracking,
       sessionTrackingIntervalMillis: options.sessionTrackingIntervalMillis,
-      debug: options.debug && !!options.dsn,
+      debug: options.debug,
     });
-    return Sentry.wrap(
-      root as ComponentType<Record<string, unknown>>,
-    ) as unknown as ComponentType<P>;
   },
   captureException(error, stack) {
     Sentry.captureException(error, stack ? { extra: { stack } } : undefined);

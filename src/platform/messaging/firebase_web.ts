@@ -1,5 +1,4 @@
 import { getApp } from 'firebase/app';
-import { getMessaging, getToken, isSupported } from 'firebase/messaging';
 
 import type { Messaging } from './index';
 
@@ -19,6 +18,8 @@ export function createFirebaseWebMessaging(vapidKey: string): Messaging {
       // Background messages are handled by the service worker, outside the page.
     },
     async getToken() {
+      // The messaging SDK is fetched when a token is first asked for, not with the first screen.
+      const { getMessaging, getToken, isSupported } = await import('firebase/messaging');
       if (!(await isSupported())) return null;
       const registration = await navigator.serviceWorker.register(PUSH_WORKER_PATH);
       const token = await getToken(getMessaging(getApp()), {

@@ -9,7 +9,7 @@ import { closeAllDialogs, openCustomDialog } from '../../utils/custumn_dialog';
 import { OrderPrint } from '../../utils/order_print';
 import { installFacilities } from '../facilities';
 import { BluetoothClassicPrinter } from './bluetooth_classic';
-import { encodeTicket } from './escpos';
+import { encodeTicket } from './escpos_encoder';
 import { PrinterPlatformError, type PrintOp } from './index';
 
 type Listener = (event: { device?: { address: string } }) => void;

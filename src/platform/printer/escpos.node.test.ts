@@ -1,7 +1,7 @@
 import { decodeEscPos, type TicketLine } from '../../../sandbox/printer/escpos_decoder';
 import { Delivery } from '../../core/models/delivery';
 import { collectionTicket, DEDUCTION_NOTICE } from '../../utils/ticket';
-import { encodeTicket } from './escpos';
+import { encodeTicket } from './escpos_encoder';
 import type { PrintOp } from './index';
 
 const decode = (ops: PrintOp[]) => {

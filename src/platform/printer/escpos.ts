@@ -1,50 +1,4 @@
-import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
-
-import type { PrinterDevice, PrintOp, PrintSize, ReceiptPrinter } from './index';
-
-/** Characters per line at size 0 on the couriers' printers; size 1 has half as many. */
-export const TICKET_COLUMNS = 42;
-
-const scale = (size: PrintSize) => (size === 1 ? 2 : 1);
-
-/**
- * The ESC/POS bytes of one ticket. Size 1 prints double width and height; "left and right"
- * pads with blanks to the line's width at its size (at least one blank between the two);
- * text wider than the paper wraps at a blank, as the encoder does. Blanks at the end of a
- * centred line are dropped first, so that what shows on paper is what gets centred.
- */
-export function encodeTicket(ops: readonly PrintOp[], columns = TICKET_COLUMNS): Uint8Array {
-  const encoder = new ReceiptPrinterEncoder({ language: 'esc-pos', columns }).initialize();
-  for (const op of ops) {
-    switch (op.kind) {
-      case 'text': {
-        const centred = op.align === 1;
-        const text = centred ? op.text.replace(/[ \t]+$/gm, '') : op.text;
-        encoder
-          .size(scale(op.size), scale(op.size))
-          .align(centred ? 'center' : 'left')
-          .line(text);
-        break;
-      }
-      case 'leftRight': {
-        const width = Math.floor(columns / scale(op.size));
-        const gap = Math.max(1, width - op.left.length - op.right.length);
-        encoder
-          .size(scale(op.size), scale(op.size))
-          .align('left')
-          .line(op.left + ' '.repeat(gap) + op.right);
-        break;
-      }
-      case 'feed':
-        encoder.size(1, 1).newline();
-        break;
-      case 'cut':
-        encoder.cut();
-        break;
-    }
-  }
-  return encoder.encode();
-}
+import type { PrinterDevice, PrintOp, ReceiptPrinter } from './index';
 
 /**
  * The part every printer channel shares: a ticket is encoded here and handed to the link as
@@ -62,7 +16,9 @@ export abstract class EscPosPrinter implements ReceiptPrinter {
   /** Sends raw bytes to the connected printer; rejects when they could not be sent. */
   protected abstract write(bytes: Uint8Array): Promise<void>;
 
-  print(ops: readonly PrintOp[]): Promise<void> {
+  async print(ops: readonly PrintOp[]): Promise<void> {
+    // The encoder is needed for tickets only: a web build fetches it with the first one.
+    const { encodeTicket } = await import('./escpos_encoder');
     return this.write(encodeTicket(ops));
   }
 }
