@@ -84,7 +84,7 @@ export function recordConsole(page: Page, file: string) {
 export const token = (page: Page) => page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY);
 
 /** The newest SMS code sent to the courier's number after `since`. */
-async function smsCode(sandbox: SandboxClient, courier: CourierSummary, since: number) {
+export async function smsCode(sandbox: SandboxClient, courier: CourierSummary, since: number) {
   return until(
     `an SMS code for ${courier.firebase_phone}`,
     async () => {

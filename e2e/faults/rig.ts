@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startSandbox, type Sandbox } from '../../sandbox/sandbox';
+import { smsCode } from '../courier_day';
 import { byTestId, within } from '../support/journey';
 import { SandboxClient, until, type CourierSummary } from '../support/sandbox_client';
 import { REACHABILITY_PATH, resolveStatic } from '../support/static_server';
@@ -281,20 +282,6 @@ export async function busy(page: Page, name: string, limitMs = 5_000): Promise<v
     async () => ((await button.isDisabled().catch(() => false)) ? true : undefined),
     limitMs,
     50,
-  );
-}
-
-/** The newest SMS code sent to the courier's number after `since`. */
-export async function smsCode(sandbox: SandboxClient, courier: CourierSummary, since: number) {
-  return until(
-    `an SMS code for ${courier.firebase_phone}`,
-    async () => {
-      const codes = (await sandbox.sms()).filter(
-        (s) => s.phone === courier.firebase_phone && Date.parse(s.at) >= since - 1000,
-      );
-      return codes.length ? codes[codes.length - 1].code : undefined;
-    },
-    20_000,
   );
 }
 

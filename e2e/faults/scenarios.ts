@@ -9,19 +9,11 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { TranslationsContent, type TranslationKey } from '../../src/utils/translation';
+import { smsCode } from '../courier_day';
 import { byTestId } from '../support/journey';
 import { until, type CourierSummary } from '../support/sandbox_client';
 import { CUT, FAIL, HANG, delay } from './proxy';
-import {
-  commandsFor,
-  makeAvailable,
-  online,
-  pause,
-  signIn,
-  smsCode,
-  usableWithin,
-  type Rig,
-} from './rig';
+import { commandsFor, makeAvailable, online, pause, signIn, usableWithin, type Rig } from './rig';
 
 const text = (key: TranslationKey) => TranslationsContent.keys.en[key];
 

@@ -1,13 +1,5 @@
 import React, { useEffect, useState, type ReactNode } from 'react';
-import {
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { DeliveryStatus, type Delivery, type Item } from '../../core/models/delivery';
 import { AuthModel } from '../../core/viewmodels/auth_model';
@@ -31,6 +23,8 @@ import { OfferHost } from '../offer_host';
 import { FONT_FAMILY, GREEN } from '../theme';
 import { useObservable } from '../use_observable';
 import { LoadingWidget } from '../widgets/loading_widget';
+import { WaitingForNetwork } from '../widgets/waiting_for_network';
+import { ELEVATION_3 } from '../widgets/shadow';
 import { TickBox } from '../widgets/tick_box';
 import { openBeepDialog } from './beep_dialog';
 import {
@@ -501,13 +495,7 @@ function ActionBar({ details }: { details: DeliveryDetailsModel }) {
       testID="details-bar"
     >
       {deliveryModel.waitingForNetwork ? (
-        // The command is written and waits on the phone for the database link to return.
-        <View style={styles.waiting}>
-          <View style={styles.smallSpinner}>
-            <LoadingWidget color="#FFFFFF" />
-          </View>
-          <Text style={styles.barLabel}>{tr('WAITING_FOR_NETWORK')}</Text>
-        </View>
+        <WaitingForNetwork textStyle={styles.barLabel} />
       ) : loading ? (
         <View style={styles.spinnerBox}>
           <LoadingWidget color="#FFFFFF" />
@@ -521,17 +509,6 @@ function ActionBar({ details }: { details: DeliveryDetailsModel }) {
     </Pressable>
   );
 }
-
-const shadow = Platform.select({
-  web: { boxShadow: '0px 3px 6px rgba(0, 0, 0, 0.12)' },
-  android: { elevation: 3 },
-  default: {
-    shadowColor: '#000000',
-    shadowOffset: { width: 0, height: 3 },
-    shadowOpacity: 0.12,
-    shadowRadius: 6,
-  },
-});
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignSelf: 'stretch', backgroundColor: '#FFFFFF' },
@@ -556,7 +533,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 14,
     gap: 12,
-    ...shadow,
+    ...ELEVATION_3,
   },
   progressRow: { flexDirection: 'row', justifyContent: 'space-evenly' },
   tile: {
@@ -645,7 +622,5 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   spinnerBox: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
-  waiting: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  smallSpinner: { width: 30, height: 30 },
   barLabel: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 16, fontFamily: FONT_FAMILY },
 });

@@ -42,17 +42,6 @@ export function DirectionIcon({ size, color }: IconProps) {
   );
 }
 
-export function PhoneIcon({ size, color }: IconProps) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Path
-        fill={color}
-        d="M6.6 10.8a15.1 15.1 0 0 0 6.6 6.6l2.2-2.2a1 1 0 0 1 1-.25 11.4 11.4 0 0 0 3.6.57 1 1 0 0 1 1 1V20a1 1 0 0 1-1 1A17 17 0 0 1 3 4a1 1 0 0 1 1-1h3.5a1 1 0 0 1 1 1c0 1.25.2 2.45.57 3.57a1 1 0 0 1-.25 1z"
-      />
-    </Svg>
-  );
-}
-
 export function BellIcon({ size, color }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24">
@@ -133,15 +122,6 @@ export function DoneAllIcon({ size, color }: IconProps) {
   );
 }
 
-export function PersonIcon({ size, color }: IconProps) {
-  return (
-    <Svg width={size} height={size} viewBox="0 0 24 24">
-      <Circle cx={12} cy={8} r={4} fill={color} />
-      <Path fill={color} d="M4 20c0-3.3 3.6-6 8-6s8 2.7 8 6v1H4z" />
-    </Svg>
-  );
-}
-
 /** A clock face: "in less than five minutes". */
 export function TimerIcon({ size, color }: IconProps) {
   return (
@@ -160,3 +140,5 @@ export function HomeIcon({ size, color }: IconProps) {
     </Svg>
   );
 }
+
+export { PersonIcon, PhoneIcon } from '../widgets/icons';

@@ -13,6 +13,7 @@ import { FONT_FAMILY, GREEN } from '../theme';
 import { CountdownRing } from '../widgets/countdown_ring';
 import { DeviceStatus } from '../widgets/device_status';
 import { LoadingWidget } from '../widgets/loading_widget';
+import { WaitingForNetwork } from '../widgets/waiting_for_network';
 import { CancelIcon } from './icons';
 import { NetworkLogo } from './network_logo';
 import {
@@ -149,12 +150,7 @@ export function NewDeliveryDialog() {
         accessibilityRole="button"
       >
         {deliveryModel.waitingForNetwork ? (
-          <View style={styles.waiting}>
-            <View style={styles.smallSpinner}>
-              <LoadingWidget color="#FFFFFF" />
-            </View>
-            <Text style={styles.acceptText}>{tr('WAITING_FOR_NETWORK')}</Text>
-          </View>
+          <WaitingForNetwork textStyle={styles.acceptText} />
         ) : deliveryModel.loading ? (
           <View style={styles.spinnerBox}>
             <LoadingWidget color="#FFFFFF" />
@@ -211,7 +207,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   spinnerBox: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
-  waiting: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  smallSpinner: { width: 30, height: 30 },
   acceptText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold', fontFamily: FONT_FAMILY },
 });

@@ -23,3 +23,15 @@ export const ELEVATION_1: ViewStyle = Platform.select<ViewStyle>({
     shadowRadius: 1,
   },
 });
+
+/** A soft, wide shadow under cards that stand on a white page. */
+export const ELEVATION_3: ViewStyle = Platform.select<ViewStyle>({
+  web: { boxShadow: '0px 3px 6px rgba(0, 0, 0, 0.12)' },
+  android: { elevation: 3 },
+  default: {
+    shadowColor: '#000000',
+    shadowOffset: { width: 0, height: 3 },
+    shadowOpacity: 0.12,
+    shadowRadius: 6,
+  },
+});
