@@ -349,6 +349,8 @@ let clock: { url: string; close(): Promise<void> } | null = null;
 // ---- Run --------------------------------------------------------------------------------
 
 async function main(): Promise<void> {
+  // The machine's other work shows in every figure; the run says how busy it was.
+  const loadAtStart = os.loadavg();
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-web-'));
   const appDist = path.join(work, 'app');
   const bareDist = path.join(work, 'bare');
@@ -469,9 +471,7 @@ async function main(): Promise<void> {
     await sandbox.database.admin.remove(`${activeDeliveriesPath(courier.place)}/${templateId}`);
     sandbox.backend.platform.active.delete(templateId);
     await pause(1_000);
-    if (TRACES) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     const offerSamples = await offers(page, sandbox, sync.offset);
-    if (TRACES) fs.writeFileSync(path.join(TRACES, 'offers.json'), await browser.stopTracing());
 
     const runs: TickRun[] = [];
     for (const size of SIZES) {
@@ -481,6 +481,7 @@ async function main(): Promise<void> {
     await context.close();
 
     report({
+      loadAtStart,
       app: shipped(appDist),
       bare: shipped(bareDist),
       appCold,
@@ -506,6 +507,7 @@ async function main(): Promise<void> {
 }
 
 interface Results {
+  loadAtStart: number[];
   app: { scripts: Script[]; wasm: number };
   bare: { scripts: Script[]; wasm: number };
   appCold: FirstScreens;
@@ -526,7 +528,11 @@ function report(r: Results): void {
   const say = (line = '') => out.push(line);
   const size = (scripts: Script[]) =>
     `${kb(sum(scripts, 'raw'))} / ${kb(sum(scripts, 'gzip'))} (${scripts.length})`;
-  say(`bench:web — Chromium headless, ${os.cpus().length} CPUs, node ${process.version}`);
+  const load = (l: number[]) => l.map((v) => v.toFixed(1)).join(' / ');
+  say(
+    `bench:web — Chromium headless, ${os.cpus().length} CPUs, node ${process.version}; ` +
+      `load average ${load(r.loadAtStart)} at the start, ${load(os.loadavg())} at the end`,
+  );
   say();
   say('JavaScript (raw / gzip, number of files)');
   say(

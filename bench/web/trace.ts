@@ -5,8 +5,9 @@
  * A tick is the timer task that fires every second and what the main thread does in its wake
  * up to the frame that draws it: the timer's task (the models, React's render and commit), any
  * task until that frame, and the frame (style, layout, paint). A tick that draws nothing within
- * `FRAME_WAIT_MS` is its timer's task alone. Tasks after the frame are not counted: on an idle
- * page they are the page's other timers (the auth SDK polls its storage every 800 ms).
+ * `FRAME_WAIT_MS` after its timer's task is that task alone. Tasks after the frame are not
+ * counted: on an idle page they are its other timers (the auth SDK polls its storage every
+ * 800 ms).
  */
 
 interface TraceEvent {
@@ -115,10 +116,11 @@ export function tickCosts(events: readonly TraceEvent[]): TickCosts {
     let burst: Task[] = [tasks[k]];
     const drawn = (t: Task) => renderingEvents.some((r) => r.start >= t.start && r.end <= t.end);
     if (!drawn(tasks[k])) {
+      // The frame follows the timer's task, however long that task was.
+      const until = Math.min(next, tasks[k].end + FRAME_WAIT_MS);
       let j = k + 1;
-      while (tasks[j] && tasks[j].start < Math.min(next, at + FRAME_WAIT_MS) && !drawn(tasks[j]))
-        j++;
-      if (tasks[j] && tasks[j].start < Math.min(next, at + FRAME_WAIT_MS)) {
+      while (tasks[j] && tasks[j].start < until && !drawn(tasks[j])) j++;
+      if (tasks[j] && tasks[j].start < until) {
         burst = tasks.slice(k, j + 1);
       }
     }

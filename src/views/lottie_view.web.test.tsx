@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { View } from 'react-native';
 
-import { LottieAnimation } from './lottie_view.web';
+import { LottieAnimation, PLAYER_DELAY_MS } from './lottie_view.web';
 
 const mockPlayer = { loaded: false, wasmUrl: '', props: [] as Record<string, unknown>[] };
 jest.mock('@lottiefiles/dotlottie-react', () => {
@@ -27,19 +27,33 @@ const ANIMATION = {
   layers: [],
 };
 
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const animation = (testID: string) => (
+  <LottieAnimation source={ANIMATION} marker="Loading" style={{ width: 100 }} testID={testID} />
+);
+
 describe('LottieAnimation in a browser', () => {
-  it('fetches the player only when an animation is shown, keeping its box until then', async () => {
+  it('fetches the player only for an animation that stays on screen, keeping its box until then', async () => {
+    // An animation gone before the delay (a splash replaced at once) never fetches it.
+    const brief = render(<View>{animation('brief')}</View>);
+    await act(async () => {
+      jest.advanceTimersByTime(PLAYER_DELAY_MS - 1);
+    });
+    brief.unmount();
+    await act(async () => {
+      jest.advanceTimersByTime(PLAYER_DELAY_MS);
+    });
     expect(mockPlayer.loaded).toBe(false);
-    render(
-      <View>
-        <LottieAnimation source={ANIMATION} marker="Loading" style={{ width: 100 }} testID="anim" />
-      </View>,
-    );
+
+    render(<View>{animation('anim')}</View>);
     // Until the player has arrived, the animation's box stands in its place.
     expect(screen.getByTestId('anim')).toHaveStyle({ width: 100 });
     expect(screen.queryByTestId('dotlottie-canvas')).toBeNull();
-
-    await act(async () => {});
+    await act(async () => {
+      jest.advanceTimersByTime(PLAYER_DELAY_MS);
+    });
     expect(mockPlayer.loaded).toBe(true);
     expect(mockPlayer.wasmUrl).toBe('/dotlottie-player.wasm');
     expect(screen.getByTestId('dotlottie-canvas')).toBeOnTheScreen();
