@@ -11,8 +11,9 @@
  * 4. the main-thread cost of one clock tick with 5, 50 and 500 deliveries in progress (from a
  *    performance trace), long tasks per 10 s, and the heap with 50 deliveries.
  *
- * Never part of the tests. Usage: npm run bench:web [-- --samples 10 --offers 40 --traces dir]
- * (`--traces`: keep each clock trace there, to open in the browser's performance panel).
+ * Never part of the tests. Usage: npm run bench:web [-- --samples 10 --offers 40 --traces dir
+ * --only start,offers,clock] (`--traces`: keep each clock trace there, to open in the browser's
+ * performance panel; `--only`: run only those parts, the others print "–").
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -52,6 +53,16 @@ const TRACES = (() => {
   return i >= 0 ? path.resolve(process.argv[i + 1]) : null;
 })();
 const OFFERS = Math.max(30, arg('offers', 40));
+const PARTS = (() => {
+  const i = process.argv.indexOf('--only');
+  const all = ['start', 'offers', 'clock'];
+  if (i < 0) return new Set(all);
+  const asked = String(process.argv[i + 1] ?? '').split(',');
+  const unknown = asked.filter((p) => !all.includes(p));
+  if (unknown.length) throw new Error(`--only takes ${all.join(', ')}; not ${unknown.join(', ')}`);
+  return new Set(asked);
+})();
+const NO_STARTS: FirstScreens = { first: [], signIn: [], before: [], all: [] };
 const WARM_UP_OFFERS = 3;
 const SIZES = [5, 50, 500];
 const TRACE_MS = 10_000;
@@ -409,30 +420,31 @@ async function main(): Promise<void> {
     const client = new SandboxClient(sandbox.origin);
 
     log('bare app: cold starts and reloads');
-    const bareCold = await coldStarts(browser, bareSite.url, bareDist, 'bare-text');
+    const bareCold = PARTS.has('start')
+      ? await coldStarts(browser, bareSite.url, bareDist, 'bare-text')
+      : NO_STARTS;
     const bareContext = await probedContext(browser);
     const barePage = await bareContext.newPage();
     await barePage.goto(bareSite.url);
     await seen(barePage, 'bare-text');
-    const bareReloads = await reloads(barePage, 'bare-text');
+    const bareReloads = PARTS.has('start') ? await reloads(barePage, 'bare-text') : [];
     await pause(1_000);
     const bareHeap = await heapUsed(bareContext, barePage);
     await barePage.goto(`${bareSite.url}/?clock`);
     await barePage.waitForSelector('[data-testid="bare-clock"]');
     await pause(2_000);
-    await browser.startTracing(barePage, { categories: TRACE_CATEGORIES });
-    await pause(TRACE_MS);
-    const bareTick = tickCosts(parseTrace(await browser.stopTracing()));
+    let bareTick = tickCosts([]);
+    if (PARTS.has('clock')) {
+      await browser.startTracing(barePage, { categories: TRACE_CATEGORIES });
+      await pause(TRACE_MS);
+      bareTick = tickCosts(parseTrace(await browser.stopTracing()));
+    }
     await bareContext.close();
 
     log('app: cold starts');
-    const appCold = await coldStarts(
-      browser,
-      appSite.url,
-      appDist,
-      'splash-screen',
-      'sign-in-screen',
-    );
+    const appCold = PARTS.has('start')
+      ? await coldStarts(browser, appSite.url, appDist, 'splash-screen', 'sign-in-screen')
+      : NO_STARTS;
 
     log('app: signing in');
     const context = await probedContext(browser);
@@ -442,7 +454,7 @@ async function main(): Promise<void> {
     await online(client, STAFF_ID);
     await makeAvailable(page, client, STAFF_ID);
     log('app: signed-in reloads');
-    const mainReloads = await reloads(page, 'main-screen');
+    const mainReloads = PARTS.has('start') ? await reloads(page, 'main-screen') : [];
     await page.evaluate('window.__bench.stopStartUpWatch()');
     await online(client, STAFF_ID);
     await until(
@@ -471,10 +483,10 @@ async function main(): Promise<void> {
     await sandbox.database.admin.remove(`${activeDeliveriesPath(courier.place)}/${templateId}`);
     sandbox.backend.platform.active.delete(templateId);
     await pause(1_000);
-    const offerSamples = await offers(page, sandbox, sync.offset);
+    const offerSamples = PARTS.has('offers') ? await offers(page, sandbox, sync.offset) : [];
 
     const runs: TickRun[] = [];
-    for (const size of SIZES) {
+    for (const size of PARTS.has('clock') ? SIZES : []) {
       log(`app: clock with ${size} deliveries in progress`);
       runs.push(await clockRun(browser, context, page, sandbox, templateOffer.node, size));
     }
