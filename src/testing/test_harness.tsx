@@ -31,6 +31,15 @@ import { ModelsProvider } from '../views/base_view';
 import { navigationRef, reactNavigator, type RootStackParamList } from '../views/navigation';
 import { RedrawContext } from '../views/redraw_context';
 
+interface DrawnNode {
+  children: (DrawnNode | string)[];
+}
+
+/** The text a drawn element shows, its nested texts included. */
+export function textOf(node: DrawnNode | string): string {
+  return typeof node === 'string' ? node : node.children.map(textOf).join('');
+}
+
 export const COURIER = { region: 2, hub: 3, staff: 7 } as const;
 
 /** Each backend client gets its own scripted HTTP layer, as each owns its connection. */

@@ -17,6 +17,7 @@ import {
   openRoutes,
   setUpApp,
   StackOf,
+  textOf,
   type Backends,
 } from '../testing/test_harness';
 
@@ -79,9 +80,9 @@ describe('MainScreen', () => {
     expect(within(card(11)).getByText('pickup')).toBeOnTheScreen();
 
     await advance(1000);
-    const before = screen.getByTestId('delivery-timing-10').props.children as string;
+    const before = textOf(screen.getByTestId('delivery-timing-10'));
     await advance(2000);
-    const after = screen.getByTestId('delivery-timing-10').props.children as string;
+    const after = textOf(screen.getByTestId('delivery-timing-10'));
     expect(before).toMatch(/^\d\d:\d\d$/);
     expect(after).not.toBe(before);
   });

@@ -283,17 +283,21 @@ const DeliveryCard = memo(function DeliveryCard({
 
 /**
  * The delivery's clock, rewritten every second while its card is on screen. A card drawn off
- * screen follows nothing, and shows the current time again as soon as it scrolls in.
+ * screen follows nothing, and shows the current time again as soon as it scrolls in. Only the
+ * text itself redraws at each tick: the `Text` around it is drawn with the card.
  */
 function CardTiming({ delivery, visible }: { delivery: Delivery; visible: VisibleCards }) {
-  const deliveries = useModelInstance(DeliveriesModel);
-  const shown = useSelector(visible, () => visible.isVisible(delivery.id));
-  const timing = useSelector(shown ? deliveries : null, () => delivery.timing);
   return (
     <Text style={styles.timing} testID={`delivery-timing-${delivery.id}`}>
-      {timing}
+      <TimingText delivery={delivery} visible={visible} />
     </Text>
   );
+}
+
+function TimingText({ delivery, visible }: { delivery: Delivery; visible: VisibleCards }) {
+  const deliveries = useModelInstance(DeliveriesModel);
+  const shown = useSelector(visible, () => visible.isVisible(delivery.id));
+  return useSelector(shown ? deliveries : null, () => delivery.timing);
 }
 
 /** The count of the delivery's unread messages, followed live while the card is shown. */

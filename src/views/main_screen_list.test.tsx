@@ -12,7 +12,7 @@ import { AuthModel } from '../core/viewmodels/auth_model';
 import { DeliveriesModel } from '../core/viewmodels/deliveries_model';
 import { locator } from '../utils/registry';
 import { MainScreen } from './main_screen';
-import { courierUser, delivery, setUpApp, StackOf } from '../testing/test_harness';
+import { courierUser, delivery, setUpApp, StackOf, textOf } from '../testing/test_harness';
 
 // Counts the drawings of each card's establishment logo: a card that is not redrawn does not
 // draw its logo again.
@@ -61,7 +61,7 @@ async function advance(ms: number) {
   });
 }
 
-const timing = (id: number) => screen.getByTestId(`delivery-timing-${id}`).props.children;
+const timing = (id: number) => textOf(screen.getByTestId(`delivery-timing-${id}`));
 
 /** Tells the screen's list which cards are on screen, as the list does once it has measured. */
 function reportVisible(deliveries: Delivery[]) {
