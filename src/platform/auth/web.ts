@@ -21,18 +21,16 @@ export function createWebFirebaseAuth(
   const load = (): Promise<FirebaseAuthService> => {
     loading ??= (options.ready ?? Promise.resolve())
       .then(() => import('./web_sdk'))
-      .then(
-        (module) => {
-          const arrived = module.createSdkAuth({ emulatorHost: options.emulatorHost });
-          sdk = arrived;
-          for (const attach of [...waiting]) attach();
-          return arrived;
-        },
-        (error: unknown) => {
-          loading = null;
-          throw error;
-        },
-      );
+      .then((module) => {
+        const arrived = module.createSdkAuth({ emulatorHost: options.emulatorHost });
+        sdk = arrived;
+        for (const attach of [...waiting]) attach();
+        return arrived;
+      })
+      .catch((error: unknown) => {
+        loading = null;
+        throw error;
+      });
     return loading;
   };
 
