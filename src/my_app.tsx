@@ -10,6 +10,7 @@ import { DeliveriesModel } from './core/viewmodels/deliveries_model';
 import { DeliveryModel } from './core/viewmodels/delivery_model';
 import { FirebaseModel } from './core/viewmodels/firebase_model';
 import { facility, installFacilities } from './platform/facilities';
+import { markFirstDrawing } from './platform/first_drawing';
 import { onWholeAppRedraw } from './utils/app_redraw';
 import { Binding } from './utils/bindings';
 import { DialogHost } from './utils/custumn_dialog';
@@ -69,6 +70,7 @@ export function MyApp() {
   if (i18n.language !== language) void i18n.changeLanguage(language);
 
   useEffect(() => onWholeAppRedraw(() => setGeneration((g) => g + 1)), []);
+  useEffect(markFirstDrawing, []);
 
   return (
     <I18nextProvider i18n={i18n}>

@@ -10,6 +10,7 @@ import { createWebFirebaseAuth } from './auth/web';
 import { createWebDatabase } from './database/web';
 import type { Facilities } from './facilities';
 import { webFirebaseCore } from './firebase_core/web';
+import { firstDrawing } from './first_drawing';
 import { sharedFacilities } from './install_shared';
 import { webLinks } from './links/web';
 import { createFirebaseWebMessaging } from './messaging/firebase_web';
@@ -42,9 +43,10 @@ export async function installPlatformFacilities(
     firebaseCore: webFirebaseCore,
     // A page has no system status bar to style.
     statusBar: { setStyle() {} },
-    auth: createWebFirebaseAuth(
-      config instanceof Staging ? { emulatorHost: sandboxSettings().authEmulatorHost } : {},
-    ),
+    auth: createWebFirebaseAuth({
+      emulatorHost: config instanceof Staging ? sandboxSettings().authEmulatorHost : undefined,
+      ready: firstDrawing,
+    }),
     database: createWebDatabase(),
     // The sandbox's virtual printer locally; a browser reaches no real one.
     printer: config instanceof Staging ? new SandboxPrinter(sandboxOrigin(config)) : noPrinter,

@@ -26,6 +26,7 @@ import { log } from '../utils/logger';
 import { controllers } from '../utils/registry';
 import { tr } from '../utils/translation';
 import { useModelInstance, useModelSelector } from './base_view';
+import { prefetchLazyModules } from './lazy_screen';
 import { CheckIcon, SettingsIcon } from './dialogs/icons';
 import { NetworkLogo } from './dialogs/network_logo';
 import { ORANGE } from './dialogs/new_delivery_dialog';
@@ -39,6 +40,9 @@ const WEB_SWITCH = Platform.OS === 'web' ? { activeThumbColor: '#FFFFFF' } : {};
 
 /** The real-time link starts this long after the screen opens. */
 export const REALTIME_START_DELAY_MS = 3000;
+
+/** The screens it opens are fetched this long after it opens, once its own start is done. */
+export const PREFETCH_DELAY_MS = 1000;
 
 /** The path of a delivery's message counters. */
 export const unreadPath = (deliveryId: number | null) =>
@@ -88,6 +92,10 @@ export function MainScreen() {
   const auth = useModelInstance(AuthModel);
   const firebase = useModelInstance(FirebaseModel);
   useStartUpTasks(auth, firebase);
+  useEffect(() => {
+    const prefetch = setTimeout(prefetchLazyModules, PREFETCH_DELAY_MS);
+    return () => clearTimeout(prefetch);
+  }, []);
   return (
     <View style={styles.page} testID="main-screen">
       <OfferHost>

@@ -8,14 +8,9 @@ import type { ComponentType } from 'react';
 import { CodeScreen } from './auth/code_screen';
 import { SignInWithPhoneNumberScreen } from './auth/sign_in_with_phone_number_screen';
 import { SplashScreen } from './auth/splash_screen';
+import { lazyModule, lazyScreen } from './lazy_screen';
 import { MainScreen } from './main_screen';
-import { AccountScreen } from './settings/account_screen';
-import { CollectedOrdersScreen } from './settings/collected_orders_screen';
-import { DeliveriesHistoryScreen } from './settings/deliveries_history_screen';
-import { DeliveryStaticsScreen } from './settings/delivery_statics_screen';
-import { PrivacyPolicy, type PrivacyPolicyParams } from './settings/privacy_policy';
-import { SettingsScreen } from './settings/settings_screen';
-import { TransactionsScreen } from './settings/transactions_screen';
+import type { PrivacyPolicyParams } from './settings/privacy_policy';
 
 /** Props React Navigation hands to a screen that takes `P`. */
 export interface RouteProps<P> {
@@ -30,18 +25,21 @@ function route<P = undefined>(component: Screen<P>): { component: Screen<P>; par
   return { component };
 }
 
+/** Settings and what it opens: no first screen shows them. */
+const settings = lazyModule(() => import('./settings'));
+
 export const routes = {
   SplashScreen: route(SplashScreen),
   SignInWithPhoneNumberScreen: route(SignInWithPhoneNumberScreen),
   CodeScreen: route(CodeScreen),
   MainScreen: route(MainScreen),
-  SettingsScreen: route(SettingsScreen),
-  AccountScreen: route(AccountScreen),
-  DeliveriesHistoryScreen: route(DeliveriesHistoryScreen),
-  DeliveryStaticsScreen: route(DeliveryStaticsScreen),
-  CollectedOrdersScreen: route(CollectedOrdersScreen),
-  TransactionsScreen: route(TransactionsScreen),
-  PrivacyPolicy: route<PrivacyPolicyParams>(PrivacyPolicy),
+  SettingsScreen: route(lazyScreen(settings, (m) => m.SettingsScreen)),
+  AccountScreen: route(lazyScreen(settings, (m) => m.AccountScreen)),
+  DeliveriesHistoryScreen: route(lazyScreen(settings, (m) => m.DeliveriesHistoryScreen)),
+  DeliveryStaticsScreen: route(lazyScreen(settings, (m) => m.DeliveryStaticsScreen)),
+  CollectedOrdersScreen: route(lazyScreen(settings, (m) => m.CollectedOrdersScreen)),
+  TransactionsScreen: route(lazyScreen(settings, (m) => m.TransactionsScreen)),
+  PrivacyPolicy: route<PrivacyPolicyParams>(lazyScreen(settings, (m) => m.PrivacyPolicy)),
 };
 
 type Routes = typeof routes;

@@ -1,111 +1,66 @@
-import { getApp } from 'firebase/app';
-import {
-  connectAuthEmulator,
-  getAuth,
-  onAuthStateChanged,
-  onIdTokenChanged,
-  PhoneAuthProvider,
-  RecaptchaVerifier,
-  signInWithCredential,
-  signInWithPhoneNumber,
-  type Auth,
-  type User,
-} from 'firebase/auth';
-
+import { log } from '../../utils/logger';
 import type { FirebaseAuthService, FirebaseUser } from './index';
 
-const wrap = (user: User): FirebaseUser => ({
-  uid: user.uid,
-  phoneNumber: user.phoneNumber,
-  getIdToken: (force) => user.getIdToken(force),
-});
-
-const code = (error: unknown) => {
-  const c = (error as { code?: unknown } | null)?.code;
-  return typeof c === 'string' ? c.replace(/^auth\//, '') : 'unknown';
-};
+type Listener = (user: FirebaseUser | null) => void;
+type Subscribe = (auth: FirebaseAuthService, listener: Listener) => () => void;
 
 /**
- * Phone sign-in in a browser: `signInWithPhoneNumber` behind an invisible reCAPTCHA, presented
- * with the phone SDK's four callbacks. A browser never reads the SMS by itself, so automatic
- * retrieval cannot complete; its time-out is reported when it runs out, as on a phone. With
- * the local Auth emulator the reCAPTCHA is the SDK's own test stand-in.
+ * Firebase Authentication in a browser. The SDK is a large part of the web build that the
+ * first screen does not need: it is fetched once `ready` has settled (the app's first drawing),
+ * and what is asked of it before then waits for it. A failed fetch is fetched again at the
+ * next call; listeners given meanwhile are attached once it has arrived.
  */
 export function createWebFirebaseAuth(
-  options: { emulatorHost?: string } = {},
+  options: { emulatorHost?: string; ready?: Promise<void> } = {},
 ): FirebaseAuthService {
-  let auth: Auth | null = null;
-  const instance = () => {
-    if (auth) return auth;
-    auth = getAuth(getApp());
-    if (options.emulatorHost) {
-      connectAuthEmulator(auth, `http://${options.emulatorHost}`, { disableWarnings: true });
-      auth.settings.appVerificationDisabledForTesting = true;
-    }
-    return auth;
-  };
-  /**
-   * Each code request gets its own verifier on its own hidden container, both cleared once
-   * the request has settled: the SDK resets a verifier after use, and a reset one never
-   * answers again, so a reused verifier left "Resend code" and any later sign-in of the page
-   * waiting for good.
-   */
-  const oneUseVerifier = (a: Auth) => {
-    const host = document.createElement('div');
-    host.style.display = 'none';
-    document.body.appendChild(host);
-    const verifier = new RecaptchaVerifier(a, host, { size: 'invisible' });
-    const clear = () => {
-      try {
-        verifier.clear();
-      } catch {
-        // Already cleared: nothing left to release.
-      }
-      host.remove();
-    };
-    return { verifier, clear };
+  let sdk: FirebaseAuthService | null = null;
+  let loading: Promise<FirebaseAuthService> | null = null;
+  /** Listeners given before the SDK arrived, attached when it does. */
+  const waiting = new Set<() => void>();
+
+  const load = (): Promise<FirebaseAuthService> => {
+    loading ??= (options.ready ?? Promise.resolve())
+      .then(() => import('./web_sdk'))
+      .then((module) => {
+        const arrived = module.createSdkAuth({ emulatorHost: options.emulatorHost });
+        sdk = arrived;
+        for (const attach of [...waiting]) attach();
+        return arrived;
+      })
+      .catch((error: unknown) => {
+        loading = null;
+        throw error;
+      });
+    return loading;
   };
 
+  const listen =
+    (subscribe: Subscribe) =>
+    (listener: Listener): (() => void) => {
+      if (sdk) return subscribe(sdk, listener);
+      let stop: (() => void) | null = null;
+      const attach = () => {
+        waiting.delete(attach);
+        stop = subscribe(sdk!, listener);
+      };
+      waiting.add(attach);
+      load().catch((error: unknown) => log('auth err===>', error));
+      return () => {
+        waiting.delete(attach);
+        stop?.();
+      };
+    };
+
   return {
-    onAuthStateChanged(listener) {
-      return onAuthStateChanged(instance(), (u) => listener(u ? wrap(u) : null));
-    },
-    // The JS SDK tells its token listeners of a forced refresh before the refresh resolves.
-    onIdTokenChanged(listener) {
-      return onIdTokenChanged(instance(), (u) => listener(u ? wrap(u) : null));
-    },
+    onAuthStateChanged: listen((auth, listener) => auth.onAuthStateChanged(listener)),
+    onIdTokenChanged: listen((auth, listener) => auth.onIdTokenChanged(listener)),
     async verifyPhoneNumber(phoneNumber, timeoutSeconds, callbacks) {
-      const a = instance();
-      const { verifier, clear } = oneUseVerifier(a);
-      // The request is handed over here; its outcome arrives through the callbacks.
-      signInWithPhoneNumber(a, phoneNumber, verifier)
-        .finally(clear)
-        .then(
-          (confirmation) => {
-            callbacks.codeSent(confirmation.verificationId, null);
-            setTimeout(
-              () => callbacks.codeAutoRetrievalTimeout(confirmation.verificationId),
-              timeoutSeconds * 1000,
-            );
-          },
-          (error: unknown) =>
-            callbacks.verificationFailed({
-              code: code(error),
-              message: error instanceof Error ? error.message : String(error),
-            }),
-        );
+      return (await load()).verifyPhoneNumber(phoneNumber, timeoutSeconds, callbacks);
     },
     async signInWithCredential(credential) {
-      const cred = PhoneAuthProvider.credential(
-        credential.verificationId,
-        credential.smsCode ?? '',
-      );
-      const result = await signInWithCredential(instance(), cred);
-      return result.user ? wrap(result.user) : null;
+      return (await load()).signInWithCredential(credential);
     },
-    currentUser() {
-      const u = instance().currentUser;
-      return u ? wrap(u) : null;
-    },
+    // The SDK itself knows no user until it has restored the stored one: none before it is here.
+    currentUser: () => sdk?.currentUser() ?? null,
   };
 }
