@@ -437,7 +437,9 @@ async function main(): Promise<void> {
     if (PARTS.has('clock')) {
       await browser.startTracing(barePage, { categories: TRACE_CATEGORIES });
       await pause(TRACE_MS);
-      bareTick = tickCosts(parseTrace(await browser.stopTracing()));
+      const bareTrace = await browser.stopTracing();
+      if (TRACES) fs.writeFileSync(path.join(TRACES, 'clock-bare.json'), bareTrace);
+      bareTick = tickCosts(parseTrace(bareTrace));
     }
     await bareContext.close();
 
