@@ -49,14 +49,18 @@ export function acceptOffer(deliveryModel: DeliveryModel): void {
 
 const LOGO_SIZE = 90;
 
-/** False for the first drawing, true from the task after it. */
-function useDrawn(): boolean {
+/**
+ * The establishment's logo, put in from the task after the offer's first drawing: no picture
+ * can be there on the first frame anyway, it has to be loaded first. Until then, its frame.
+ */
+function StoreLogo({ uri }: { uri: string | null | undefined }) {
   const [drawn, setDrawn] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setDrawn(true), 0);
     return () => clearTimeout(timer);
   }, []);
-  return drawn;
+  if (!drawn) return <View style={[styles.logoFrame, styles.logo]} />;
+  return <NetworkLogo uri={uri} size={LOGO_SIZE} style={styles.logo} testID="offer-store-logo" />;
 }
 
 /**
@@ -85,7 +89,6 @@ export function NewDeliveryDialog() {
       sound?.stop();
     };
   }, []);
-  const drawn = useDrawn();
 
   useEffect(() => {
     let current = 1.0;
@@ -156,17 +159,7 @@ export function NewDeliveryDialog() {
           </Text>
         </View>
         <Text style={styles.resto}>{tr('RESTO')}</Text>
-        {/* No picture can be there on the first frame anyway: it has to be loaded first. */}
-        {drawn ? (
-          <NetworkLogo
-            uri={store?.logo}
-            size={LOGO_SIZE}
-            style={styles.logo}
-            testID="offer-store-logo"
-          />
-        ) : (
-          <View style={[styles.logoFrame, styles.logo]} />
-        )}
+        <StoreLogo uri={store?.logo} />
         <Text style={styles.storeName} testID="offer-store-name">
           {store?.name ?? ''}
         </Text>
