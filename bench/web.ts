@@ -12,8 +12,9 @@
  *    performance trace), long tasks per 10 s, and the heap with 50 deliveries.
  *
  * Never part of the tests. Usage: npm run bench:web [-- --samples 10 --offers 40 --traces dir
- * --only start,offers,clock] (`--traces`: keep each clock trace there, to open in the browser's
- * performance panel; `--only`: run only those parts, the others print "–").
+ * --profile dir --only start,offers,clock] (`--traces`: keep each clock trace there, to open in
+ * the browser's performance panel; `--profile`: keep a CPU profile of the offers there, beside
+ * the scripts it points into; `--only`: run only those parts, the others print "–").
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -53,6 +54,12 @@ const TRACES = (() => {
   return i >= 0 ? path.resolve(process.argv[i + 1]) : null;
 })();
 const OFFERS = Math.max(30, arg('offers', 40));
+const PROFILE = (() => {
+  const i = process.argv.indexOf('--profile');
+  return i >= 0 ? path.resolve(process.argv[i + 1]) : null;
+})();
+/** Sampling interval of the offers' CPU profile: fine enough to see one offer's few ms. */
+const PROFILE_SAMPLING_US = 50;
 const PARTS = (() => {
   const i = process.argv.indexOf('--only');
   const all = ['start', 'offers', 'clock'];
@@ -245,11 +252,27 @@ interface OfferSample {
   whole: number;
 }
 
-async function offers(page: Page, sandbox: Sandbox, offset: number): Promise<OfferSample[]> {
+/**
+ * Offers one by one. With `--profile`, the page's CPU is sampled over all of them (which slows
+ * the page: the figures of such a run are not comparable) and the profile is kept with the
+ * build's scripts, whose minified positions its call frames name.
+ */
+async function offers(
+  page: Page,
+  sandbox: Sandbox,
+  offset: number,
+  appDist: string,
+): Promise<OfferSample[]> {
   const { dispatcher, platform } = sandbox.backend;
   const courier = platform.courier(STAFF_ID);
   if (!courier) throw new Error(`no courier ${STAFF_ID}`);
   const samples: OfferSample[] = [];
+  const cdp = PROFILE ? await page.context().newCDPSession(page) : null;
+  if (cdp) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: PROFILE_SAMPLING_US });
+    await cdp.send('Profiler.start');
+  }
   for (let i = 0; i < OFFERS + WARM_UP_OFFERS; i++) {
     const id = platform.nextDeliveryId;
     await expectMark(page, 'new-delivery-dialog', id);
@@ -279,6 +302,13 @@ async function offers(page: Page, sandbox: Sandbox, offset: number): Promise<Off
       { timeout: 15_000 },
     );
     await pause(300);
+  }
+  if (cdp && PROFILE) {
+    const { profile } = await cdp.send('Profiler.stop');
+    await cdp.detach();
+    fs.writeFileSync(path.join(PROFILE, 'offers.cpuprofile'), JSON.stringify(profile));
+    fs.cpSync(path.join(appDist, '_expo'), path.join(PROFILE, '_expo'), { recursive: true });
+    log(`offers profile: ${path.join(PROFILE, 'offers.cpuprofile')}`);
   }
   return samples;
 }
@@ -411,6 +441,7 @@ async function main(): Promise<void> {
     sites.push(bareSite);
     clock = await clockServer();
     if (TRACES) fs.mkdirSync(TRACES, { recursive: true });
+    if (PROFILE) fs.mkdirSync(PROFILE, { recursive: true });
 
     browser = await chromium.launch({
       executablePath: chromiumPath(),
@@ -485,7 +516,9 @@ async function main(): Promise<void> {
     await sandbox.database.admin.remove(`${activeDeliveriesPath(courier.place)}/${templateId}`);
     sandbox.backend.platform.active.delete(templateId);
     await pause(1_000);
-    const offerSamples = PARTS.has('offers') ? await offers(page, sandbox, sync.offset) : [];
+    const offerSamples = PARTS.has('offers')
+      ? await offers(page, sandbox, sync.offset, appDist)
+      : [];
 
     const runs: TickRun[] = [];
     for (const size of PARTS.has('clock') ? SIZES : []) {

@@ -342,9 +342,27 @@ export function setAppI18n(instance: I18n): void {
   setI18n(instance);
 }
 
+/**
+ * Texts already looked up, by instance, then language and key: the table is fixed for the life
+ * of an instance, and i18next's lookup walks its fallbacks at every call.
+ */
+const lookedUp = new WeakMap<I18n, Map<string, string>>();
+
 /** The text of `key` in the current language, looked up each time a screen draws. */
 export function tr(key: string): string {
-  return appI18n().t(key);
+  const i18n = appI18n();
+  let texts = lookedUp.get(i18n);
+  if (texts === undefined) {
+    texts = new Map();
+    lookedUp.set(i18n, texts);
+  }
+  const at = `${i18n.language}\u0000${key}`;
+  let text = texts.get(at);
+  if (text === undefined) {
+    text = i18n.t(key);
+    texts.set(at, text);
+  }
+  return text;
 }
 
 /**

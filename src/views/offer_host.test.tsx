@@ -39,6 +39,8 @@ describe('OfferHost', () => {
     render(<TwoHosts />);
     const offer = delivery(41, 'accepted');
     act(() => locator.get(DeliveryModel).handelNewDelivery(offer));
+    // The ringtone starts in the task after the offer is drawn.
+    act(() => jest.advanceTimersByTime(0));
 
     expect(screen.getAllByTestId('new-delivery-dialog')).toHaveLength(1);
     expect(screen.getByText('screen content')).toBeOnTheScreen();
@@ -46,9 +48,11 @@ describe('OfferHost', () => {
     expect(fakes.audio.playing).toHaveLength(1);
 
     act(() => showTop(false));
+    act(() => jest.advanceTimersByTime(0));
     expect(screen.getAllByTestId('new-delivery-dialog')).toHaveLength(1);
     expect(screen.queryByText('screen content')).toBeNull();
     expect(fakes.audio.playing).toHaveLength(1);
+    expect(fakes.audio.started).toBe(2);
 
     act(() => locator.get(DeliveryModel).deliveryCleaner(offer));
     expect(screen.getByText('screen content')).toBeOnTheScreen();

@@ -79,6 +79,7 @@ describe('DeliveryModel driven by the backend through the database server', () =
       waiting: [],
       inProgress: [[101, 'delivery_accepted']],
     });
+    await waitFor(() => phone.api.acknowledged.length > 1, 'second acknowledgement');
     expect(phone.api.acknowledged).toEqual([101, 102]);
 
     // The courier opens 101, and reports the pick-up once the hold is over.

@@ -47,6 +47,9 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+/** Lets the tasks queued so far run (the acknowledgement leaves in a task of its own). */
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 async function start(apiDelivery?: ApiDelivery) {
   current = await setup(apiDelivery);
   return current;
@@ -239,6 +242,9 @@ describe('DeliveryModel offers', () => {
     s.model.handelNewDelivery(delivery(2, 'accepted'));
     s.model.handelNewDelivery(delivery(1, 'accepted'));
     expect(state(s)).toEqual({ pending: 1, waiting: [2], inProgress: [] });
+    // Sent once the task that shows the offer is over, and only for the offer shown.
+    expect(api.acknowledged).toEqual([]);
+    await nextTask();
     expect(api.acknowledged).toEqual([1]);
   });
 
@@ -257,6 +263,8 @@ describe('DeliveryModel offers', () => {
     const s = await start(new ApiDelivery(http));
     s.model.handelNewDelivery(delivery(9, 'accepted'));
     expect(s.model.hasNewDelivery).toBe(true);
+    expect(http.requests).toEqual([]);
+    await nextTask();
     expect(http.only).toMatchObject({
       method: 'POST',
       url: 'http://backend.test/api/delivery_received/9',
@@ -322,6 +330,7 @@ describe('DeliveryModel offers', () => {
     s.model.deliveryWatcher(delivery(1, 'delivery_accepted'), changed);
     s.model.checkNewDeliveryList();
     expect(state(s)).toEqual({ pending: 3, waiting: [2], inProgress: [1] });
+    await nextTask();
     expect(api.acknowledged).toEqual([1, 3]);
   });
 

@@ -138,8 +138,9 @@ export class DeliveryModel extends BaseModel {
         this.deliveriesModel.handelNewDeliveriesList(delivery, Action.add);
       }
     } else {
-      // The acknowledgement must not hold the offer back.
-      void this.deliveryReceived(delivery);
+      // The acknowledgement must not hold the offer back: the request leaves in the task right
+      // after this one, once the offer has been drawn, and nothing waits for it.
+      setTimeout(() => void this.deliveryReceived(delivery), 0);
       this.newDelivery = delivery;
       this.hasNewDelivery = true;
     }

@@ -50,13 +50,25 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('NewDeliveryDialog', () => {
-  it('shows what the courier pays and where, and rings from the moment it shows', async () => {
+  it('shows what the courier pays and where, then rings and shows the logo right after', async () => {
     const { fakes } = await showOffer();
     expect(screen.getByTestId('new-delivery-dialog')).toBeOnTheScreen();
     expect(screen.getByText('New order')).toBeOnTheScreen();
     expect(screen.getByTestId('offer-order-code')).toHaveTextContent('C41');
     expect(screen.getByTestId('offer-store-price')).toHaveTextContent('1200 DA');
     expect(screen.getByTestId('offer-store-name')).toHaveTextContent('Pizza Roma');
+    // The first drawing holds only what can be seen at once; the rest follows in the next task.
+    expect(fakes.audio.started).toBe(0);
+    expect(screen.queryByTestId('offer-store-logo')).toBeNull();
+
+    await advance(0);
+    expect(fakes.audio.playing).toEqual([RINGTONE]);
+    expect(screen.getByTestId('offer-store-logo').props.source).toEqual({
+      uri: 'http://img.test/roma.png',
+    });
+    // Redrawn by the countdown, it rings on, with one player.
+    await advance(12_000);
+    expect(fakes.audio.started).toBe(1);
     expect(fakes.audio.playing).toEqual([RINGTONE]);
   });
 
@@ -114,13 +126,20 @@ describe('NewDeliveryDialog', () => {
 
     await advance(10_000);
     expect(screen.getByTestId('offer-order-code')).toHaveTextContent('C42');
+    await advance(0);
     expect(fakes.audio.playing).toEqual([RINGTONE]);
   });
 
-  it('stops the ringtone when the offer goes before it ever played', async () => {
+  // [when the offer goes, players started by then]
+  it.each([
+    ['in the task that shows it', 0],
+    ['once its ringtone has started', 1],
+  ])('leaves no ringtone behind when the offer goes %s', async (_when, started) => {
     const { fakes, model, offer } = await showOffer();
+    if (started) await advance(0);
     act(() => model.deliveryCleaner(offer));
-    expect(fakes.audio.started).toBe(1);
+    await advance(1_000);
+    expect(fakes.audio.started).toBe(started);
     expect(fakes.audio.playing).toEqual([]);
   });
 

@@ -47,6 +47,22 @@ export function acceptOffer(deliveryModel: DeliveryModel): void {
   setTimeout(() => deliveryModel.checkNewDeliveryList(), NEXT_OFFER_DELAY_MS);
 }
 
+const LOGO_SIZE = 90;
+
+/**
+ * The establishment's logo, put in from the task after the offer's first drawing: no picture
+ * can be there on the first frame anyway, it has to be loaded first. Until then, its frame.
+ */
+function StoreLogo({ uri }: { uri: string | null | undefined }) {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setDrawn(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  if (!drawn) return <View style={[styles.logoFrame, styles.logo]} />;
+  return <NetworkLogo uri={uri} size={LOGO_SIZE} style={styles.logo} testID="offer-store-logo" />;
+}
+
 /**
  * The full-screen offer: rings from the moment it shows until it goes away, counts the
  * response time down in the ring, and lets the courier accept or refuse.
@@ -58,13 +74,20 @@ export function NewDeliveryDialog() {
 
   useEffect(() => {
     let sound: LoopingSound | null = null;
-    try {
-      sound = facility('audio').playLoop(RINGTONE);
-    } catch (error) {
-      log('ringtone err===>', error);
-    }
+    // Started in the task right after the offer is drawn, so that making the player does not
+    // hold the offer back; an offer gone before that never rings.
+    const start = setTimeout(() => {
+      try {
+        sound = facility('audio').playLoop(RINGTONE);
+      } catch (error) {
+        log('ringtone err===>', error);
+      }
+    }, 0);
     // The player stops even when it has not really started playing yet.
-    return () => sound?.stop();
+    return () => {
+      clearTimeout(start);
+      sound?.stop();
+    };
   }, []);
 
   useEffect(() => {
@@ -136,7 +159,7 @@ export function NewDeliveryDialog() {
           </Text>
         </View>
         <Text style={styles.resto}>{tr('RESTO')}</Text>
-        <NetworkLogo uri={store?.logo} size={90} style={styles.logo} />
+        <StoreLogo uri={store?.logo} />
         <Text style={styles.storeName} testID="offer-store-name">
           {store?.name ?? ''}
         </Text>
@@ -198,6 +221,7 @@ const styles = StyleSheet.create({
   pillText: { color: '#FFFFFF', fontSize: 20, fontWeight: 'bold', fontFamily: FONT_FAMILY },
   resto: { color: 'grey', fontFamily: FONT_FAMILY, fontSize: 15 },
   logo: { borderWidth: 1, borderColor: '#E0E0E0' },
+  logoFrame: { width: LOGO_SIZE, height: LOGO_SIZE, borderRadius: LOGO_SIZE / 2 },
   storeName: { fontSize: 20, fontWeight: 'bold', fontFamily: FONT_FAMILY, color: '#000000' },
   acceptBar: {
     height: 50,

@@ -47,7 +47,8 @@ export function CountdownRing({
       aria-valuenow={Math.round(fraction * 100)}
       testID="countdown-ring"
     >
-      <Svg width={size} height={size}>
+      {/* Turned as a whole so that the arc starts at twelve o'clock. */}
+      <Svg width={size} height={size} style={styles.fromTop}>
         <Circle cx={c} cy={c} r={r} fill="none" stroke={trackColor} strokeWidth={strokeWidth} />
         <Circle
           cx={c}
@@ -59,8 +60,6 @@ export function CountdownRing({
           strokeLinecap={fraction < 1 ? 'round' : 'butt'}
           strokeDasharray={`${circumference} ${circumference}`}
           strokeDashoffset={circumference * (1 - fraction)}
-          // Start at twelve o'clock.
-          transform={`rotate(-90 ${c} ${c})`}
           testID="countdown-ring-arc"
         />
       </Svg>
@@ -73,4 +72,5 @@ export function CountdownRing({
 
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
+  fromTop: { transform: [{ rotate: '-90deg' }] },
 });

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { AuthModel } from '../../core/viewmodels/auth_model';
@@ -34,7 +34,11 @@ function DeviceStatusBanner() {
   const right = arabic && facility('device').isLandscape() ? 100 : 0;
 
   const height = useState(() => new Animated.Value(connected ? 0 : DEVICE_STATUS_HEIGHT))[0];
+  // The height the banner is at or moving to: a new banner starts there, with nothing to run.
+  const target = useRef(connected);
   useEffect(() => {
+    if (target.current === connected) return;
+    target.current = connected;
     const animation = Animated.timing(height, {
       toValue: connected ? 0 : DEVICE_STATUS_HEIGHT,
       duration: DEVICE_STATUS_MS,
