@@ -132,6 +132,14 @@ async function probedContext(browser: Browser): Promise<BrowserContext> {
 }
 
 /** The first appearance of a screen since the page loaded: { dom, frame } in page time. */
+/**
+ * Playwright's first wait after a navigation installs its helper script in the page (some
+ * 300 KB, about 25 ms of the main thread): a start is left alone this long before the bench
+ * looks, so that the install does not land in the middle of the start it measures. The page's
+ * own probe records the marks meanwhile.
+ */
+const HANDS_OFF_MS = 1_500;
+
 async function seen(page: Page, testId: string, timeout = 30_000): Promise<Mark> {
   const key = JSON.stringify(testId);
   await page.waitForFunction(
@@ -215,6 +223,7 @@ async function coldStarts(
     try {
       const page = await context.newPage();
       await page.goto(url);
+      await pause(HANDS_OFF_MS);
       const first = await seen(page, firstId);
       result.first.push(first.frame);
       if (thenId) result.signIn.push((await seen(page, thenId)).frame);
@@ -238,6 +247,7 @@ async function reloads(page: Page, testId: string): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < SAMPLES; i++) {
     await page.reload();
+    await pause(HANDS_OFF_MS);
     times.push((await seen(page, testId)).frame);
     await pause(500);
   }
