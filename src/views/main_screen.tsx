@@ -292,13 +292,17 @@ const DeliveryCard = memo(function DeliveryCard({
 /**
  * The delivery's clock, rewritten every second while its card is on screen. A card drawn off
  * screen follows nothing, and shows the current time again as soon as it scrolls in. Only the
- * text itself redraws at each tick: the `Text` around it is drawn with the card.
+ * text itself redraws at each tick: the `Text` around it is drawn with the card. The text sits
+ * in a box of its own size, out of the card's flow, so that in the browser a new text is laid
+ * out and painted inside that box alone, not through the whole page.
  */
 function CardTiming({ delivery, visible }: { delivery: Delivery; visible: VisibleCards }) {
   return (
-    <Text style={styles.timing} testID={`delivery-timing-${delivery.id}`}>
-      <TimingText delivery={delivery} visible={visible} />
-    </Text>
+    <View style={styles.timingBox}>
+      <Text style={styles.timing} testID={`delivery-timing-${delivery.id}`}>
+        <TimingText delivery={delivery} visible={visible} />
+      </Text>
+    </View>
   );
 }
 
@@ -332,6 +336,10 @@ function UnreadBadge({ deliveryId }: { deliveryId: number | null }) {
     </View>
   );
 }
+
+const CODE_COLUMN_WIDTH = 76;
+/** The clock's box: the code column's width, one line of its 12-point text. */
+const TIMING_HEIGHT = 14;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
@@ -380,9 +388,24 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 2,
   },
-  codeColumn: { width: 76, alignItems: 'center' },
+  codeColumn: { width: CODE_COLUMN_WIDTH, alignItems: 'center' },
   code: { fontSize: 24, fontWeight: '900', fontFamily: FONT_FAMILY, color: '#000000' },
-  timing: { fontSize: 12, color: GREEN, fontFamily: FONT_FAMILY, marginTop: 2 },
+  timingBox: { width: CODE_COLUMN_WIDTH, height: TIMING_HEIGHT, marginTop: 2 },
+  timing: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: CODE_COLUMN_WIDTH,
+    height: TIMING_HEIGHT,
+    overflow: 'hidden',
+    fontSize: 12,
+    lineHeight: TIMING_HEIGHT,
+    textAlign: 'center',
+    color: GREEN,
+    fontFamily: FONT_FAMILY,
+    // Not a React Native style: the browser keeps the clock's layout and paint in this box.
+    ...(Platform.OS === 'web' ? ({ contain: 'strict' } as object) : {}),
+  },
   rule: { width: 1, alignSelf: 'stretch', backgroundColor: '#D6D6D6', marginHorizontal: 10 },
   storeLogo: { marginRight: 10 },
   storeName: { flex: 1, fontWeight: '800', fontSize: 15, fontFamily: FONT_FAMILY },
