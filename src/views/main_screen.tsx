@@ -33,6 +33,7 @@ import { ORANGE } from './dialogs/new_delivery_dialog';
 import { OfferHost } from './offer_host';
 import { DeviceStatus } from './widgets/device_status';
 import { FONT_FAMILY, GREEN } from './theme';
+import { listGap } from './widgets/list_gap';
 import { useSelector } from './use_observable';
 
 /** React Native Web draws the thumb of a switch that is on with a colour of its own. */
@@ -186,6 +187,7 @@ class VisibleCards extends Observable {
 }
 
 const keyOf = (delivery: Delivery) => String(delivery.id);
+const CARD_GAP = listGap(10);
 
 /**
  * The deliveries in progress, virtualised: only the cards on screen and a little around exist,
@@ -209,6 +211,7 @@ function DeliveryList({ deliveries }: { deliveries: readonly Delivery[] }) {
       keyExtractor={keyOf}
       renderItem={renderCard}
       contentContainerStyle={styles.list}
+      ItemSeparatorComponent={CARD_GAP}
       initialNumToRender={FIRST_CARDS}
       maxToRenderPerBatch={FIRST_CARDS}
       windowSize={CARDS_WINDOW}
@@ -374,7 +377,7 @@ const styles = StyleSheet.create({
   },
   name: { fontWeight: 'bold', fontSize: 18, textAlign: 'center', fontFamily: FONT_FAMILY },
   noOrders: { color: 'grey', fontSize: 20, textAlign: 'center', fontFamily: FONT_FAMILY },
-  list: { padding: 12, gap: 10 },
+  list: { padding: 12 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -49,6 +49,7 @@ function CollectedOrders({ model }: { model: TransactionModel }) {
         </View>
       }
       contentStyle={styles.list}
+      rowGap={5}
     />
   );
 }
@@ -99,7 +100,7 @@ export const CollectedOrderRow = memo(function CollectedOrderRow({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F0F0F0' },
   above: { marginHorizontal: 5, marginTop: 15, marginBottom: 10 },
-  list: { paddingHorizontal: 5, paddingBottom: 15, gap: 5 },
+  list: { paddingHorizontal: 5, paddingBottom: 15 },
   row: {
     justifyContent: 'space-between',
     alignItems: 'center',

@@ -12,6 +12,7 @@ import {
 import { tr } from '../../utils/translation';
 import { FONT_FAMILY, GREEN } from '../theme';
 import { CircularProgress } from '../widgets/circular_progress';
+import { listGap } from '../widgets/list_gap';
 import { LoadingWidget } from '../widgets/loading_widget';
 import { NoConnection } from '../widgets/no_connection';
 import { money } from './report_format';
@@ -33,6 +34,7 @@ export function ReportList<T>({
   onEnd,
   above,
   contentStyle,
+  rowGap = 0,
   testID,
 }: {
   state: { loading1: boolean; loading2: boolean; error: boolean };
@@ -43,6 +45,8 @@ export function ReportList<T>({
   /** Shown above the list (a total, column titles), and only with it. */
   above?: ReactNode;
   contentStyle?: StyleProp<ViewStyle>;
+  /** Space between the rows (never the content's `gap`: see `listGap`). */
+  rowGap?: number;
   testID: string;
 }) {
   if (state.loading1) return <LoadingWidget color={GREEN} />;
@@ -59,6 +63,7 @@ export function ReportList<T>({
         onEndReachedThreshold={0.05}
         ListFooterComponent={state.loading2 ? <MoreLoading /> : null}
         contentContainerStyle={contentStyle}
+        ItemSeparatorComponent={rowGap > 0 ? listGap(rowGap) : undefined}
       />
     </View>
   );

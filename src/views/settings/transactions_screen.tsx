@@ -55,6 +55,7 @@ function Transactions({ model }: { model: TransactionModel }) {
         </View>
       }
       contentStyle={styles.list}
+      rowGap={5}
     />
   );
 }
@@ -107,7 +108,7 @@ const styles = StyleSheet.create({
     marginVertical: 10,
   },
   headerText: { fontWeight: '600', fontFamily: FONT_FAMILY, color: '#000000' },
-  list: { paddingHorizontal: 5, paddingBottom: 10, gap: 5 },
+  list: { paddingHorizontal: 5, paddingBottom: 10 },
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
