@@ -6,7 +6,7 @@ import { OrderPrintState } from '../core/viewmodels/order_print_state';
 import { facility } from '../platform/facilities';
 import type { PrinterDevice } from '../platform/printer';
 import { BackArrowIcon } from '../views/dialogs/icons';
-import { FONT_FAMILY, GREEN } from '../views/theme';
+import { FONT_FAMILY, GREEN, TITLE_BAR } from '../views/theme';
 import { useObservable } from '../views/use_observable';
 import { GREY, RED } from '../views/widgets/palette';
 import { failedDialog } from '../views/widgets/result_dialogs';
@@ -166,13 +166,8 @@ function DeviceMenu({
 const styles = StyleSheet.create({
   page: { flex: 1, alignSelf: 'stretch', backgroundColor: '#FFFFFF' },
   topBar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
+    ...TITLE_BAR,
     paddingHorizontal: 8,
-    backgroundColor: '#FFFFFF',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E0E0E0',
   },
   back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   title: {

@@ -32,7 +32,7 @@ import { NetworkLogo } from './dialogs/network_logo';
 import { ORANGE } from './dialogs/new_delivery_dialog';
 import { OfferHost } from './offer_host';
 import { DeviceStatus } from './widgets/device_status';
-import { FONT_FAMILY, GREEN } from './theme';
+import { FONT_FAMILY, GREEN, TITLE_BAR } from './theme';
 import { listGap } from './widgets/list_gap';
 import { useSelector } from './use_observable';
 
@@ -347,13 +347,8 @@ const TIMING_HEIGHT = 14;
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   titleBar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    ...TITLE_BAR,
     paddingHorizontal: 12,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E0E0E0',
   },
   titleSide: { width: 70 },
   titleAction: { alignItems: 'flex-end' },

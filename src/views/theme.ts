@@ -1,7 +1,17 @@
 import { DefaultTheme, type Theme } from '@react-navigation/native';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet, type ViewStyle } from 'react-native';
 
 export const GREEN = '#00AA31';
+
+/** The white bar at the top of a page: 56 high, its items in a row, a hairline under it. */
+export const TITLE_BAR: ViewStyle = {
+  height: 56,
+  flexDirection: 'row',
+  alignItems: 'center',
+  backgroundColor: '#FFFFFF',
+  borderBottomWidth: StyleSheet.hairlineWidth,
+  borderBottomColor: '#E0E0E0',
+};
 
 /** "Avenir" where the platform has it, the system font otherwise. */
 export const FONT_FAMILY = Platform.select({

@@ -26,7 +26,7 @@ import { controllers } from '../../utils/registry';
 import { tr } from '../../utils/translation';
 import { BaseView } from '../base_view';
 import { BackArrowIcon } from '../dialogs/icons';
-import { FONT_FAMILY, GREEN } from '../theme';
+import { FONT_FAMILY, GREEN, TITLE_BAR } from '../theme';
 import { useObservable } from '../use_observable';
 import { RED } from '../widgets/palette';
 import { failedDialog, loadingDialog, successDialog } from '../widgets/result_dialogs';
@@ -190,13 +190,8 @@ const CURRENCY_SPACE = 36;
 const styles = StyleSheet.create({
   page: { flex: 1, alignSelf: 'stretch', backgroundColor: '#FFFFFF' },
   topBar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    ...TITLE_BAR,
     paddingHorizontal: 8,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E0E0E0',
   },
   side: { width: 48, alignItems: 'flex-start', justifyContent: 'center', padding: 4 },
   title: {

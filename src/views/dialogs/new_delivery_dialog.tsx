@@ -9,7 +9,7 @@ import { openCustomDialog } from '../../utils/custumn_dialog';
 import { log } from '../../utils/logger';
 import { tr } from '../../utils/translation';
 import { useModel } from '../base_view';
-import { FONT_FAMILY, GREEN } from '../theme';
+import { FONT_FAMILY, GREEN, TITLE_BAR } from '../theme';
 import { CountdownRing } from '../widgets/countdown_ring';
 import { DeviceStatus } from '../widgets/device_status';
 import { LoadingWidget } from '../widgets/loading_widget';
@@ -189,13 +189,8 @@ export function NewDeliveryDialog() {
 const styles = StyleSheet.create({
   page: { flex: 1, alignSelf: 'stretch', backgroundColor: '#FFFFFF' },
   titleBar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    ...TITLE_BAR,
     paddingHorizontal: 8,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E0E0E0',
   },
   // Both sides alike keep the title centred; narrow, so longer titles stay on one line.
   side: { width: 80 },

@@ -1,11 +1,12 @@
 import React, { type ReactElement, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useDialogClose } from '../../utils/custumn_dialog';
 import { tr } from '../../utils/translation';
 import { GREEN } from '../theme';
 import { ElectricMopedIcon, PriceChangeIcon } from './icons';
 import { RED, TEXT_GREY } from './palette';
+import { ELEVATION_1 } from './shadow';
 
 /*
  * The three small dialogs shown around a money transfer the courier waits for. Callers show
@@ -79,16 +80,7 @@ const styles = StyleSheet.create({
   dialog: {
     borderRadius: 10,
     backgroundColor: 'transparent',
-    ...Platform.select({
-      web: { boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.2)' },
-      android: { elevation: 1 },
-      default: {
-        shadowColor: '#000000',
-        shadowOffset: { width: 0, height: 1 },
-        shadowOpacity: 0.18,
-        shadowRadius: 1,
-      },
-    }),
+    ...ELEVATION_1,
   },
   box: {
     backgroundColor: '#FFFFFF',

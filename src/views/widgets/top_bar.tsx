@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { facility } from '../../platform/facilities';
 import { tr } from '../../utils/translation';
 import { BackArrowIcon } from '../dialogs/icons';
-import { FONT_FAMILY } from '../theme';
+import { FONT_FAMILY, TITLE_BAR } from '../theme';
 
 /**
  * The white title bar of a page opened over another: the centred title in black and the
@@ -33,13 +33,8 @@ export function TopBar({ title, testID }: { title: string; testID?: string }) {
 
 const styles = StyleSheet.create({
   bar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    ...TITLE_BAR,
     paddingHorizontal: 12,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#E0E0E0',
   },
   side: { width: 40, height: 40, justifyContent: 'center' },
   title: {
