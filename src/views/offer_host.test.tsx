@@ -58,4 +58,34 @@ describe('OfferHost', () => {
     expect(screen.getByText('screen content')).toBeOnTheScreen();
     expect(fakes.audio.playing).toEqual([]);
   });
+
+  it('keeps the content mounted under the offer: it comes back as it was, never rebuilt', async () => {
+    const { backends } = await setUpApp();
+    backends.delivery.respond(200);
+    let mounts = 0;
+    function Content() {
+      const [taps, setTaps] = useState(0);
+      useEffect(() => {
+        mounts++;
+      }, []);
+      return <Text onPress={() => setTaps(taps + 1)}>{`tapped ${taps}`}</Text>;
+    }
+    render(
+      <WithDialogs>
+        <OfferHost>
+          <Content />
+        </OfferHost>
+      </WithDialogs>,
+    );
+    act(() => screen.getByText('tapped 0').props.onPress());
+    const offer = delivery(41, 'accepted');
+    act(() => locator.get(DeliveryModel).handelNewDelivery(offer));
+    expect(screen.getByTestId('new-delivery-dialog')).toBeOnTheScreen();
+    expect(screen.queryByText('tapped 1')).toBeNull();
+
+    act(() => locator.get(DeliveryModel).deliveryCleaner(offer));
+    expect(screen.queryByTestId('new-delivery-dialog')).toBeNull();
+    expect(screen.getByText('tapped 1')).toBeOnTheScreen();
+    expect(mounts).toBe(1);
+  });
 });

@@ -1,4 +1,5 @@
 import React, { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { DeliveryModel } from '../core/viewmodels/delivery_model';
 import { useModel } from './base_view';
@@ -28,7 +29,9 @@ const topHost = () => mounted[mounted.length - 1] ?? null;
 
 /**
  * Wraps a screen's whole content (title bar included): while an offer is pending the offer
- * takes its place, and the content comes back as it was once the offer is settled.
+ * takes its place, and the content comes back as it was once the offer is settled. The content
+ * stays mounted meanwhile, only hidden: the offer shows without tearing the screen down, and
+ * the screen comes back with its scroll position and everything it had on it.
  */
 export function OfferHost({ children }: { children: ReactNode }) {
   const deliveryModel = useModel(DeliveryModel);
@@ -46,6 +49,16 @@ export function OfferHost({ children }: { children: ReactNode }) {
   }, [id]);
 
   const offer = deliveryModel.hasNewDelivery && deliveryModel.newDelivery !== null;
-  if (offer && top === id) return <NewDeliveryDialog />;
-  return <>{children}</>;
+  const showing = offer && top === id;
+  return (
+    <>
+      <View style={showing ? styles.hidden : styles.content}>{children}</View>
+      {showing ? <NewDeliveryDialog /> : null}
+    </>
+  );
 }
+
+const styles = StyleSheet.create({
+  content: { flex: 1, alignSelf: 'stretch' },
+  hidden: { display: 'none' },
+});

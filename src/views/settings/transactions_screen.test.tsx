@@ -98,22 +98,18 @@ describe('TransactionsScreen', () => {
     expect(within(screen.getByTestId('transaction-2')).getByText('14:30')).toBeOnTheScreen();
   });
 
-  it('after an offer loads the list again from its first page', async () => {
+  it('keeps its loaded pages under an offer and asks for nothing again', async () => {
     const { http, backends } = await setUp();
     http.respond(200, page([entry(1, 10)], 10, 2)).respond(200, page([entry(2, 20)], 30, 2));
     await show(TransactionsScreen);
     await act(async () =>
       screen.getByTestId('transactions-list').props.onEndReached({ distanceFromEnd: 0 }),
     );
-    http.respond(200, page([entry(1, 10)], 30, 2));
     await offerComesAndGoes(backends);
-    expect(http.requests.map((r) => new URL(r.url).searchParams.get('page'))).toEqual([
-      '1',
-      '2',
-      '1',
-    ]);
+    expect(http.requests.map((r) => new URL(r.url).searchParams.get('page'))).toEqual(['1', '2']);
     expect(screen.getByTestId('transaction-1')).toBeOnTheScreen();
-    expect(screen.queryByTestId('transaction-2')).toBeNull();
+    expect(screen.getByTestId('transaction-2')).toBeOnTheScreen();
+    expect(screen.getByTestId('report-total')).toHaveTextContent('30 DA');
   });
 });
 
