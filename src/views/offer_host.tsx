@@ -30,8 +30,9 @@ const topHost = () => mounted[mounted.length - 1] ?? null;
 /**
  * Wraps a screen's whole content (title bar included): while an offer is pending the offer
  * takes its place, and the content comes back as it was once the offer is settled. The content
- * stays mounted meanwhile, only hidden: the offer shows without tearing the screen down, and
- * the screen comes back with its scroll position and everything it had on it.
+ * stays mounted and laid out under the offer, which covers it: the offer shows without tearing
+ * the screen down, and the screen comes back with its scroll position and everything it had on
+ * it.
  */
 export function OfferHost({ children }: { children: ReactNode }) {
   const deliveryModel = useModel(DeliveryModel);
@@ -52,13 +53,24 @@ export function OfferHost({ children }: { children: ReactNode }) {
   const showing = offer && top === id;
   return (
     <>
-      <View style={showing ? styles.hidden : styles.content}>{children}</View>
-      {showing ? <NewDeliveryDialog /> : null}
+      <View
+        style={showing ? styles.covered : styles.content}
+        importantForAccessibility={showing ? 'no-hide-descendants' : 'auto'}
+        accessibilityElementsHidden={showing}
+      >
+        {children}
+      </View>
+      {showing ? (
+        <View style={StyleSheet.absoluteFill}>
+          <NewDeliveryDialog />
+        </View>
+      ) : null}
     </>
   );
 }
 
 const styles = StyleSheet.create({
   content: { flex: 1, alignSelf: 'stretch' },
-  hidden: { display: 'none' },
+  // Under the offer: out of reach of touches and of screen readers, laid out as it was.
+  covered: { flex: 1, alignSelf: 'stretch', pointerEvents: 'none' },
 });
