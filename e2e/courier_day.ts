@@ -247,8 +247,16 @@ export async function englishDay(options: DayOptions): Promise<Journey> {
       offerId = offer.id;
       await byTestId(page, 'new-delivery-dialog').waitFor({ timeout: 15_000 });
       assert.equal(
-        await byTestId(page, 'main-screen').getByText(text('en', 'NEW_ORDER')).count(),
+        await byTestId(page, 'main-screen')
+          .getByText(text('en', 'NEW_ORDER'), { exact: true })
+          .count(),
         1,
+      );
+      // The screen stays under the offer, out of reach of a screen reader.
+      assert.equal(
+        await page.getByRole('button', { name: text('en', 'SETTINGS') }).count(),
+        0,
+        'the settings button is hidden under the offer',
       );
       assert.equal(
         await byTestId(page, 'offer-order-code').textContent(),
@@ -299,6 +307,11 @@ export async function englishDay(options: DayOptions): Promise<Journey> {
         5_000,
       );
       assert.equal(await playingAudio(page), 0, 'the ringtone stopped');
+      assert.equal(
+        await page.getByRole('button', { name: text('en', 'SETTINGS') }).count(),
+        1,
+        'the screen is back within reach',
+      );
     });
 
     let refusedId = 0;
