@@ -53,11 +53,7 @@ export function OfferHost({ children }: { children: ReactNode }) {
   const showing = offer && top === id;
   return (
     <>
-      <View
-        style={showing ? styles.covered : styles.content}
-        importantForAccessibility={showing ? 'no-hide-descendants' : 'auto'}
-        accessibilityElementsHidden={showing}
-      >
+      <View style={showing ? styles.covered : styles.content} aria-hidden={showing}>
         {children}
       </View>
       {showing ? (
