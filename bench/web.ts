@@ -641,6 +641,7 @@ function report(r: Results): void {
   say();
   const o = r.offerSamples;
   const pick = (k: keyof OfferSample) => o.map((s) => s[k]);
+  const withoutApp = o.map((s) => s.whole - s.toDom);
   const frame = p50(r.frames);
   say(`Offer latency (p50 / p95 over ${o.length} offers)`);
   say(
@@ -655,6 +656,12 @@ function report(r: Results): void {
       [
         'whole / (round trip + one frame), p50 and p95',
         `${ratio(p50(pick('whole')), p50(r.rtt) + frame)} / ${ratio(p95(pick('whole')), p95(r.rtt) + frame)}`,
+      ],
+      // What the path would cost with an app that took no time at all: each offer's whole less
+      // its app part (the network, and the wait for the next frame and its drawing).
+      [
+        'the same without the app part, p50 and p95',
+        `${ratio(p50(withoutApp), p50(r.rtt) + frame)} / ${ratio(p95(withoutApp), p95(r.rtt) + frame)}`,
       ],
     ]),
   );
