@@ -48,16 +48,15 @@ const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`);
   return i >= 0 ? Number(process.argv[i + 1]) : fallback;
 };
+/** A folder named after `--name`, or null without it. */
+const folderArg = (name: string) => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? path.resolve(process.argv[i + 1]) : null;
+};
 const SAMPLES = Math.max(3, arg('samples', 10));
-const TRACES = (() => {
-  const i = process.argv.indexOf('--traces');
-  return i >= 0 ? path.resolve(process.argv[i + 1]) : null;
-})();
+const TRACES = folderArg('traces');
 const OFFERS = Math.max(30, arg('offers', 40));
-const PROFILE = (() => {
-  const i = process.argv.indexOf('--profile');
-  return i >= 0 ? path.resolve(process.argv[i + 1]) : null;
-})();
+const PROFILE = folderArg('profile');
 /** Sampling interval of the offers' CPU profile: fine enough to see one offer's few ms. */
 const PROFILE_SAMPLING_US = 50;
 const PARTS = (() => {
@@ -131,7 +130,6 @@ async function probedContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
-/** The first appearance of a screen since the page loaded: { dom, frame } in page time. */
 /**
  * Playwright's first wait after a navigation installs its helper script in the page (some
  * 300 KB, about 25 ms of the main thread): a start is left alone this long before the bench
@@ -140,6 +138,7 @@ async function probedContext(browser: Browser): Promise<BrowserContext> {
  */
 const HANDS_OFF_MS = 1_500;
 
+/** The first appearance of a screen since the page loaded: { dom, frame } in page time. */
 async function seen(page: Page, testId: string, timeout = 30_000): Promise<Mark> {
   const key = JSON.stringify(testId);
   await page.waitForFunction(

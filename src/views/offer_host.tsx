@@ -53,7 +53,7 @@ export function OfferHost({ children }: { children: ReactNode }) {
   const showing = offer && top === id;
   return (
     <>
-      <View style={showing ? styles.covered : styles.content} aria-hidden={showing}>
+      <View style={[styles.content, showing && styles.covered]} aria-hidden={showing}>
         {children}
       </View>
       {showing ? (
@@ -68,5 +68,5 @@ export function OfferHost({ children }: { children: ReactNode }) {
 const styles = StyleSheet.create({
   content: { flex: 1, alignSelf: 'stretch' },
   // Under the offer: out of reach of touches and of screen readers, laid out as it was.
-  covered: { flex: 1, alignSelf: 'stretch', pointerEvents: 'none' },
+  covered: { pointerEvents: 'none' },
 });
