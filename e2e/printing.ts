@@ -23,7 +23,7 @@ import {
 import { byTestId, Journey } from './support/journey';
 import type { PrintedLine, PrintedTicket } from './support/sandbox_client';
 import { Delivery } from '../src/core/models/delivery';
-import { DEDUCTION_NOTICE, ticketBody, ticketDate, TICKET_HEADER } from '../src/utils/ticket';
+import { DEDUCTION_NOTICE, ticketBody, ticketDate, TICKET_HEADER } from '../src/core/models/ticket';
 
 const COLUMNS = 42;
 const RULE = '-'.repeat(COLUMNS);

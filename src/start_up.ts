@@ -1,10 +1,14 @@
 import type { ComponentType } from 'react';
 
+import { SECURE_PREF_KEYS } from './core/viewmodels/crud_storage';
 import { facility, installFacilities, type Facilities } from './platform/facilities';
 import { BUILD_NUMBER } from './utils/app_version';
 import { currentConfig, mapsHost, operatorSettings, Production, sentryDsn } from './utils/env';
-import { _firebaseMessagingBackgroundHandler, NOTIFICATION_CHANNEL } from './utils/helper';
-import { setupLocator } from './utils/locator';
+import {
+  _firebaseMessagingBackgroundHandler,
+  NOTIFICATION_CHANNEL,
+} from './core/viewmodels/helper';
+import { setupLocator } from './locator';
 import { NOTIFICATION_SOUND } from './utils/push_content';
 import { MyApp } from './my_app';
 
@@ -25,7 +29,10 @@ export function onBundleLoad(early: BundleLoadFacilities): void {
 
 /** Start-up, in its fixed order; each step that waits finishes before the next one. */
 export async function startUp(
-  installPlatformFacilities: (install: (f: Partial<Facilities>) => void) => Promise<void>,
+  installPlatformFacilities: (
+    install: (f: Partial<Facilities>) => void,
+    secureKeys: readonly string[],
+  ) => Promise<void>,
 ): Promise<ComponentType> {
   // 1. The toolkit's link to the platform exists once the bundle runs; the facilities are
   //    the adapters of this platform. The configuration is created first so that a build
@@ -34,7 +41,7 @@ export async function startUp(
   const config = currentConfig();
   mapsHost();
   operatorSettings();
-  await installPlatformFacilities(installFacilities);
+  await installPlatformFacilities(installFacilities, SECURE_PREF_KEYS);
   // 2. The default Firebase app.
   await facility('firebaseCore').initializeApp();
   // 3. Background pushes: registered when the bundle loaded (`onBundleLoad`).

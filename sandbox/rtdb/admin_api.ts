@@ -1,7 +1,7 @@
 // Full-access, in-process access to one namespace, for the other sandbox services.
 import { ADMIN } from './credentials';
 import type { Database, WriteOutcome, WriteRequest } from './database';
-import type { AdminDatabase } from './index';
+import type { AdminDatabase } from './types';
 import type { Change, Subscriber } from './listen_index';
 import { parsePath, pathToString, type Path } from './paths';
 import { childKeys, childNode, nodeAt, nodesEqual, nodeValue, sortedChildKeys } from './tree';

@@ -11,7 +11,7 @@ import { AdminApi } from './admin_api';
 import { ClientConnection, type ConnectionHost, type ConnectionLimits } from './client_connection';
 import { isBrowserRequest, isLoopbackAddress, samePrincipal } from './credentials';
 import { Database, type Logger } from './database';
-import type { AdminDatabase, DatabaseServer } from './index';
+import type { AdminDatabase, DatabaseServer } from './types';
 import { handleRest } from './rest_handler';
 import { RulesEngine } from './rules';
 

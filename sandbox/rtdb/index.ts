@@ -3,27 +3,9 @@
 // services full access in-process.
 import { startRtdbServer, type ServerOptions } from './database_server';
 
-export interface AdminDatabase {
-  get(path: string): unknown; // current value (null when absent), a deep copy
-  set(path: string, value: unknown): Promise<void>; // broadcast to listeners like any write
-  update(path: string, values: Record<string, unknown>): Promise<void>; // multi-path merge, one operation
-  remove(path: string): Promise<void>;
-  push(path: string, value: unknown): Promise<string>; // SDK-compatible push key
-  subscribe(path: string, onValue: (value: unknown) => void): () => void; // value now and on each change
-  onChildAdded(path: string, cb: (key: string, value: unknown) => void): () => void; // existing + new
-}
+import type { DatabaseServer } from './types';
 
-export interface DatabaseServer {
-  port: number;
-  host: string;
-  namespace: string;
-  databaseURL: string; // what a firebase app config uses, e.g. 'http://127.0.0.1:9000?ns=<ns>'
-  adminSecret: string; // full access over the wire, from loopback tools that are not web pages
-  admin: AdminDatabase; // the default namespace
-  adminFor(namespace: string): AdminDatabase;
-  close(): Promise<void>; // closes sockets, stops timers
-  restart(downMs?: number): Promise<void>; // down for downMs, back on the same port, data kept
-}
+export type { AdminDatabase, DatabaseServer } from './types';
 
 export function startDatabaseServer(
   options?: Omit<ServerOptions, 'limits'>,

@@ -15,6 +15,7 @@ import { AppState, Platform, type AppStateStatus } from 'react-native';
 
 import { overrideConfigForTests, Production, Staging } from '../utils/env';
 import { createI18n, setAppI18n } from '../utils/translation';
+import { SECURE_PREF_KEYS } from '../core/viewmodels/crud_storage';
 import { FIREBASE_NOT_CONFIGURED } from './firebase_core/native';
 import type { Facilities } from './facilities';
 import { bundleLoadFacilities, installPlatformFacilities } from './install';
@@ -87,7 +88,7 @@ const [taskName, task] = mocked(TaskManager.defineTask).mock.calls[0] ?? [];
 
 async function installed(): Promise<Partial<Facilities>> {
   let facilities: Partial<Facilities> = {};
-  await installPlatformFacilities((f) => (facilities = { ...facilities, ...f }));
+  await installPlatformFacilities((f) => (facilities = { ...facilities, ...f }), SECURE_PREF_KEYS);
   return facilities;
 }
 

@@ -23,6 +23,7 @@ export function bundleLoadFacilities(): Pick<Facilities, 'messaging' | 'notifica
 /** The phone's other adapters (Android and iOS). */
 export async function installPlatformFacilities(
   install: (f: Partial<Facilities>) => void,
+  secureKeys: readonly string[],
 ): Promise<void> {
   // Updates left running by an earlier run have no session to report to: this run's session
   // starts its own once the courier is signed in and available.
@@ -30,7 +31,7 @@ export async function installPlatformFacilities(
     .stop()
     .catch((error: unknown) => log('background location err===>', error));
   install({
-    ...(await sharedFacilities(secureStoreBackend)),
+    ...(await sharedFacilities(secureStoreBackend, secureKeys)),
     audio: expoAudio,
     location: { ...expoLocation, background: expoBackgroundPositions },
     firebaseCore: nativeFirebaseCore,

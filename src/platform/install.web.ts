@@ -35,10 +35,11 @@ export function bundleLoadFacilities(): Pick<Facilities, 'messaging' | 'notifica
 /** The browser's other adapters. */
 export async function installPlatformFacilities(
   install: (f: Partial<Facilities>) => void,
+  secureKeys: readonly string[],
 ): Promise<void> {
   const config = currentConfig();
   install({
-    ...(await sharedFacilities(localStorageSecureBackend)),
+    ...(await sharedFacilities(localStorageSecureBackend, secureKeys)),
     audio: htmlAudio,
     firebaseCore: webFirebaseCore,
     // A page has no system status bar to style.

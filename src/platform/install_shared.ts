@@ -1,4 +1,3 @@
-import { SECURE_PREF_KEYS } from '../core/viewmodels/crud_storage';
 import { log } from '../utils/logger';
 import { reactNativeDevice } from './device/react_native';
 import { deferredReporting } from './error_reporting/deferred';
@@ -15,9 +14,12 @@ export const INSTALL_MARKER = 'installed@23';
 
 /**
  * The adapters phones and browsers share, with the preferences store opened over the
- * platform's secure backend for the secret keys.
+ * platform's secure backend for the secret keys (`secureKeys`, named by the app).
  */
-export async function sharedFacilities(secure: KeyValueBackend): Promise<Partial<Facilities>> {
+export async function sharedFacilities(
+  secure: KeyValueBackend,
+  secureKeys: readonly string[],
+): Promise<Partial<Facilities>> {
   return {
     // The SDK is its own chunk of the web bundle, fetched only when reporting is on.
     errorReporting: deferredReporting(() =>
@@ -30,7 +32,7 @@ export async function sharedFacilities(secure: KeyValueBackend): Promise<Partial
     preferences: await PreferencesStore.open({
       plain: asyncStorageBackend,
       secure,
-      secureKeys: SECURE_PREF_KEYS,
+      secureKeys,
       installMarker: INSTALL_MARKER,
       onWriteError: (key, error) => log('preference write failed ==> ', key, ' ', error),
     }),

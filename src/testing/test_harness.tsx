@@ -23,7 +23,7 @@ import { installFakeFacilities } from './fakes';
 import { installFacilities } from '../platform/facilities';
 import type { RouteName } from '../platform/navigation';
 import { onWholeAppRedraw } from '../utils/app_redraw';
-import { DialogHost, closeAllDialogs } from '../utils/custumn_dialog';
+import { DialogHost, closeAllDialogs } from '../views/dialogs/custumn_dialog';
 import { overrideConfigForTests, Staging } from '../utils/env';
 import { controllers, locator } from '../utils/registry';
 import { createI18n, setAppI18n } from '../utils/translation';

@@ -8,7 +8,7 @@ import { HistoryModel } from '../core/viewmodels/history_model';
 import { StaticsModel } from '../core/viewmodels/statics_model';
 import { TransactionModel } from '../core/viewmodels/transaction_model';
 import { installFakeFacilities } from '../testing/fakes';
-import { setupLocator } from './locator';
+import { setupLocator } from '../locator';
 import { ControllerRegistry, locator, Registry, type Type } from './registry';
 
 beforeEach(async () => {

@@ -6,7 +6,7 @@ import { Action } from '../core/enums';
 import { AuthModel } from '../core/viewmodels/auth_model';
 import { DeliveriesModel } from '../core/viewmodels/deliveries_model';
 import { DeliveryModel } from '../core/viewmodels/delivery_model';
-import { openCustomDialog } from '../utils/custumn_dialog';
+import { openCustomDialog } from './dialogs/custumn_dialog';
 import { locator } from '../utils/registry';
 import { MainScreen, unreadPath } from './main_screen';
 import { SettingsScreen } from './settings/settings_screen';

@@ -20,7 +20,7 @@ import { DeliveriesModel } from '../core/viewmodels/deliveries_model';
 import { DeliveryModel } from '../core/viewmodels/delivery_model';
 import { FirebaseModel } from '../core/viewmodels/firebase_model';
 import { facility } from '../platform/facilities';
-import { closeAllDialogs } from '../utils/custumn_dialog';
+import { closeAllDialogs } from './dialogs/custumn_dialog';
 import { currentConfig } from '../utils/env';
 import { log } from '../utils/logger';
 import { controllers } from '../utils/registry';

@@ -10,12 +10,8 @@ import { SignInWithPhoneNumberScreen } from './auth/sign_in_with_phone_number_sc
 import { SplashScreen } from './auth/splash_screen';
 import { lazyModule, lazyScreen } from './lazy_screen';
 import { MainScreen } from './main_screen';
+import type { RouteProps } from './route_props';
 import type { PrivacyPolicyParams } from './settings/privacy_policy';
-
-/** Props React Navigation hands to a screen that takes `P`. */
-export interface RouteProps<P> {
-  route: { params: P };
-}
 
 /** A screen with no parameters, or one that reads `P` from its route. */
 type Screen<P> = ComponentType<RouteProps<P>> | ComponentType<Record<string, never>>;
@@ -44,16 +40,22 @@ export const routes = {
 
 type Routes = typeof routes;
 
-export type RouteName = keyof Routes;
-
 /** The parameters of each route, in React Navigation's own form. */
-export type RootStackParamList = {
-  [K in RouteName]: NonNullable<Routes[K]['params']> extends never
+type RouteParams = {
+  [K in keyof Routes]: NonNullable<Routes[K]['params']> extends never
     ? undefined
     : NonNullable<Routes[K]['params']>;
 };
 
-/** The start screen of the app. */
-export const INITIAL_ROUTE: RouteName = 'SplashScreen';
+// The navigation facility's types come from this table.
+declare module '../platform/navigation' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface RootStackParamList extends RouteParams {}
+}
 
-export const routeNames = Object.keys(routes) as RouteName[];
+export type { RootStackParamList, RouteName } from '../platform/navigation';
+
+/** The start screen of the app. */
+export const INITIAL_ROUTE: keyof Routes = 'SplashScreen';
+
+export const routeNames = Object.keys(routes) as (keyof Routes)[];

@@ -1,8 +1,16 @@
 import type { PreferencesStore } from '../../platform/preferences/preferences_store';
 import { log } from '../../utils/logger';
-import type { StatusCommand } from './delivery_model';
 
 export const PREF_COMMANDS = 'commands@23';
+
+/** The map written under "commands/" for every status change the courier asks for. */
+export interface StatusCommand {
+  type: 'delivery_status';
+  status: string;
+  staff_id: number | null;
+  delivery_id: number | null;
+  comment: string;
+}
 
 /** A command written under `key`, with the delivery's status when the courier asked for it. */
 export interface OutboxEntry {

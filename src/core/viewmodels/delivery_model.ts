@@ -7,20 +7,13 @@ import { log } from '../../utils/logger';
 import { locator } from '../../utils/registry';
 import { AuthModel } from './auth_model';
 import { BaseModel } from './base_model_view';
-import { CommandOutbox, type OutboxEntry } from './command_outbox';
+import { CommandOutbox, type OutboxEntry, type StatusCommand } from './command_outbox';
 import { DeliveriesModel } from './deliveries_model';
+
+export type { StatusCommand };
 
 /** How long a confirmed status command blocks the next one. */
 export const LOADING_HOLD_MS = 3000;
-
-/** The map written under "commands/" for every status change the courier asks for. */
-export interface StatusCommand {
-  type: 'delivery_status';
-  status: string;
-  staff_id: number | null;
-  delivery_id: number | null;
-  comment: string;
-}
 
 export function statusCommand(delivery: Delivery, status: string, comment = ''): StatusCommand {
   return {

@@ -6,7 +6,7 @@ import {
   type ReceiptPrinter,
 } from '../../platform/printer';
 import { log } from '../../utils/logger';
-import { collectionTicket } from '../../utils/ticket';
+import { collectionTicket } from '../models/ticket';
 import { Observable } from './base_model_view';
 
 /** The device list is refreshed this often while the page is open. */

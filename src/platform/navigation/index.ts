@@ -1,7 +1,14 @@
 /** Screen navigation as models and screens use it: open on top, replace, replace all, back. */
-import type { RootStackParamList, RouteName } from '../../views/routes';
 
-export type { RootStackParamList, RouteName };
+/**
+ * Each screen's name and the parameters it takes. Empty here: the screens' table
+ * (views/routes.tsx) fills it in by declaration merging, so this layer names no screen and
+ * the table stays the one place a screen is declared.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RootStackParamList {}
+
+export type RouteName = keyof RootStackParamList;
 
 /** The arguments after the route's name: its parameters, or nothing for a route without. */
 export type RouteArgs<R extends RouteName> = RootStackParamList[R] extends undefined

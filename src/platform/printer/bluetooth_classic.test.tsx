@@ -5,8 +5,8 @@ import RNBluetoothClassic from 'react-native-bluetooth-classic';
 
 import { Delivery } from '../../core/models/delivery';
 import { setUpApp, WithDialogs } from '../../testing/test_harness';
-import { closeAllDialogs, openCustomDialog } from '../../utils/custumn_dialog';
-import { OrderPrint } from '../../utils/order_print';
+import { closeAllDialogs, openCustomDialog } from '../../views/dialogs/custumn_dialog';
+import { OrderPrint } from '../../views/delivery/order_print';
 import { installFacilities } from '../facilities';
 import { BluetoothClassicPrinter } from './bluetooth_classic';
 import { encodeTicket } from './escpos_encoder';

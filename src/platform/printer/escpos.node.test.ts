@@ -1,6 +1,6 @@
 import { decodeEscPos, type TicketLine } from '../../../sandbox/printer/escpos_decoder';
 import { Delivery } from '../../core/models/delivery';
-import { collectionTicket, DEDUCTION_NOTICE } from '../../utils/ticket';
+import { collectionTicket, DEDUCTION_NOTICE } from '../../core/models/ticket';
 import { encodeTicket } from './escpos_encoder';
 import type { PrintOp } from './index';
 

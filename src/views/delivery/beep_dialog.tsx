@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 
 import type { ApiNotification } from '../../core/services/api_notification';
 import { BEEP_NOTIFICATIONS, sendBeep } from '../../core/viewmodels/beep_notification';
-import { closeDialog, showModalDialog, useDialogClose } from '../../utils/custumn_dialog';
+import { closeDialog, showModalDialog, useDialogClose } from '../dialogs/custumn_dialog';
 import { tr } from '../../utils/translation';
 import { CloseIcon } from '../dialogs/icons';
 import { FONT_FAMILY } from '../theme';

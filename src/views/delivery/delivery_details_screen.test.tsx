@@ -6,7 +6,7 @@ import { DeliveryEventType } from '../../core/enums';
 import { Delivery } from '../../core/models/delivery';
 import { AuthModel } from '../../core/viewmodels/auth_model';
 import { DeliveryModel } from '../../core/viewmodels/delivery_model';
-import { closeAllDialogs, openCustomDialog } from '../../utils/custumn_dialog';
+import { closeAllDialogs, openCustomDialog } from '../dialogs/custumn_dialog';
 import { setLogSink } from '../../utils/logger';
 import { locator } from '../../utils/registry';
 import {

@@ -11,8 +11,8 @@ import {
   type StepState,
 } from '../../core/viewmodels/delivery_details_model';
 import { DeliveryModel } from '../../core/viewmodels/delivery_model';
-import { OrderPrint } from '../../utils/order_print';
-import { openCustomDialog, useDialogClose } from '../../utils/custumn_dialog';
+import { OrderPrint } from './order_print';
+import { openCustomDialog, useDialogClose } from '../dialogs/custumn_dialog';
 import { controllers, locator } from '../../utils/registry';
 import { tr } from '../../utils/translation';
 import { BaseView, useModel } from '../base_view';

@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { ApiTransaction } from '../../core/services/api_transaction';
 import { AuthModel } from '../../core/viewmodels/auth_model';
 import { FakeHttp } from '../../testing/fake_http';
-import { closeAllDialogs, openCustomDialog } from '../../utils/custumn_dialog';
+import { closeAllDialogs, openCustomDialog } from '../dialogs/custumn_dialog';
 import { setLogSink } from '../../utils/logger';
 import { locator } from '../../utils/registry';
 import { courierUser, delivery, setUpApp, WithDialogs } from '../../testing/test_harness';

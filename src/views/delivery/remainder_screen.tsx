@@ -21,7 +21,7 @@ import {
   ChangeReturnModel,
 } from '../../core/viewmodels/change_return_model';
 import { CrudStorage } from '../../core/viewmodels/crud_storage';
-import { closeDialog, showModalDialog, useDialogClose } from '../../utils/custumn_dialog';
+import { closeDialog, showModalDialog, useDialogClose } from '../dialogs/custumn_dialog';
 import { controllers } from '../../utils/registry';
 import { tr } from '../../utils/translation';
 import { BaseView } from '../base_view';

@@ -3,7 +3,7 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { CrudStorage } from '../../core/viewmodels/crud_storage';
-import { showModalDialog } from '../../utils/custumn_dialog';
+import { showModalDialog } from './custumn_dialog';
 import { controllers } from '../../utils/registry';
 import { tr } from '../../utils/translation';
 import { BaseView } from '../base_view';

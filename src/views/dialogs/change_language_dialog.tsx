@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { CrudStorage } from '../../core/viewmodels/crud_storage';
-import { useDialogClose } from '../../utils/custumn_dialog';
+import { useDialogClose } from './custumn_dialog';
 import { controllers } from '../../utils/registry';
 import {
   changeLanguage,

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { AuthModel } from '../../core/viewmodels/auth_model';
-import { openCustomDialog } from '../../utils/custumn_dialog';
+import { openCustomDialog } from './custumn_dialog';
 import { locator } from '../../utils/registry';
 import { courierUser, setUpApp, WithDialogs } from '../../testing/test_harness';
 import { ChangeVehicleDialog } from './change_vehicle_dialog';

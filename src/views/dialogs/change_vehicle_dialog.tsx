@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AuthModel } from '../../core/viewmodels/auth_model';
-import { useDialogClose } from '../../utils/custumn_dialog';
+import { useDialogClose } from './custumn_dialog';
 import { log } from '../../utils/logger';
 import { tr, type TranslationKey } from '../../utils/translation';
 import { BaseView } from '../base_view';

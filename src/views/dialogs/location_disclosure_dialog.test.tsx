@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { BackHandler } from 'react-native';
 
-import { closeAllDialogs, DialogHost } from '../../utils/custumn_dialog';
+import { closeAllDialogs, DialogHost } from './custumn_dialog';
 import { createI18n, setAppI18n } from '../../utils/translation';
 import { locationDisclosureDialog } from './location_disclosure_dialog';
 

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import type { LocationDisclosure } from '../../platform/location';
-import { openCustomDialog } from '../../utils/custumn_dialog';
+import { openCustomDialog } from './custumn_dialog';
 import { tr } from '../../utils/translation';
 import { FONT_FAMILY, GREEN } from '../theme';
 import { ValidationButton } from '../widgets/validation_button';

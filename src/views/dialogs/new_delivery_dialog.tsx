@@ -5,7 +5,7 @@ import { DeliveryStatus, type Delivery } from '../../core/models/delivery';
 import { DeliveryModel, statusCommand } from '../../core/viewmodels/delivery_model';
 import { facility } from '../../platform/facilities';
 import type { LoopingSound } from '../../platform/audio';
-import { openCustomDialog } from '../../utils/custumn_dialog';
+import { openCustomDialog } from './custumn_dialog';
 import { log } from '../../utils/logger';
 import { tr } from '../../utils/translation';
 import { useModel } from '../base_view';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { DeliveryModel, statusCommand } from '../../core/viewmodels/delivery_model';
-import { openCustomDialog } from '../../utils/custumn_dialog';
+import { openCustomDialog } from './custumn_dialog';
 import { locator } from '../../utils/registry';
 import { delivery, setUpApp, WithDialogs } from '../../testing/test_harness';
 import { RefuseDeliveryDialog } from './refuse_delivery_dialog';

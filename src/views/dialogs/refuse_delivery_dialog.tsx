@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { DeliveryStatus, type Delivery } from '../../core/models/delivery';
 import { AuthModel } from '../../core/viewmodels/auth_model';
 import { DeliveryModel, statusCommand } from '../../core/viewmodels/delivery_model';
-import { useDialogClose } from '../../utils/custumn_dialog';
+import { useDialogClose } from './custumn_dialog';
 import { log } from '../../utils/logger';
 import { tr } from '../../utils/translation';
 import { useModel } from '../base_view';

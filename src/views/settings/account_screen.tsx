@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AuthModel } from '../../core/viewmodels/auth_model';
-import { openCustomDialog } from '../../utils/custumn_dialog';
+import { openCustomDialog } from '../dialogs/custumn_dialog';
 import { tr } from '../../utils/translation';
 import { useModel } from '../base_view';
 import { NetworkLogo } from '../dialogs/network_logo';

@@ -5,7 +5,7 @@ import { facility } from '../../platform/facilities';
 import { operatorSettings } from '../../utils/env';
 import { log } from '../../utils/logger';
 import { tr } from '../../utils/translation';
-import type { RouteProps } from '../routes';
+import type { RouteProps } from '../route_props';
 import { FONT_FAMILY, GREEN } from '../theme';
 import { TopBar } from '../widgets/top_bar';
 import { isArabic } from './report_format';

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DeliveryModel } from '../../core/viewmodels/delivery_model';
 import { facility } from '../../platform/facilities';
-import { showModalDialog } from '../../utils/custumn_dialog';
+import { showModalDialog } from '../dialogs/custumn_dialog';
 import { operatorSettings } from '../../utils/env';
 import { log } from '../../utils/logger';
 import type { TranslationKey } from '../../utils/translation';

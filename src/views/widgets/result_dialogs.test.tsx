@@ -7,7 +7,7 @@ import {
   DialogHost,
   showModalDialog,
   type DialogHandle,
-} from '../../utils/custumn_dialog';
+} from '../dialogs/custumn_dialog';
 import { createI18n, setAppI18n } from '../../utils/translation';
 import { failedDialog, loadingDialog, successDialog } from './result_dialogs';
 

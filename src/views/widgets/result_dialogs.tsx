@@ -1,7 +1,7 @@
 import React, { type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { useDialogClose } from '../../utils/custumn_dialog';
+import { useDialogClose } from '../dialogs/custumn_dialog';
 import { tr } from '../../utils/translation';
 import { GREEN } from '../theme';
 import { ElectricMopedIcon, PriceChangeIcon } from './icons';

@@ -1,13 +1,13 @@
-import { SessionWatch } from '../core/services/session_watch';
-import { AuthModel } from '../core/viewmodels/auth_model';
-import { CommunicationModel } from '../core/viewmodels/communication_model';
-import { DeliveriesModel } from '../core/viewmodels/deliveries_model';
-import { DeliveryModel } from '../core/viewmodels/delivery_model';
-import { FirebaseModel } from '../core/viewmodels/firebase_model';
-import { HistoryModel } from '../core/viewmodels/history_model';
-import { StaticsModel } from '../core/viewmodels/statics_model';
-import { TransactionModel } from '../core/viewmodels/transaction_model';
-import { locator } from './registry';
+import { SessionWatch } from './core/services/session_watch';
+import { AuthModel } from './core/viewmodels/auth_model';
+import { CommunicationModel } from './core/viewmodels/communication_model';
+import { DeliveriesModel } from './core/viewmodels/deliveries_model';
+import { DeliveryModel } from './core/viewmodels/delivery_model';
+import { FirebaseModel } from './core/viewmodels/firebase_model';
+import { HistoryModel } from './core/viewmodels/history_model';
+import { StaticsModel } from './core/viewmodels/statics_model';
+import { TransactionModel } from './core/viewmodels/transaction_model';
+import { locator } from './utils/registry';
 
 export { locator };
 

@@ -2,14 +2,14 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React from 'react';
 import { BackHandler } from 'react-native';
 
-import { Delivery } from '../core/models/delivery';
-import { OrderPrintState, PRINTER_REFRESH_MS } from '../core/viewmodels/order_print_state';
-import { FakePrinter } from '../platform/printer/fake';
-import { PrinterState } from '../platform/printer';
-import { setUpApp, WithDialogs } from '../testing/test_harness';
-import { DIALOG_TRANSITION_MS, openCustomDialog } from './custumn_dialog';
+import { Delivery } from '../../core/models/delivery';
+import { OrderPrintState, PRINTER_REFRESH_MS } from '../../core/viewmodels/order_print_state';
+import { FakePrinter } from '../../platform/printer/fake';
+import { PrinterState } from '../../platform/printer';
+import { setUpApp, WithDialogs } from '../../testing/test_harness';
+import { DIALOG_TRANSITION_MS, openCustomDialog } from '../dialogs/custumn_dialog';
 import { OrderPrint } from './order_print';
-import { collectionTicket } from './ticket';
+import { collectionTicket } from '../../core/models/ticket';
 
 const PRESS_TIME = new Date(2024, 4, 1, 12, 30);
 

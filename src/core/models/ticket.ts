@@ -3,9 +3,9 @@
  * options, the total, what the establishment receives and the courier's name. Its texts are
  * the platform's own French, whatever the app's language, laid out for 42 columns.
  */
-import type { Json } from '../core/models/codec';
-import type { Delivery, Item } from '../core/models/delivery';
-import type { PrintOp } from '../platform/printer';
+import type { Json } from './codec';
+import type { Delivery, Item } from './delivery';
+import type { PrintOp } from '../../platform/printer';
 
 export const TICKET_HEADER = '********* Lindo Varex *********';
 export const DEDUCTION_NOTICE = 'le montant de Cette Commande est defalquer du credit Lindovarex ';

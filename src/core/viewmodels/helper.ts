@@ -1,6 +1,6 @@
-import { facility } from '../platform/facilities';
-import type { LocalNotifications } from '../platform/notifications';
-import type { PushMessage } from '../platform/messaging';
+import { facility } from '../../platform/facilities';
+import type { LocalNotifications } from '../../platform/notifications';
+import type { PushMessage } from '../../platform/messaging';
 import {
   isSilent,
   notificationContent,
@@ -8,7 +8,7 @@ import {
   NOTIFICATION_ID,
   NOTIFICATION_PAYLOAD,
   NOTIFICATION_SOUND,
-} from './push_content';
+} from '../../utils/push_content';
 
 export { NOTIFICATION_CHANNEL, NOTIFICATION_PAYLOAD, NOTIFICATION_SOUND };
 

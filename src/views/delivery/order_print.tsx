@@ -1,18 +1,18 @@
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { Delivery } from '../core/models/delivery';
-import { OrderPrintState } from '../core/viewmodels/order_print_state';
-import { facility } from '../platform/facilities';
-import type { PrinterDevice } from '../platform/printer';
-import { BackArrowIcon } from '../views/dialogs/icons';
-import { FONT_FAMILY, GREEN, TITLE_BAR } from '../views/theme';
-import { useObservable } from '../views/use_observable';
-import { GREY, RED } from '../views/widgets/palette';
-import { failedDialog } from '../views/widgets/result_dialogs';
-import { ValidationButton } from '../views/widgets/validation_button';
-import { showModalDialog, useDialogClose } from './custumn_dialog';
-import { tr } from './translation';
+import type { Delivery } from '../../core/models/delivery';
+import { OrderPrintState } from '../../core/viewmodels/order_print_state';
+import { facility } from '../../platform/facilities';
+import type { PrinterDevice } from '../../platform/printer';
+import { BackArrowIcon } from '../dialogs/icons';
+import { FONT_FAMILY, GREEN, TITLE_BAR } from '../theme';
+import { useObservable } from '../use_observable';
+import { GREY, RED } from '../widgets/palette';
+import { failedDialog } from '../widgets/result_dialogs';
+import { ValidationButton } from '../widgets/validation_button';
+import { showModalDialog, useDialogClose } from '../dialogs/custumn_dialog';
+import { tr } from '../../utils/translation';
 
 /**
  * The printing page, opened from the delivery details over everything else: choose a bonded

@@ -1,4 +1,4 @@
-import { Delivery } from '../core/models/delivery';
+import { Delivery } from './delivery';
 import {
   collectionTicket,
   DEDUCTION_NOTICE,

@@ -1,4 +1,4 @@
-import { installFakeFacilities } from '../testing/fakes';
+import { installFakeFacilities } from '../../testing/fakes';
 import { _firebaseMessagingBackgroundHandler } from './helper';
 
 describe('background push messages', () => {

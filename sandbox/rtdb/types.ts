@@ -1,0 +1,22 @@
+// What the database server offers the other sandbox services in-process.
+export interface AdminDatabase {
+  get(path: string): unknown; // current value (null when absent), a deep copy
+  set(path: string, value: unknown): Promise<void>; // broadcast to listeners like any write
+  update(path: string, values: Record<string, unknown>): Promise<void>; // multi-path merge, one operation
+  remove(path: string): Promise<void>;
+  push(path: string, value: unknown): Promise<string>; // SDK-compatible push key
+  subscribe(path: string, onValue: (value: unknown) => void): () => void; // value now and on each change
+  onChildAdded(path: string, cb: (key: string, value: unknown) => void): () => void; // existing + new
+}
+
+export interface DatabaseServer {
+  port: number;
+  host: string;
+  namespace: string;
+  databaseURL: string; // what a firebase app config uses, e.g. 'http://127.0.0.1:9000?ns=<ns>'
+  adminSecret: string; // full access over the wire, from loopback tools that are not web pages
+  admin: AdminDatabase; // the default namespace
+  adminFor(namespace: string): AdminDatabase;
+  close(): Promise<void>; // closes sockets, stops timers
+  restart(downMs?: number): Promise<void>; // down for downMs, back on the same port, data kept
+}
