@@ -65,6 +65,21 @@ function recordOpenedLinks() {
   };
 }
 
+/** Notes each screen's element the first time it enters the page, in order, from the start. */
+function recordScreens() {
+  const seen: string[] = [];
+  (window as unknown as { __screens: string[] }).__screens = seen;
+  new MutationObserver(() => {
+    for (const el of Array.from(document.querySelectorAll('[data-testid$="-screen"]'))) {
+      const id = el.getAttribute('data-testid')!;
+      if (!seen.includes(id)) seen.push(id);
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+const screensSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __screens?: string[] }).__screens ?? []);
+
 const openedLinks = (page: Page) =>
   page.evaluate(() => (window as unknown as { __opened?: Opened[] }).__opened ?? []);
 
@@ -103,6 +118,7 @@ export async function accountAndReports(options: DayOptions): Promise<Journey> {
   const courier = await sandbox.courier(REPORTS_STAFF_ID);
   const context = await newContext(browser);
   await context.addInitScript(recordOpenedLinks);
+  await context.addInitScript(recordScreens);
   const page = await context.newPage();
   const saveConsole = recordConsole(page, path.join(artifacts, 'reports-console.log'));
   const journey = new Journey('reports', page, artifacts, log);
@@ -390,6 +406,30 @@ export async function accountAndReports(options: DayOptions): Promise<Journey> {
       courierAvailable = (await sandbox.courier(courier.staff_id)).available;
       await button(on('main-screen'), text('en', 'SETTINGS')).click();
     });
+    await journey.step(
+      "the browser's Back and Forward move between screens; a reload starts at the splash",
+      60_000,
+      async () => {
+        await settings().waitFor({ timeout: 10_000 });
+        assert.match(page.url(), /\/settings$/);
+        await button(settings(), text('en', 'ORDER_HISTORY')).click();
+        await on('history-screen').waitFor({ timeout: 10_000 });
+        assert.match(page.url(), /\/deliveries-history$/);
+        await page.goBack();
+        await on('history-screen').waitFor({ state: 'detached', timeout: 10_000 });
+        await page.goBack();
+        await settings().waitFor({ state: 'detached', timeout: 10_000 });
+        await on('main-screen').waitFor({ timeout: 10_000 });
+        assert.match(page.url(), /\/main$/);
+        await page.goForward();
+        await settings().waitFor({ timeout: 10_000 });
+        // An address opens no screen of its own: the splash decides, as at every start.
+        await page.reload();
+        await on('main-screen').waitFor({ timeout: 30_000 });
+        assert.deepEqual(await screensSeen(page), ['splash-screen', 'main-screen']);
+        await button(on('main-screen'), text('en', 'SETTINGS')).click();
+      },
+    );
     await tour('en');
     await switchTo('fr', 'en');
     await tour('fr');

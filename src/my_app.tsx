@@ -20,6 +20,7 @@ import { ModelsProvider } from './views/base_view';
 import { navigationRef, reactNavigator, type RootStackParamList } from './views/navigation';
 import { RedrawContext } from './views/redraw_context';
 import { INITIAL_ROUTE, routeNames, routes } from './views/routes';
+import { appLinking } from './views/linking';
 import { locationDisclosureDialog } from './views/dialogs/location_disclosure_dialog';
 import { appTheme } from './views/theme';
 
@@ -78,6 +79,7 @@ export function MyApp() {
         <ModelsProvider models={models}>
           <NavigationContainer
             ref={navigationRef}
+            linking={appLinking}
             theme={appTheme}
             documentTitle={{ formatter: () => APP_TITLE }}
           >
