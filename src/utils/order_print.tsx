@@ -9,7 +9,7 @@ import { BackArrowIcon } from '../views/dialogs/icons';
 import { FONT_FAMILY, GREEN, TITLE_BAR } from '../views/theme';
 import { useObservable } from '../views/use_observable';
 import { GREY, RED } from '../views/widgets/palette';
-import { failedDialog } from '../views/widgets/result_dialogs';
+import { showFailedDialog } from '../views/widgets/result_dialogs';
 import { ValidationButton } from '../views/widgets/validation_button';
 import { showModalDialog, useDialogClose } from './custumn_dialog';
 import { tr } from './translation';
@@ -21,14 +21,15 @@ import { tr } from './translation';
  */
 export function OrderPrint({ delivery }: { delivery: Delivery }) {
   const close = useDialogClose();
-  const [state] = useState(
-    () =>
-      new OrderPrintState({
-        delivery,
-        bluetooth: facility('printer'),
-        onPrintFailed: () => showModalDialog(failedDialog()),
-      }),
-  );
+  const [state] = useState(() => {
+    const printing: OrderPrintState = new OrderPrintState({
+      delivery,
+      bluetooth: facility('printer'),
+      // The failure's button prints again; a print the page cannot make fails again at once.
+      onPrintFailed: () => showFailedDialog({ retry: () => void printing._tesPrint() }),
+    });
+    return printing;
+  });
   useObservable(state);
 
   useEffect(() => {
