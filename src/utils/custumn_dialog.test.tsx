@@ -181,12 +181,17 @@ it('a held dialog ignores the back button and taps outside, but its own close st
     handlers.push(handler);
     return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
   });
-  let setHeld: (held: boolean) => void = () => {};
   function Busy() {
-    const [held, set] = React.useState(true);
-    setHeld = set;
+    const [held, setHeld] = React.useState(true);
     useDialogHold(held);
-    return <Confirm label="done" result="mine" />;
+    return (
+      <>
+        <Pressable onPress={() => setHeld(false)}>
+          <Text>release</Text>
+        </Pressable>
+        <Confirm label="done" result="mine" />
+      </>
+    );
   }
   const below = track(openCustomDialog(<Text>details</Text>, { backResult: true }));
   const busy = track(showModalDialog(<Busy />).result);
@@ -203,7 +208,8 @@ it('a held dialog ignores the back button and taps outside, but its own close st
   expect(busy.done).toBe(false);
   expect(below.done).toBe(false);
 
-  act(() => setHeld(false));
+  fireEvent.press(screen.getByText('release'));
+  await settle();
   fireEvent.press(screen.getAllByTestId('dialog-barrier')[1]);
   await settle();
   expect(busy).toEqual({ done: true, value: undefined });
