@@ -43,7 +43,7 @@ interface Layer {
   readonly close: CloseDialog;
   /** Set when closing starts: the layer plays its exit and then leaves the stack. */
   closing: boolean;
-  /** While set, neither the back button nor a tap outside closes the layer (a send is under way). */
+  /** While set (a send is under way), neither the back button nor a tap outside closes it. */
   held: boolean;
 }
 
