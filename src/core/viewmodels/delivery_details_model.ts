@@ -6,6 +6,7 @@ import { mapsHost } from '../../utils/env';
 import { log } from '../../utils/logger';
 import { coordinateText, type AuthModel } from './auth_model';
 import { BaseModel } from './base_model_view';
+import { sendBeep } from './beep_notification';
 import { statusCommand, type DeliveryModel } from './delivery_model';
 
 /** Where a delivery stands on one of the three progress tiles. */
@@ -26,12 +27,15 @@ export function basePriceText(value: unknown): string {
   return dot < 0 ? text : text.slice(0, dot);
 }
 
-const POINT = /^POINT\((-?\d+(?:\.\d+)?) (-?\d+(?:\.\d+)?)\)$/;
+// Case and blanks around the parenthesis and the numbers vary with the tool that wrote the
+// location; the numbers themselves must be plain decimals, so nothing else reaches the address.
+const POINT = /^\s*POINT\s*\(\s*(-?\d+(?:\.\d+)?)\s+(-?\d+(?:\.\d+)?)\s*\)\s*$/i;
 
 /**
  * The latitude and longitude texts of a "POINT(<latitude> <longitude>)" location, as they
- * stand; null unless the whole text has that shape with decimal numbers on the globe, so that
- * nothing from the node can add to a directions address.
+ * stand; null unless the text has that shape (any case, any blanks around the parenthesis and
+ * between the numbers) with decimal numbers on the globe, so that nothing from the node can
+ * add to a directions address.
  */
 export function parsePoint(
   location: string | null | undefined,
@@ -64,17 +68,30 @@ export function directionsUrl(
   );
 }
 
-// Digits and blanks, with one "+" in front: nothing a dialler could read as another command.
-const PHONE = /^\+?[0-9 ]*[0-9][0-9 ]*$/;
+// What people write between the digits of a phone number: blanks, dashes, dots, brackets.
+const PHONE_SEPARATORS = /[\s\-.()]/g;
+// Digits with one "+" in front, no longer than an international number: nothing a dialler
+// could read as another command.
+const PHONE = /^\+?[0-9]{1,15}$/;
 
 /**
- * The dialler link for a client's phone, or null when the phone holds anything else. The
- * blanks are left out: an address has none, and the dialler does not need them.
+ * The dialler link for a client's phone, or null when the phone holds anything else than
+ * digits, one leading "+" and the usual separators, which are left out of the link.
  */
 export function dialLink(phone: string | null | undefined): string | null {
-  const trimmed = phone?.trim() ?? '';
-  return PHONE.test(trimmed) ? 'tel://' + trimmed.replace(/ /g, '') : null;
+  const digits = (phone ?? '').replace(PHONE_SEPARATORS, '');
+  return PHONE.test(digits) ? 'tel://' + digits : null;
 }
+
+/**
+ * What a link from the details did: handed to the phone; refused (a value that cannot be
+ * used, or a phone that would not take it), which the courier is told; or nothing to open
+ * (no location, no position), which the page leaves silent.
+ */
+export type LinkOutcome = 'opened' | 'refused' | 'none';
+
+/** What a tap on a beep row did: nothing (a send under way, or no beep allowed), or a send. */
+export type BeepOutcome = 'ignored' | 'sent' | 'failed';
 
 /** What a tap on the bottom bar did. */
 export type BarTap = 'nothing' | 'sent' | 'close';
@@ -88,6 +105,8 @@ export class DeliveryDetailsModel extends BaseModel {
   confirmed = false;
   checkedLength = 0;
   beepAllowed = true;
+  /** A notification is on its way to the client. */
+  beepSending = false;
   discount = 0;
   credit = 0;
 
@@ -95,6 +114,7 @@ export class DeliveryDetailsModel extends BaseModel {
   private readonly host: () => string;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private stopWatchingBeep: (() => void) | null = null;
+  private disposed = false;
 
   constructor(
     readonly deliveryModel: DeliveryModel,
@@ -176,12 +196,33 @@ export class DeliveryDetailsModel extends BaseModel {
     this.timers.add(timer);
   }
 
-  /** The beep dialog's answer: a sent notification puts the record's own cool-down on. */
-  beepResult(result: unknown): void {
-    if (result !== true) return;
-    this.delivery?.setBeepTimeOut();
-    this.watchBeep();
+  /**
+   * Sends one ready-made notification to the client of the delivery shown, one at a time and
+   * only while beeping is allowed. A sent one starts both cool-downs at once: the record's
+   * does not hang on what becomes of the dialog, so closing and reopening the details cannot
+   * beep again early.
+   */
+  async beep(message: string): Promise<BeepOutcome> {
+    const delivery = this.delivery;
+    if (this.beepSending || !delivery || !this.beepActive) return 'ignored';
+    this.beepSending = true;
     this.notifyListeners();
+    const sent = await sendBeep(
+      this.authModel.apiNotification,
+      delivery.id,
+      message,
+      this.authModel.token,
+    );
+    this.beepSending = false;
+    if (sent) {
+      delivery.setBeepTimeOut();
+      if (!this.disposed) {
+        this.watchBeep();
+        this.clikctimer();
+      }
+    }
+    this.notifyListeners();
+    return sent ? 'sent' : 'failed';
   }
 
   /** The record's cool-down notifies nobody: the screen redraws itself when it ends. */
@@ -224,19 +265,21 @@ export class DeliveryDetailsModel extends BaseModel {
 
   /**
    * Opens directions from the courier's current position to a location text. Without a
-   * position, or with a destination that is not a point on the globe, nothing opens.
+   * location or a position nothing opens; a location that is not a point on the globe is
+   * refused.
    */
-  async navigateToDestination(destination: string | null | undefined): Promise<void> {
-    const position: Position | null = await this.authModel.getLocation();
-    if (!position || !isCoordinate(position.latitude) || !isCoordinate(position.longitude)) {
-      return;
-    }
+  async navigateToDestination(destination: string | null | undefined): Promise<LinkOutcome> {
+    if (!destination?.trim()) return 'none';
     const point = parsePoint(destination);
     if (!point) {
-      log('destination: ', 'not a point ', destination ?? null);
-      return;
+      log('destination: ', 'not a point ', destination);
+      return 'refused';
     }
-    log('destination: ', destination ?? null);
+    const position: Position | null = await this.authModel.getLocation();
+    if (!position || !isCoordinate(position.latitude) || !isCoordinate(position.longitude)) {
+      return 'none';
+    }
+    log('destination: ', destination);
     log('destinationLat: ', point.lat);
     log('destinationLon: ', point.lon);
     log('originLat: ', position.latitude);
@@ -246,33 +289,36 @@ export class DeliveryDetailsModel extends BaseModel {
       { latitude: position.latitude, longitude: position.longitude },
       point,
     );
-    await this.open(url);
+    return this.open(url);
   }
 
-  /** Calls the order's client, when the phone is a phone number. */
-  async callClient(): Promise<void> {
+  /** Calls the order's client; a phone that is not a phone number is refused. */
+  async callClient(): Promise<LinkOutcome> {
     const phone = this.delivery?.order?.client?.phone;
     const link = dialLink(phone);
     if (!link) {
       log('call: ', 'not a phone number ', phone ?? null);
-      return;
+      return 'refused';
     }
-    await this.open(link);
+    return this.open(link);
   }
 
   /** The screen closed: its own cool-down goes with it. */
   dispose(): void {
+    this.disposed = true;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.stopWatchingBeep?.();
     this.stopWatchingBeep = null;
   }
 
-  private async open(url: string): Promise<void> {
+  private async open(url: string): Promise<LinkOutcome> {
     try {
       await this.links().open(url);
+      return 'opened';
     } catch (error) {
       log('launch err===>', error);
+      return 'refused';
     }
   }
 }

@@ -1,13 +1,20 @@
-import React, { useRef, type ReactElement } from 'react';
+import React, { useEffect, useRef, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import type { ApiNotification } from '../../core/services/api_notification';
-import { BEEP_NOTIFICATIONS, sendBeep } from '../../core/viewmodels/beep_notification';
-import { closeDialog, showModalDialog, useDialogClose } from '../dialogs/custumn_dialog';
+import { BEEP_NOTIFICATIONS } from '../../core/viewmodels/beep_notification';
+import type { DeliveryDetailsModel } from '../../core/viewmodels/delivery_details_model';
+import {
+  closeDialog,
+  showModalDialog,
+  useDialogClose,
+  useDialogHold,
+  type DialogHandle,
+} from '../dialogs/custumn_dialog';
 import { tr } from '../../utils/translation';
 import { CloseIcon } from '../dialogs/icons';
 import { FONT_FAMILY } from '../theme';
-import { failedDialog } from '../widgets/result_dialogs';
+import { useObservable } from '../use_observable';
+import { showFailedDialog } from '../widgets/result_dialogs';
 import { HomeIcon, NotificationSentIcon, TimerIcon } from './icons';
 
 /** How long the result of a beep stays on the screen before both dialogs close. */
@@ -17,29 +24,18 @@ const ICON_GREY = '#C4C4C4';
 const ROW_ICONS = { NEAR: TimerIcon, ARRIVED: HomeIcon } as const;
 
 /**
- * The beep dialog for one delivery. It closes with true after a sent notification (and
- * `onSent` has started the screen's cool-down), false after a failed one, and with no result
- * when the courier closes it.
+ * The beep dialog for the delivery of an open details screen. It closes with true after a
+ * sent notification, false after a failed one, and with no result when the courier closes
+ * it; while a notification is on its way it cannot be closed at all. The cool-downs are the
+ * details model's business and start with the send.
  */
-export function beepDialog(
-  apiNotification: ApiNotification,
-  deliveryId: number | null,
-  token: string,
-  onSent: () => void,
-): ReactElement {
-  return <BeepDialog api={apiNotification} deliveryId={deliveryId} token={token} onSent={onSent} />;
+export function beepDialog(details: DeliveryDetailsModel): ReactElement {
+  return <BeepDialog details={details} />;
 }
 
 /** Shows the beep dialog and completes with its result. */
-export function openBeepDialog(
-  apiNotification: ApiNotification,
-  deliveryId: number | null,
-  token: string,
-  onSent: () => void,
-): Promise<unknown> {
-  return showModalDialog(beepDialog(apiNotification, deliveryId, token, onSent), {
-    dismissible: false,
-  }).result;
+export function openBeepDialog(details: DeliveryDetailsModel): Promise<unknown> {
+  return showModalDialog(beepDialog(details), { dismissible: false }).result;
 }
 
 /** The notification went out. */
@@ -47,34 +43,49 @@ export function notificationSent(): ReactElement {
   return <NotificationSentDialog />;
 }
 
-function BeepDialog({
-  api,
-  deliveryId,
-  token,
-  onSent,
-}: {
-  api: ApiNotification;
-  deliveryId: number | null;
-  token: string;
-  onSent: () => void;
-}) {
+/** The result dialog of the last send and the close that will follow it. */
+interface ShownResult {
+  readonly dialog: DialogHandle;
+  readonly timer: ReturnType<typeof setTimeout>;
+}
+
+function BeepDialog({ details }: { details: DeliveryDetailsModel }) {
   const close = useDialogClose();
   const { width, height } = useWindowDimensions();
-  // One notification per dialog: a second tap while the first is under way sends nothing.
-  const sending = useRef(false);
+  useObservable(details);
+  const sending = details.beepSending;
+  useDialogHold(sending);
+  const shown = useRef<ShownResult | null>(null);
+  useEffect(
+    () => () => {
+      if (shown.current) clearTimeout(shown.current.timer);
+    },
+    [],
+  );
 
   const send = async (message: string) => {
-    if (sending.current) return;
-    sending.current = true;
-    const sent = await sendBeep(api, deliveryId, message, token);
+    if (details.beepSending || !details.beepActive) return;
+    // Another try after a failure takes over: the failure and its close are dropped, so the
+    // close cannot come down on the new send.
+    if (shown.current) {
+      clearTimeout(shown.current.timer);
+      closeDialog(shown.current.dialog);
+      shown.current = null;
+    }
+    const outcome = await details.beep(message);
+    if (outcome === 'ignored') return;
+    const sent = outcome === 'sent';
     // The close acts on this send's own dialogs: one the courier dismissed stays closed, and
     // nothing under the beep dialog is touched.
-    const result = showModalDialog(sent ? notificationSent() : failedDialog());
-    setTimeout(() => {
-      closeDialog(result);
+    const dialog = sent
+      ? showModalDialog(notificationSent())
+      : showFailedDialog({ retry: () => void send(message) });
+    const timer = setTimeout(() => {
+      shown.current = null;
+      closeDialog(dialog);
       close(sent);
     }, BEEP_RESULT_SHOWN_MS);
-    if (sent) onSent();
+    shown.current = { dialog, timer };
   };
 
   return (
@@ -86,9 +97,12 @@ function BeepDialog({
         <Text style={styles.title}>{tr('SELECT_NOTIF')}</Text>
         <Pressable
           onPress={() => close()}
+          disabled={sending}
           accessibilityRole="button"
           accessibilityLabel={tr('RETURN')}
+          accessibilityState={{ disabled: sending }}
           hitSlop={10}
+          style={sending && styles.disabled}
           testID="beep-close"
         >
           <CloseIcon size={17} color="grey" />
@@ -109,7 +123,9 @@ function BeepDialog({
             <Pressable
               style={styles.row}
               onPress={() => void send(message)}
+              disabled={sending}
               accessibilityRole="button"
+              accessibilityState={{ disabled: sending }}
               testID={`beep-${key.toLowerCase()}`}
             >
               <Icon size={22} color={ICON_GREY} />
@@ -139,6 +155,7 @@ const styles = StyleSheet.create({
   dialog: { backgroundColor: '#FFFFFF', borderRadius: 10, padding: 10 },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   title: { flex: 1, fontSize: 17, fontWeight: '800', color: '#000000', fontFamily: FONT_FAMILY },
+  disabled: { opacity: 0.4 },
   flex1: { flex: 1 },
   flex3: { flex: 3 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },

@@ -110,6 +110,10 @@ async function press(testID: string) {
   await act(async () => fireEvent.press(screen.getByTestId(testID)));
 }
 
+async function pressButton(name: string) {
+  await act(async () => fireEvent.press(screen.getByRole('button', { name })));
+}
+
 const background = (testID: string) =>
   StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor as string;
 
@@ -433,26 +437,76 @@ describe('links from the details', () => {
     ]);
   });
 
-  it('opens nothing without a position, a valid destination or a valid phone', async () => {
+  it('dials and opens the phones and locations people write, separators and all', async () => {
+    await open(
+      details(7, 'pickup', {
+        location: 'point (36.7 3.0) ',
+        orderExtra: {
+          client: { id: 9, name: 'Amine', phone: '(0661) 00-00.02' },
+          store: { name: 'X', location: 'POINT(36.74 3.03)' },
+        },
+      }),
+    );
+    fakes.location.position = { latitude: 36.75, longitude: 3.05 };
+    await press('map');
+    await press('call');
+    expect(fakes.links.opened).toEqual([
+      'https://www.google.com/maps/dir/?api=1&origin=36.75,3.05&destination=36.7,3.0&travelmode=driving&dir_action=navigate',
+      'tel://0661000002',
+    ]);
+    expect(screen.queryByTestId('failed-dialog')).toBeNull();
+  });
+
+  it.each([
+    ['en', 'This phone number cannot be called', 'This address cannot be shown on the map'],
+    [
+      'fr',
+      'Ce numéro ne peut pas être appelé',
+      'Cette adresse ne peut pas être affichée sur la carte',
+    ],
+  ])('in %p says so when a phone or a location cannot be used', async (language, call, map) => {
     await open(
       details(7, 'pickup', {
         location: 'POINT(36.7 3.0)&travelmode=walking',
         orderExtra: { client: { id: 9, name: 'Amine', phone: '0550;1' }, store: { name: 'X' } },
       }),
+      language,
     );
-    await press('map');
-    await press('store-row');
     await press('call');
+    expect(screen.getByText(call)).toBeOnTheScreen();
+    await pressButton('Reéssayer');
+    await advance(250);
+    expect(screen.queryByTestId('failed-dialog')).toBeNull();
+    await press('map');
+    expect(screen.getByText(map)).toBeOnTheScreen();
+    await pressButton('Reéssayer');
+    await advance(250);
+    // A store without a location has nothing to open, and nothing to say.
+    await press('store-row');
+    expect(screen.queryByTestId('failed-dialog')).toBeNull();
+    expect(fakes.links.opened).toEqual([]);
+  });
+
+  it('opens nothing and says nothing without a position', async () => {
+    await open(details(7, 'pickup'));
     fakes.location.permission = 'denied';
     fakes.location.answerToRequest = 'denied';
-    act(() => model.setSelectedDelivery(details(7, 'pickup')));
     await press('map');
     expect(fakes.links.opened).toEqual([]);
+    expect(screen.queryByTestId('failed-dialog')).toBeNull();
   });
 });
 
 describe('beep', () => {
   const beepButton = () => background('beep');
+  const sentTexts = () =>
+    backends.notification.requests.map((r) => JSON.parse(r.body ?? '{}').message as string);
+
+  /** A tap on the dimmed screen around the top dialog. */
+  async function pressOutside() {
+    const barriers = screen.getAllByTestId('dialog-barrier');
+    await act(async () => fireEvent.press(barriers[barriers.length - 1]));
+  }
 
   async function beepNear() {
     await press('beep');
@@ -491,9 +545,8 @@ describe('beep', () => {
     expect(screen.getByTestId('delivery-details')).toBeOnTheScreen();
     expect(beepButton()).toBe(BAR_GREY);
     expect(model.selectedDelivery?.canBeep).toBe(false);
-    // The screen's own flag comes back 60 s after the send, the record's 60 s after the
-    // dialog answered: the button waits for both, and redraws by itself.
-    await advance(60_000 - 250 - 1);
+    // Both flags come back 60 s after the send, and the button redraws by itself.
+    await advance(60_000 - BEEP_RESULT_SHOWN_MS - 250 - 1);
     expect(beepButton()).toBe(BAR_GREY);
     await advance(1);
     expect(beepButton()).toBe(BEEP_YELLOW);
@@ -562,7 +615,7 @@ describe('beep', () => {
     await open(details(7, 'pickup'));
     backends.notification.respond(500, 'down');
     await beepNear();
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Reéssayer' })));
+    await pressOutside();
     await advance(250);
     expect(screen.queryByTestId('failed-dialog')).toBeNull();
     expect(screen.getByTestId('beep-dialog')).toBeOnTheScreen();
@@ -598,6 +651,79 @@ describe('beep', () => {
     expect(screen.queryByTestId('beep-dialog')).toBeNull();
     expect(backends.notification.requests).toEqual([]);
     expect(beepButton()).toBe(BEEP_YELLOW);
+  });
+
+  it('cannot be closed while its notification is under way, and a sent one cools the delivery down', async () => {
+    const backHandlers: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+      backHandlers.push(handler);
+      return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) };
+    });
+    await open(details(7, 'pickup'));
+    const held = backends.notification.hold();
+    await beepNear();
+    expect(screen.getByTestId('beep-close')).toBeDisabled();
+    await press('beep-close');
+    await pressOutside();
+    act(() => {
+      backHandlers[backHandlers.length - 1]();
+    });
+    await advance(250);
+    expect(screen.getByTestId('beep-dialog')).toBeOnTheScreen();
+    expect(result).toBe('open');
+
+    await act(async () => held.respond(200, '{}'));
+    expect(screen.getByTestId('beep-close')).not.toBeDisabled();
+    await advance(BEEP_RESULT_SHOWN_MS);
+    await advance(250);
+    await press('delivery-details-close');
+    await advance(250);
+    await reopen();
+    expect(beepButton()).toBe(BAR_GREY);
+    await press('beep');
+    await advance(250);
+    expect(screen.queryByTestId('beep-dialog')).toBeNull();
+    // 2.5 s have passed since the answer: the result, the close, the reopening, the tap.
+    await advance(60_000 - 2500 - 1);
+    expect(beepButton()).toBe(BAR_GREY);
+    await advance(1);
+    expect(beepButton()).toBe(BEEP_YELLOW);
+    expect(backends.notification.requests).toHaveLength(1);
+  });
+
+  it('the failure’s button sends the same notification again', async () => {
+    await open(details(7, 'pickup'));
+    backends.notification.respond(500, 'down').respond(200, '{}');
+    await beepNear();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Reéssayer' })));
+    expect(sentTexts()).toEqual([
+      "J'arrive dans moins de 5 minutes",
+      "J'arrive dans moins de 5 minutes",
+    ]);
+    expect(screen.getByTestId('notification-sent-dialog')).toBeOnTheScreen();
+    // The first failure's close was dropped: the dialogs stay for the new send's 1.5 s.
+    await advance(BEEP_RESULT_SHOWN_MS - 1);
+    expect(screen.getByTestId('beep-dialog')).toBeOnTheScreen();
+    await advance(1);
+    await advance(250);
+    expect(screen.queryByTestId('beep-dialog')).toBeNull();
+    expect(result).toBe('open');
+    expect(beepButton()).toBe(BAR_GREY);
+  });
+
+  it('after a failure closed by hand, a tap on a row sends', async () => {
+    await open(details(7, 'pickup'));
+    backends.notification.respond(500, 'down').respond(200, '{}');
+    await beepNear();
+    await pressOutside();
+    await advance(250);
+    await press('beep-arrived');
+    expect(sentTexts()).toEqual([
+      "J'arrive dans moins de 5 minutes",
+      'je suis devant votre adresse',
+    ]);
+    expect(screen.getByTestId('notification-sent-dialog')).toBeOnTheScreen();
+    expect(model.selectedDelivery?.canBeep).toBe(false);
   });
 
   it('a second tap while the first notification is under way sends nothing more', async () => {

@@ -8,6 +8,7 @@ import {
   basePriceText,
   DeliveryDetailsModel,
   progressSteps,
+  type LinkOutcome,
   type StepState,
 } from '../../core/viewmodels/delivery_details_model';
 import { DeliveryModel } from '../../core/viewmodels/delivery_model';
@@ -25,6 +26,7 @@ import { useObservable } from '../use_observable';
 import { LoadingWidget } from '../widgets/loading_widget';
 import { WaitingForNetwork } from '../widgets/waiting_for_network';
 import { ELEVATION_3 } from '../widgets/shadow';
+import { showFailedDialog } from '../widgets/result_dialogs';
 import { TickBox } from '../widgets/tick_box';
 import { openBeepDialog } from './beep_dialog';
 import {
@@ -192,7 +194,7 @@ function HeaderCard({ details, delivery }: PartProps) {
       <Pressable
         style={styles.row}
         onPress={() => {
-          if (storeLocation) void details.navigateToDestination(storeLocation);
+          followLink(details.navigateToDestination(storeLocation), 'MAP_FAILED');
         }}
         accessibilityRole="button"
         testID="store-row"
@@ -230,7 +232,7 @@ function HeaderCard({ details, delivery }: PartProps) {
         <ActionButton
           background={CALL_GREEN}
           icon={<PhoneIcon size={18} color="#FFFFFF" />}
-          onTap={() => void details.callClient()}
+          onTap={() => followLink(details.callClient(), 'CALL_FAILED')}
           label={tr('CALL')}
           fontColor="#000000"
           testID="call"
@@ -239,7 +241,7 @@ function HeaderCard({ details, delivery }: PartProps) {
           <ActionButton
             background={BEEP_YELLOW}
             icon={<BellIcon size={18} color="#FFFFFF" />}
-            onTap={() => beep(details)}
+            onTap={() => void openBeepDialog(details)}
             label={tr('BEEP')}
             fontColor="#000000"
             testID="beep"
@@ -256,9 +258,7 @@ function HeaderCard({ details, delivery }: PartProps) {
         <ActionButton
           background={DIRECTION_BLUE}
           icon={<MapIcon size={18} color="#FFFFFF" />}
-          onTap={() => {
-            if (destination) void details.navigateToDestination(destination);
-          }}
+          onTap={() => followLink(details.navigateToDestination(destination), 'MAP_FAILED')}
           label={tr('MAP')}
           fontColor="#FFFFFF"
           testID="map"
@@ -268,13 +268,11 @@ function HeaderCard({ details, delivery }: PartProps) {
   );
 }
 
-function beep(details: DeliveryDetailsModel) {
-  const delivery = details.delivery;
-  if (!delivery) return;
-  const auth = details.authModel;
-  void openBeepDialog(auth.apiNotification, delivery.id, auth.token, () =>
-    details.clikctimer(),
-  ).then((result) => details.beepResult(result));
+/** A link the model refused is explained to the courier; one with nothing to open stays silent. */
+function followLink(outcome: Promise<LinkOutcome>, failure: 'CALL_FAILED' | 'MAP_FAILED') {
+  void outcome.then((result) => {
+    if (result === 'refused') showFailedDialog({ message: tr(failure) });
+  });
 }
 
 /** One progress tile: the icon above the label, on the step's colours. */

@@ -219,7 +219,7 @@ describe('OrderPrint', () => {
     // Asked at the press, the printer says no: nothing is sent at all.
     ['the printer says it is not connected at the press', (p) => (p.connected = null), 0],
     ['the write fails', (p) => (p.writeError = new Error('WRITE_FAILED')), 1],
-  ])('shows the failure dialog when %s, and can print again after', async (_c, breakIt, tried) => {
+  ])('shows the failure dialog when %s; its button prints again', async (_c, breakIt, tried) => {
     const { printer } = await openPage();
     await chooseAndConnect();
     const device = printer.connected;
@@ -229,13 +229,16 @@ describe('OrderPrint', () => {
     expect(printer.sent).toHaveLength(0);
     expect(screen.getByTestId('failed-dialog')).toBeOnTheScreen();
 
+    // Still broken: the retry fails again and says so again.
     await tap(screen.getByRole('button', { name: 'Reéssayer' }));
-    expect(screen.queryByTestId('failed-dialog')).toBeNull();
+    expect(printer.count('print')).toBe(tried * 2);
+    expect(screen.getAllByTestId('failed-dialog')).toHaveLength(1);
+
     printer.writeError = null;
     printer.connected = device;
-    if (screen.queryByText('Connect')) await tap(connectButton());
-    await tap(printButton());
+    await tap(screen.getByRole('button', { name: 'Reéssayer' }));
     expect(printer.sent).toHaveLength(1);
+    expect(screen.queryByTestId('failed-dialog')).toBeNull();
   });
 });
 

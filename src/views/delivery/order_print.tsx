@@ -9,7 +9,7 @@ import { BackArrowIcon } from '../dialogs/icons';
 import { FONT_FAMILY, GREEN, TITLE_BAR } from '../theme';
 import { useObservable } from '../use_observable';
 import { GREY, RED } from '../widgets/palette';
-import { failedDialog } from '../widgets/result_dialogs';
+import { showFailedDialog } from '../widgets/result_dialogs';
 import { ValidationButton } from '../widgets/validation_button';
 import { showModalDialog, useDialogClose } from '../dialogs/custumn_dialog';
 import { tr } from '../../utils/translation';
@@ -21,14 +21,15 @@ import { tr } from '../../utils/translation';
  */
 export function OrderPrint({ delivery }: { delivery: Delivery }) {
   const close = useDialogClose();
-  const [state] = useState(
-    () =>
-      new OrderPrintState({
-        delivery,
-        bluetooth: facility('printer'),
-        onPrintFailed: () => showModalDialog(failedDialog()),
-      }),
-  );
+  const [state] = useState(() => {
+    const printing: OrderPrintState = new OrderPrintState({
+      delivery,
+      bluetooth: facility('printer'),
+      // The failure's button prints again; a print the page cannot make fails again at once.
+      onPrintFailed: () => showFailedDialog({ retry: () => void printing._tesPrint() }),
+    });
+    return printing;
+  });
   useObservable(state);
 
   useEffect(() => {

@@ -152,7 +152,7 @@ describe('Monnaie', () => {
     expect(sent().map((s) => s.amount)).toEqual([200]);
   });
 
-  it('201 is a failure: the amount stays, and the retry sends the same key', async () => {
+  it('201 is a failure: the amount stays, and the failure’s button sends the same credit again', async () => {
     await open();
     http.respond(201, '{}').respond(200, '{}');
     await type('200');
@@ -161,21 +161,24 @@ describe('Monnaie', () => {
     expect(field()).toHaveProp('value', '200');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Reéssayer' })));
     await advance(250);
-    await send();
     expect(screen.getByTestId('success-dialog')).toBeOnTheScreen();
     const [first, retry] = sent();
-    expect(retry.key).toBe(first.key);
+    expect(retry).toEqual(first);
+    expect(sent()).toHaveLength(2);
   });
 
-  it('a lost answer is a failure the courier can retry', async () => {
+  it('a lost answer is a failure: closed from outside, the page sends again with the same key', async () => {
     await open();
     http.fail().respond(200, '{}');
     await type('300');
     await send();
     expect(screen.getByTestId('failed-dialog')).toBeOnTheScreen();
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Reéssayer' })));
+    const barriers = screen.getAllByTestId('dialog-barrier');
+    await act(async () => fireEvent.press(barriers[barriers.length - 1]));
     await advance(250);
+    expect(sent()).toHaveLength(1);
     await send();
+    expect(screen.getByTestId('success-dialog')).toBeOnTheScreen();
     expect(sent()).toHaveLength(2);
     expect(sent()[1].key).toBe(sent()[0].key);
   });

@@ -29,7 +29,7 @@ import { BackArrowIcon } from '../dialogs/icons';
 import { FONT_FAMILY, GREEN, TITLE_BAR } from '../theme';
 import { useObservable } from '../use_observable';
 import { RED } from '../widgets/palette';
-import { failedDialog, loadingDialog, successDialog } from '../widgets/result_dialogs';
+import { loadingDialog, showFailedDialog, successDialog } from '../widgets/result_dialogs';
 
 /** The success dialog stays this long before it and the page close. */
 export const SUCCESS_SHOWN_MS = 2000;
@@ -106,15 +106,21 @@ function MonnaiePage({
       setAmount('');
       return;
     }
+    await transfer(checked.amount);
+  };
+
+  const transfer = async (value: number) => {
+    if (busy.current) return;
     busy.current = true;
-    const waiting = showModalDialog(loadingDialog(checked.amount), { dismissible: false });
-    const confirmed = await model.send(checked.amount, auth.token);
+    const waiting = showModalDialog(loadingDialog(value), { dismissible: false });
+    const confirmed = await model.send(value, auth.token);
     closeDialog(waiting);
     if (!mounted.current) return;
     if (!confirmed) {
-      // The amount stays in the field: the courier closes the dialog and sends again.
+      // The amount stays in the field: the failure's button sends the same credit again (with
+      // the same key), or the courier closes it and sends from the page.
       busy.current = false;
-      showModalDialog(failedDialog());
+      showFailedDialog({ retry: () => void transfer(value) });
       return;
     }
     field.current?.blur();

@@ -10,6 +10,7 @@ import {
   openCustomDialog,
   showModalDialog,
   useDialogClose,
+  useDialogHold,
 } from './custumn_dialog';
 
 /** A dialog body that closes itself through the hook. */
@@ -172,6 +173,54 @@ it('closes the top dialog, and only it, on the system back button', async () => 
   });
   advance(DIALOG_TRANSITION_MS);
   expect(handlers).toHaveLength(0);
+});
+
+it('a held dialog ignores the back button and taps outside, but its own close still works', async () => {
+  const handlers: (() => boolean | null | undefined)[] = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+    handlers.push(handler);
+    return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+  });
+  function Busy() {
+    const [held, setHeld] = React.useState(true);
+    useDialogHold(held);
+    return (
+      <>
+        <Pressable onPress={() => setHeld(false)}>
+          <Text>release</Text>
+        </Pressable>
+        <Confirm label="done" result="mine" />
+      </>
+    );
+  }
+  const below = track(openCustomDialog(<Text>details</Text>, { backResult: true }));
+  const busy = track(showModalDialog(<Busy />).result);
+  await settle();
+
+  let handled: boolean | null | undefined;
+  act(() => {
+    handled = handlers[0]();
+  });
+  fireEvent.press(screen.getAllByTestId('dialog-barrier')[1]);
+  await settle();
+  // The back press is swallowed: neither the held dialog nor the page under it closes.
+  expect(handled).toBe(true);
+  expect(busy.done).toBe(false);
+  expect(below.done).toBe(false);
+
+  fireEvent.press(screen.getByText('release'));
+  await settle();
+  fireEvent.press(screen.getAllByTestId('dialog-barrier')[1]);
+  await settle();
+  expect(busy).toEqual({ done: true, value: undefined });
+  expect(below.done).toBe(false);
+  advance(DIALOG_TRANSITION_MS);
+
+  const again = track(showModalDialog(<Busy />).result);
+  await settle();
+  fireEvent.press(screen.getByText('done'));
+  await settle();
+  expect(again).toEqual({ done: true, value: 'mine' });
 });
 
 it('useDialogClose fails outside a dialog', () => {

@@ -1,5 +1,6 @@
 import React, {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useState,
@@ -42,6 +43,8 @@ interface Layer {
   readonly close: CloseDialog;
   /** Set when closing starts: the layer plays its exit and then leaves the stack. */
   closing: boolean;
+  /** While set (a send is under way), neither the back button nor a tap outside closes it. */
+  held: boolean;
 }
 
 /**
@@ -81,7 +84,7 @@ class DialogStack {
     };
     this.update((layers) => [
       ...layers,
-      { id, content, dismissible, backResult, close, closing: false },
+      { id, content, dismissible, backResult, close, closing: false, held: false },
     ]);
     return {
       result,
@@ -100,6 +103,23 @@ class DialogStack {
   /** The top layer still open, the one the back button closes. */
   top(): Layer | undefined {
     return [...this.layers].reverse().find((l) => !l.closing);
+  }
+
+  hold(id: number, held: boolean): void {
+    if (this.layers.some((l) => l.id === id && l.held !== held)) {
+      this.update((ls) => ls.map((l) => (l.id === id ? { ...l, held } : l)));
+    }
+  }
+
+  /**
+   * The courier asked to go back: the top dialog closes with its back result, unless it is
+   * held, when the request is swallowed. False when there is no dialog to go back from.
+   */
+  back(): boolean {
+    const top = this.top();
+    if (!top) return false;
+    if (!top.held) top.close(top.backResult);
+    return true;
   }
 
   closeAll(): void {
@@ -153,12 +173,26 @@ export function closeAllDialogs(): void {
 }
 
 const DialogCloseContext = createContext<CloseDialog | null>(null);
+const DialogHoldContext = createContext<((held: boolean) => void) | null>(null);
 
 /** The `close` of the dialog this component is drawn in. */
 export function useDialogClose(): CloseDialog {
   const close = useContext(DialogCloseContext);
   if (!close) throw new Error('useDialogClose: not inside a dialog');
   return close;
+}
+
+/**
+ * While `held` is true, the dialog this component is drawn in ignores the back button and taps
+ * outside it; its own controls and its opener can still close it.
+ */
+export function useDialogHold(held: boolean): void {
+  const hold = useContext(DialogHoldContext);
+  if (!hold) throw new Error('useDialogHold: not inside a dialog');
+  useEffect(() => {
+    hold(held);
+  }, [hold, held]);
+  useEffect(() => () => hold(false), [hold]);
 }
 
 /**
@@ -172,12 +206,7 @@ export function DialogHost() {
   useEffect(() => {
     if (!hasOpen) return;
     // The system back button closes the top dialog, as it pops a route.
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      const top = stack.top();
-      if (!top) return false;
-      top.close(top.backResult);
-      return true;
-    });
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => stack.back());
     return () => sub.remove();
   }, [hasOpen]);
 
@@ -195,7 +224,8 @@ const useNativeDriver = Platform.OS !== 'web';
 
 function DialogLayer({ layer }: { layer: Layer }) {
   const progress = useState(() => new Animated.Value(0))[0];
-  const { id, closing, close, dismissible, content } = layer;
+  const { id, closing, close, dismissible, held, content } = layer;
+  const hold = useCallback((value: boolean) => stack.hold(id, value), [id]);
 
   useEffect(() => {
     const animation = Animated.timing(progress, {
@@ -219,7 +249,7 @@ function DialogLayer({ layer }: { layer: Layer }) {
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
         <Pressable
           style={[StyleSheet.absoluteFill, styles.dim]}
-          onPress={dismissible ? () => close() : undefined}
+          onPress={dismissible && !held ? () => close() : undefined}
           accessible={false}
           testID="dialog-barrier"
         />
@@ -230,7 +260,9 @@ function DialogLayer({ layer }: { layer: Layer }) {
         testID="dialog-content"
       >
         <DialogCloseContext.Provider value={close}>
-          {typeof content === 'function' ? content(close) : content}
+          <DialogHoldContext.Provider value={hold}>
+            {typeof content === 'function' ? content(close) : content}
+          </DialogHoldContext.Provider>
         </DialogCloseContext.Provider>
       </Animated.View>
     </View>

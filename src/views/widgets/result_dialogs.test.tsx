@@ -9,7 +9,7 @@ import {
   type DialogHandle,
 } from '../dialogs/custumn_dialog';
 import { createI18n, setAppI18n } from '../../utils/translation';
-import { failedDialog, loadingDialog, successDialog } from './result_dialogs';
+import { failedDialog, loadingDialog, showFailedDialog, successDialog } from './result_dialogs';
 
 function show(content: React.ReactElement): DialogHandle {
   let handle: DialogHandle | undefined;
@@ -57,5 +57,26 @@ describe('result dialogs', () => {
     await userEvent.press(screen.getByText('Reéssayer'));
     await expect(failed.result).resolves.toBe(true);
     expect(below.isOpen).toBe(true);
+  });
+
+  it('showFailedDialog repeats the send on its button only, not on a close from outside', async () => {
+    const retry = jest.fn();
+    let handle: DialogHandle | undefined;
+    act(() => {
+      handle = showFailedDialog({ retry });
+    });
+    act(() => handle?.close());
+    await handle?.result;
+    expect(retry).not.toHaveBeenCalled();
+
+    act(() => {
+      handle = showFailedDialog({ retry, message: 'This phone number cannot be called' });
+    });
+    expect(screen.getByText('This phone number cannot be called')).toBeOnTheScreen();
+    // The first one may still be playing its exit.
+    const buttons = screen.getAllByRole('button', { name: 'Reéssayer' });
+    await userEvent.press(buttons[buttons.length - 1]);
+    await handle?.result;
+    expect(retry).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,7 +1,7 @@
 import React, { type ReactElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { useDialogClose } from '../dialogs/custumn_dialog';
+import { showModalDialog, useDialogClose, type DialogHandle } from '../dialogs/custumn_dialog';
 import { tr } from '../../utils/translation';
 import { GREEN } from '../theme';
 import { ElectricMopedIcon, PriceChangeIcon } from './icons';
@@ -23,9 +23,30 @@ export function successDialog(): ReactElement {
   return <SuccessDialog />;
 }
 
-/** A refused or failed call; its button closes it with the result true. */
-export function failedDialog(): ReactElement {
-  return <FailedDialog />;
+/**
+ * A refused or failed call; its button closes it with the result true. `message`, when
+ * given, says in the courier's language what could not be done.
+ */
+export function failedDialog(message?: string): ReactElement {
+  return <FailedDialog message={message} />;
+}
+
+/**
+ * Shows the failure dialog. For a send the courier can repeat, `retry` is that send: the
+ * dialog's button repeats it; a close any other way (a tap outside, the caller) does not.
+ * Without `retry` the button only closes the dialog.
+ */
+export function showFailedDialog({
+  message,
+  retry,
+}: { message?: string; retry?: () => void } = {}): DialogHandle {
+  const handle = showModalDialog(failedDialog(message));
+  if (retry) {
+    void handle.result.then((result) => {
+      if (result === true) retry();
+    });
+  }
+  return handle;
 }
 
 export function LoadingDialog({ amount }: { amount: number }) {
@@ -49,12 +70,13 @@ export function SuccessDialog() {
   );
 }
 
-export function FailedDialog() {
+export function FailedDialog({ message }: { message?: string }) {
   const close = useDialogClose();
   return (
     <ResultFrame testID="failed-dialog">
       <ElectricMopedIcon size={60} color={RED} />
       <Text style={styles.failed}>Echec!</Text>
+      {message ? <Text style={styles.message}>{message}</Text> : null}
       <Pressable
         style={({ pressed }) => [styles.retry, pressed && styles.retryPressed]}
         onPress={() => close(true)}
@@ -94,6 +116,7 @@ const styles = StyleSheet.create({
   currency: { color: TEXT_GREY, fontSize: 40 },
   caption: { fontSize: 18, textAlign: 'center', color: '#000000' },
   failed: { fontSize: 20, textAlign: 'center', color: '#000000' },
+  message: { fontSize: 15, textAlign: 'center', color: '#000000', paddingHorizontal: 10 },
   retry: {
     borderWidth: 2,
     borderColor: GREEN,
