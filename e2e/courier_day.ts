@@ -192,8 +192,13 @@ export async function englishDay(options: DayOptions): Promise<Journey> {
 
     await day.step('the seeded number leads to the code screen', 30_000, async () => {
       await byTestId(page, 'phone-number-field').fill(courier.phone);
+      const asked = Date.now();
       await page.getByText('Sign In', { exact: true }).click();
       await byTestId(page, 'code-screen').waitFor({ timeout: 20_000 });
+      // The sandbox lists the codes it reads from the emulator in the emulator's order, which
+      // says nothing of which is newer when two arrive in one read: the first one is listed
+      // before a second is asked for, so the newest code is the last listed.
+      await smsCode(sandbox, courier, asked);
     });
 
     await day.step('"Resend code" sends a second SMS code', 30_000, async () => {
