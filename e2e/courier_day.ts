@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { byTestId, Journey } from './support/journey';
+import { checkScreen } from './support/screen_checks';
 import { SandboxClient, until, type CourierSummary } from './support/sandbox_client';
 import { TranslationsContent, type TranslationKey } from '../src/utils/translation';
 
@@ -103,6 +104,9 @@ export async function signIn(page: Page, sandbox: SandboxClient, courier: Courie
   const asked = Date.now();
   await page.getByText('Sign In', { exact: true }).click();
   await byTestId(page, 'code-screen').waitFor({ timeout: 20_000 });
+  // Journeys pass this screen inside a step: it is checked here, in the page's language.
+  const language = await page.evaluate(() => localStorage.getItem('language@23') || 'en');
+  await checkScreen(page, `code screen :: ${language}: signing in`);
   const code = await smsCode(sandbox, courier, asked);
   await byTestId(page, 'pin-code-field').fill(code);
   await page.getByText('Verify', { exact: true }).click();

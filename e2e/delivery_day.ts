@@ -58,8 +58,8 @@ const SETTLE_MS = 400;
 const bar = (page: Page) => byTestId(page, 'details-bar');
 const barColour = (page: Page) =>
   bar(page).evaluate((element) => getComputedStyle(element).backgroundColor);
-const GREEN = 'rgb(0, 170, 49)';
-const GREY = 'rgb(150, 150, 150)';
+const GREEN = 'rgb(0, 127, 37)';
+const GREY = 'rgb(117, 117, 117)';
 
 /** The whole delivery in English, for a courier the other journeys leave alone. */
 export async function deliveryDay(options: DayOptions & { staffId: number }): Promise<Journey> {
@@ -203,7 +203,7 @@ export async function deliveryDay(options: DayOptions & { staffId: number }): Pr
         'the limit text to turn red',
         async () =>
           (await byTestId(page, 'monnaie-limit').evaluate((e) => getComputedStyle(e).color)) ===
-          'rgb(244, 67, 54)'
+          'rgb(198, 40, 40)'
             ? true
             : undefined,
         2_000,
@@ -246,7 +246,7 @@ export async function deliveryDay(options: DayOptions & { staffId: number }): Pr
         const completed = await byTestId(page, 'tile-COMPLETED').evaluate(
           (e) => getComputedStyle(e).backgroundColor,
         );
-        assert.equal(completed, 'rgb(252, 126, 0)');
+        assert.equal(completed, 'rgb(173, 83, 0)');
       },
     );
 

@@ -2,7 +2,8 @@
  * The browser end-to-end suite: starts the sandbox on free ports, exports the web build
  * pointed at it, serves the build, and drives a courier's day in Chromium in English, then the
  * key screens in French and Arabic, then the printing of a collection ticket. A screenshot per
- * step lands in e2e/artifacts/.
+ * step lands in e2e/artifacts/. Every screen a step leaves is scanned for accessibility faults
+ * (axe) and texts off the app's font; a serious or critical one fails the suite.
  *
  * Run with `npm run test:e2e`. Exits 0 when every step passed.
  */
@@ -21,6 +22,7 @@ import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
 import { bundleText, exportWeb } from './support/export_web';
 import type { Journey, StepResult } from './support/journey';
 import { freePort } from './support/ports';
+import { describe, enableScreenChecks, findings, minorFindings } from './support/screen_checks';
 import { SandboxClient } from './support/sandbox_client';
 import { REACHABILITY_PATH, serveStatic, type StaticServer } from './support/static_server';
 
@@ -111,6 +113,7 @@ async function main(): Promise<number> {
     }
     site = await serveStatic(siteDir, webPort);
 
+    enableScreenChecks();
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: CHROMIUM_ARGS,
@@ -151,10 +154,19 @@ function report(results: StepResult[]): number {
   const skipped = results.filter((r) => r.status === 'skipped');
   const passed = results.length - failed.length - skipped.length;
   fs.writeFileSync(path.join(ARTIFACTS, 'results.json'), JSON.stringify(results, null, 2));
+  const screens = findings();
+  fs.writeFileSync(
+    path.join(ARTIFACTS, 'screen_checks.json'),
+    JSON.stringify({ failing: screens, minor: minorFindings() }, null, 2),
+  );
   log(`${passed} passed, ${failed.length} failed, ${skipped.length} skipped`);
   for (const f of failed) log(`failed: [${f.journey}] ${f.title}: ${f.error}`);
+  log(
+    `screen checks (accessibility, fonts): ${screens.length} finding(s), ${minorFindings().length} minor one(s) in screen_checks.json`,
+  );
+  for (const line of describe(screens)) log(`failed: ${line}`);
   log(`screenshots in ${path.relative(process.cwd(), ARTIFACTS)}/`);
-  return failed.length === 0 && skipped.length === 0 ? 0 : 1;
+  return failed.length === 0 && skipped.length === 0 && screens.length === 0 ? 0 : 1;
 }
 
 main().then(

@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { checkScreen } from './screen_checks';
+
 export interface StepResult {
   journey: string;
   title: string;
@@ -62,6 +64,12 @@ export class Journey {
     let result: StepResult;
     try {
       await within(body(), timeoutMs, title);
+      // The screen the step leaves: accessibility and fonts (when the suite turned them on).
+      await within(
+        checkScreen(this.page, `${this.name} :: ${title}`),
+        30_000,
+        `checks of ${title}`,
+      );
       result = { journey: this.name, title, status: 'passed', ms: Date.now() - started };
     } catch (error) {
       result = {

@@ -122,6 +122,7 @@ describe('TranslationsContent.keys', () => {
       ...ENGLISH,
       CONNECTION_PROBLEM: 'Connection problem',
       BACK: 'Back',
+      TIME_LEFT: 'Time left to answer',
       PREVIOUS_MONTH: 'Previous month',
       NEXT_MONTH: 'Next month',
       LOCATION_DISCLOSURE_TITLE: 'Your position while you work',

@@ -79,6 +79,7 @@ const en = {
   CONNECTION_PROBLEM: 'Connection problem',
   // Labels of icon-only controls, read by screen readers.
   BACK: 'Back',
+  TIME_LEFT: 'Time left to answer',
   PREVIOUS_MONTH: 'Previous month',
   NEXT_MONTH: 'Next month',
   // Background location: the disclosure before the platform's prompt, and Android's notice
@@ -178,6 +179,7 @@ const fr: Texts = {
   PRIVACY_POLICY: 'Politique de confidentialité',
   CONNECTION_PROBLEM: 'Problème de connexion',
   BACK: 'Retour',
+  TIME_LEFT: 'Temps restant pour répondre',
   PREVIOUS_MONTH: 'Mois précédent',
   NEXT_MONTH: 'Mois suivant',
   LOCATION_DISCLOSURE_TITLE: 'Votre position pendant le travail',
@@ -269,6 +271,7 @@ const ar: Texts = {
   PRIVACY_POLICY: 'سياسة الخصوصية',
   CONNECTION_PROBLEM: 'مشكلة في الاتصال',
   BACK: 'رجوع',
+  TIME_LEFT: 'الوقت المتبقي للرد',
   PREVIOUS_MONTH: 'الشهر السابق',
   NEXT_MONTH: 'الشهر التالي',
   LOCATION_DISCLOSURE_TITLE: 'موقعك أثناء العمل',

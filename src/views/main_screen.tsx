@@ -29,7 +29,7 @@ import { useModelInstance, useModelSelector } from './base_view';
 import { prefetchLazyModules } from './lazy_screen';
 import { CheckIcon, SettingsIcon } from './dialogs/icons';
 import { NetworkLogo } from './dialogs/network_logo';
-import { ORANGE } from './dialogs/new_delivery_dialog';
+import { ORANGE, RED, TEXT_GREY } from './widgets/palette';
 import { OfferHost } from './offer_host';
 import { DeviceStatus } from './widgets/device_status';
 import { FONT_FAMILY, GREEN, TITLE_BAR } from './theme';
@@ -37,7 +37,12 @@ import { listGap } from './widgets/list_gap';
 import { useSelector } from './use_observable';
 
 /** React Native Web draws the thumb of a switch that is on with a colour of its own. */
-const WEB_SWITCH = Platform.OS === 'web' ? { activeThumbColor: '#FFFFFF' } : {};
+// In a browser the switch draws its own checkbox with the switch role inside: a role on the
+// outer box would make a second, unnamed and stateless switch around it.
+const WEB_SWITCH =
+  Platform.OS === 'web'
+    ? { activeThumbColor: '#FFFFFF' }
+    : ({ accessibilityRole: 'switch' } as const);
 
 /** The real-time link starts this long after the screen opens. */
 export const REALTIME_START_DELAY_MS = 3000;
@@ -123,7 +128,7 @@ function TitleBar() {
           testID="availability-switch"
           value={available}
           onValueChange={(value) => void flip(value)}
-          accessibilityRole="switch"
+          accessibilityLabel={tr('AVAILABLE')}
           trackColor={{ false: '#BDBDBD', true: GREEN }}
           thumbColor="#FFFFFF"
           {...WEB_SWITCH}
@@ -371,7 +376,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   name: { fontWeight: 'bold', fontSize: 18, textAlign: 'center', fontFamily: FONT_FAMILY },
-  noOrders: { color: 'grey', fontSize: 20, textAlign: 'center', fontFamily: FONT_FAMILY },
+  noOrders: { color: TEXT_GREY, fontSize: 20, textAlign: 'center', fontFamily: FONT_FAMILY },
   list: { padding: 12 },
   card: {
     flexDirection: 'row',
@@ -416,9 +421,9 @@ const styles = StyleSheet.create({
     height: 20,
     borderRadius: 10,
     paddingHorizontal: 5,
-    backgroundColor: 'red',
+    backgroundColor: RED,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: 'bold' },
+  badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: 'bold', fontFamily: FONT_FAMILY },
 });

@@ -1,7 +1,13 @@
 import { DefaultTheme, type Theme } from '@react-navigation/native';
 import { Platform, StyleSheet, type ViewStyle } from 'react-native';
 
-export const GREEN = '#00AA31';
+import { WEB_FONT_STACK } from './font_stack';
+
+/**
+ * The app's green, dark enough for white labels on it and for green text on white and on the
+ * light grey cards (4.5:1).
+ */
+export const GREEN = '#007F25';
 
 /** The white bar at the top of a page: 56 high, its items in a row, a hairline under it. */
 export const TITLE_BAR: ViewStyle = {
@@ -17,7 +23,7 @@ export const TITLE_BAR: ViewStyle = {
 export const FONT_FAMILY = Platform.select({
   ios: 'Avenir',
   android: undefined,
-  default: 'Avenir, "Avenir Next", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
+  default: WEB_FONT_STACK,
 });
 
 export const appTheme: Theme = {

@@ -54,7 +54,8 @@ describe('CodeScreen', () => {
   it('forgets the code when left, and opens again with empty cells', async () => {
     const { flow } = await openCodeScreen();
     type('1234');
-    await act(async () => fireEvent.press(screen.getByTestId('code-back')));
+    // The arrow is an icon: a screen reader finds it by its label.
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
     expect(flow.smsCode).toBe('');
     expect(openRoutes()).toEqual(['SignInWithPhoneNumberScreen']);
 

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PhoneAuthViewModel } from '../../core/viewmodels/phone_auth_view_model';
 import { log } from '../../utils/logger';
+import { tr } from '../../utils/translation';
 import { controllers } from '../../utils/registry';
 import { FONT_FAMILY, GREEN } from '../theme';
 import { useObservable } from '../use_observable';
@@ -51,6 +52,7 @@ export function CodeScreen() {
           style={styles.back}
           testID="code-back"
           accessibilityRole="button"
+          accessibilityLabel={tr('BACK')}
           hitSlop={10}
         >
           <BackArrowIcon size={24} color={GREEN} />

@@ -9,6 +9,7 @@ import { FONT_FAMILY, GREEN } from '../theme';
 import { useObservable } from '../use_observable';
 import { CustomButtonSave } from '../widgets/custom_button_save';
 import { DeliveryLogo } from '../widgets/delivery_logo';
+import { RED } from '../widgets/palette';
 import { PhoneCodeInput } from '../widgets/phone_code_input';
 
 /** Whether the on-screen keyboard is open, from the keyboard's show and hide events. */
@@ -110,7 +111,7 @@ const styles = StyleSheet.create({
   smallGap: { height: 16 },
   fixedGap: { height: 10 },
   heading: { fontSize: 18, fontFamily: FONT_FAMILY, color: '#000000' },
-  error: { color: 'red', fontSize: 14, textAlign: 'center', fontFamily: FONT_FAMILY },
+  error: { color: RED, fontSize: 14, textAlign: 'center', fontFamily: FONT_FAMILY },
   noAccount: { fontSize: 14, fontFamily: FONT_FAMILY, color: '#000000' },
   partner: { marginTop: 6 },
   partnerText: { color: GREEN, fontSize: 16, fontFamily: FONT_FAMILY },

@@ -10,6 +10,7 @@ import { controllers } from '../../utils/registry';
 import { tr } from '../../utils/translation';
 import { BaseView } from '../base_view';
 import { FONT_FAMILY } from '../theme';
+import { RED } from '../widgets/palette';
 import { useObservable } from '../use_observable';
 import { DeliveryLogo } from '../widgets/delivery_logo';
 import { DeviceStatus } from '../widgets/device_status';
@@ -142,7 +143,7 @@ export function SplashScreen() {
                     );
                   }}
                   text={tr('RELOAD')}
-                  color="red"
+                  color={RED}
                   width={200}
                 />
               </View>

@@ -21,7 +21,7 @@ import { GREEN } from '../theme';
 import { BEEP_RESULT_SHOWN_MS } from './beep_dialog';
 import { BAR_GREY, BEEP_YELLOW, LIGHT_GREY, openDeliveryDetails } from './delivery_details_screen';
 
-const ORANGE = '#FC7E00';
+const ORANGE = '#AD5300';
 const WHITE = '#FFFFFF';
 
 type Fakes = Awaited<ReturnType<typeof setUpApp>>['fakes'];

@@ -19,7 +19,7 @@ import { tr } from '../../utils/translation';
 import { BaseView, useModel } from '../base_view';
 import { CloseIcon } from '../dialogs/icons';
 import { NetworkLogo } from '../dialogs/network_logo';
-import { ORANGE } from '../dialogs/new_delivery_dialog';
+import { DIRECTION_BLUE, ORANGE, TEXT_GREY } from '../widgets/palette';
 import { OfferHost } from '../offer_host';
 import { FONT_FAMILY, GREEN } from '../theme';
 import { useObservable } from '../use_observable';
@@ -44,11 +44,10 @@ import {
 } from './icons';
 import { Monnaie } from './remainder_screen';
 
-export const LIGHT_GREY = '#C4C4C4';
-export const BAR_GREY = '#969696';
+export const LIGHT_GREY = TEXT_GREY;
+export const BAR_GREY = TEXT_GREY;
 export const BEEP_YELLOW = '#FFD600';
 const CARD_GREY = '#F0F0F0';
-const DIRECTION_BLUE = '#0093FF';
 const CALL_GREEN = '#1CC64E';
 
 /** Opens the collection ticket page of `delivery` over the details, as a page of its own. */
@@ -593,7 +592,13 @@ const styles = StyleSheet.create({
   block: { paddingHorizontal: 16, paddingVertical: 16, gap: 6 },
   blockTitle: { fontSize: 23, fontWeight: 'bold', color: '#000000', fontFamily: FONT_FAMILY },
   lineRow: { flexDirection: 'row', alignItems: 'center', minHeight: 32 },
-  quantity: { color: GREEN, fontWeight: 'bold', fontSize: 15, marginRight: 10 },
+  quantity: {
+    color: GREEN,
+    fontWeight: 'bold',
+    fontSize: 15,
+    marginRight: 10,
+    fontFamily: FONT_FAMILY,
+  },
   lineTitle: { fontWeight: 'bold', fontSize: 15, color: '#000000', fontFamily: FONT_FAMILY },
   bold: { fontWeight: 'bold', fontSize: 15, color: '#000000', fontFamily: FONT_FAMILY },
   options: { paddingLeft: 40 },

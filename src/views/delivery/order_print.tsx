@@ -124,6 +124,8 @@ function DeviceDropdown({ state }: { state: OrderPrintState }) {
       onPress={open}
       style={styles.dropdown}
       accessibilityRole="combobox"
+      // The list opens as a dialog of its own over the page: the box itself never expands.
+      aria-expanded={false}
       accessibilityLabel={tr('CHOOSE_PRINTER')}
       accessibilityValue={{ text: current }}
       testID="printer-dropdown"
@@ -201,7 +203,7 @@ const styles = StyleSheet.create({
     borderBottomColor: '#BDBDBD',
   },
   dropdownText: { flexShrink: 1, fontSize: 16, fontFamily: FONT_FAMILY, color: '#000000' },
-  caret: { marginLeft: 8, fontSize: 16, color: '#757575' },
+  caret: { marginLeft: 8, fontSize: 16, color: '#757575', fontFamily: FONT_FAMILY },
   connect: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 4 },
   connectLabel: { color: '#FFFFFF', fontSize: 15, fontWeight: '600', fontFamily: FONT_FAMILY },
   activate: { color: RED, fontSize: 15, fontFamily: FONT_FAMILY, textAlign: 'center' },

@@ -12,8 +12,8 @@ import { courierUser, delivery, setUpApp, WithDialogs } from '../../testing/test
 import { Monnaie, SUCCESS_SHOWN_MS } from './remainder_screen';
 
 // The limit text fades between the two colours, so it reads back in rgba form.
-const GREY = 'rgba(196, 196, 196, 1)';
-const RED = 'rgba(244, 67, 54, 1)';
+const GREY = 'rgba(117, 117, 117, 1)';
+const RED = 'rgba(198, 40, 40, 1)';
 
 let http: FakeHttp;
 let result: unknown;

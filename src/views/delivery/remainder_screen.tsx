@@ -28,13 +28,13 @@ import { BaseView } from '../base_view';
 import { BackArrowIcon } from '../dialogs/icons';
 import { FONT_FAMILY, GREEN, TITLE_BAR } from '../theme';
 import { useObservable } from '../use_observable';
-import { RED } from '../widgets/palette';
+import { RED, TEXT_GREY } from '../widgets/palette';
 import { loadingDialog, showFailedDialog, successDialog } from '../widgets/result_dialogs';
 
 /** The success dialog stays this long before it and the page close. */
 export const SUCCESS_SHOWN_MS = 2000;
 const LIMIT_FADE_MS = 100;
-const LIGHT_GREY = '#C4C4C4';
+const LIGHT_GREY = TEXT_GREY;
 
 /**
  * The change-return page for `delivery`: the courier types the change given back and it is

@@ -13,6 +13,7 @@ import { FONT_FAMILY, GREEN, TITLE_BAR } from '../theme';
 import { CountdownRing } from '../widgets/countdown_ring';
 import { DeviceStatus } from '../widgets/device_status';
 import { LoadingWidget } from '../widgets/loading_widget';
+import { ORANGE, RED, TEXT_GREY } from '../widgets/palette';
 import { WaitingForNetwork } from '../widgets/waiting_for_network';
 import { CancelIcon } from './icons';
 import { NetworkLogo } from './network_logo';
@@ -26,7 +27,7 @@ import { RefuseDeliveryDialog } from './refuse_delivery_dialog';
 
 const RINGTONE = require('../../../assets/lindoVarex.mp3');
 
-export const ORANGE = '#FC7E00';
+export { ORANGE };
 
 /** The remaining fraction of the response time, or null when the offer has no receipt time. */
 export function remainingFraction(delivery: Delivery | null, now: number): number | null {
@@ -203,7 +204,7 @@ const styles = StyleSheet.create({
     fontFamily: FONT_FAMILY,
   },
   refuse: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4 },
-  refuseText: { color: 'red', fontFamily: FONT_FAMILY, fontSize: 14 },
+  refuseText: { color: RED, fontFamily: FONT_FAMILY, fontSize: 14 },
   body: { flex: 1, alignItems: 'center', justifyContent: 'space-evenly', paddingVertical: 16 },
   orderCode: { fontSize: 20, fontWeight: 'bold', fontFamily: FONT_FAMILY, color: '#000000' },
   label: { fontWeight: 'bold', fontFamily: FONT_FAMILY, fontSize: 16, color: '#000000' },
@@ -214,7 +215,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   pillText: { color: '#FFFFFF', fontSize: 20, fontWeight: 'bold', fontFamily: FONT_FAMILY },
-  resto: { color: 'grey', fontFamily: FONT_FAMILY, fontSize: 15 },
+  resto: { color: TEXT_GREY, fontFamily: FONT_FAMILY, fontSize: 15 },
   logo: { borderWidth: 1, borderColor: '#E0E0E0' },
   logoFrame: { width: LOGO_SIZE, height: LOGO_SIZE, borderRadius: LOGO_SIZE / 2 },
   storeName: { fontSize: 20, fontWeight: 'bold', fontFamily: FONT_FAMILY, color: '#000000' },

@@ -49,6 +49,7 @@ export function RefuseDeliveryDialog({ delivery }: { delivery: Delivery }) {
             testID={`refuse-reason-${index}`}
             accessibilityRole="radio"
             accessibilityState={{ checked: chosen }}
+            aria-checked={chosen}
           >
             <View style={[styles.radio, chosen && styles.radioChosen]}>
               {chosen ? <View style={styles.radioDot} /> : null}

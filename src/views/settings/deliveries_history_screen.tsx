@@ -5,17 +5,15 @@ import type { HistoryDatum } from '../../core/models/history';
 import { HistoryModel } from '../../core/viewmodels/history_model';
 import { tr } from '../../utils/translation';
 import { BaseView } from '../base_view';
-import { ORANGE } from '../dialogs/new_delivery_dialog';
 import { OfferHost } from '../offer_host';
 import { FONT_FAMILY, GREEN } from '../theme';
 import { PersonIcon, StoreIcon } from '../widgets/icons';
-import { RED } from '../widgets/palette';
+import { BLUE, ORANGE, RED } from '../widgets/palette';
 import { TopBar } from '../widgets/top_bar';
 import { ReportList } from './report_list';
 import { dateText, isArabic, money, orderNumberText, timeText } from './report_format';
 
 const ROW_HEIGHT = 90;
-const BLUE = '#2196F3';
 
 /** The courier's past deliveries, newest first; further pages come as the list reaches its end. */
 export function DeliveriesHistoryScreen() {

@@ -74,6 +74,8 @@ function StaticsBody({ model }: { model: StaticsModel }) {
       </View>
       <FlatList
         testID="statics-list"
+        // Rows hold no control: the list itself takes the keyboard's focus so it can scroll.
+        focusable
         data={model.statics?.deliveryStats ?? []}
         keyExtractor={(row, index) => row.date?.toDateOnly() ?? `row-${index}`}
         renderItem={({ item }) => <DayRow day={item} column={width * 0.3} />}

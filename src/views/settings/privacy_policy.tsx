@@ -7,6 +7,7 @@ import { log } from '../../utils/logger';
 import { tr } from '../../utils/translation';
 import type { RouteProps } from '../route_props';
 import { FONT_FAMILY, GREEN } from '../theme';
+import { BLUE } from '../widgets/palette';
 import { TopBar } from '../widgets/top_bar';
 import { isArabic } from './report_format';
 
@@ -226,6 +227,7 @@ const styles = StyleSheet.create({
   subHeading: { fontSize: 16.5, fontWeight: '500', color: '#000000', fontFamily: FONT_FAMILY },
   paragraph: { fontSize: 16, color: '#424242', fontFamily: FONT_FAMILY },
   running: { lineHeight: 24 },
-  blue: { color: '#2196F3' },
+  // Underlined: a link inside a paragraph is told apart by more than its colour.
+  blue: { color: BLUE, textDecorationLine: 'underline' },
   contact: { color: GREEN },
 });

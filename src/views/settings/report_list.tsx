@@ -56,6 +56,8 @@ export function ReportList<T>({
       {above}
       <FlatList
         testID={testID}
+        // Rows hold no control: the list itself takes the keyboard's focus so it can scroll.
+        focusable
         data={rows}
         renderItem={renderRow}
         keyExtractor={rowKey}

@@ -2,6 +2,7 @@ import React, { type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
+import { tr } from '../../utils/translation';
 import { GREEN } from '../theme';
 
 /**
@@ -41,6 +42,7 @@ export function CountdownRing({
     <View
       style={{ width: size, height: size }}
       accessibilityRole="progressbar"
+      accessibilityLabel={tr('TIME_LEFT')}
       accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
       aria-valuemin={0}
       aria-valuemax={100}

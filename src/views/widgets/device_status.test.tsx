@@ -44,7 +44,7 @@ describe('DeviceStatus', () => {
     act(() => fakes.reachability.report(false));
     expect(screen.getByText('Connection problem')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(DEVICE_STATUS_MS));
-    expect(banner()).toMatchObject({ height: 25, backgroundColor: '#F44336' });
+    expect(banner()).toMatchObject({ height: 25, backgroundColor: '#C62828' });
 
     act(() => fakes.reachability.report(true));
     act(() => jest.advanceTimersByTime(DEVICE_STATUS_MS));

@@ -8,6 +8,7 @@ import { FirebaseModel } from '../../core/viewmodels/firebase_model';
 import { facility } from '../../platform/facilities';
 import { controllers } from '../../utils/registry';
 import { tr } from '../../utils/translation';
+import { FONT_FAMILY } from '../theme';
 import { BaseView, useModel } from '../base_view';
 import { useObservable } from '../use_observable';
 import { RED } from './palette';
@@ -73,5 +74,11 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   content: { paddingVertical: 5, alignItems: 'center', justifyContent: 'center' },
-  text: { color: '#FFFFFF', fontSize: 12, lineHeight: 15, textAlign: 'center' },
+  text: {
+    color: '#FFFFFF',
+    fontSize: 12,
+    lineHeight: 15,
+    textAlign: 'center',
+    fontFamily: FONT_FAMILY,
+  },
 });

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Platform, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
-import { GREEN } from '../theme';
+import { FONT_FAMILY, GREEN } from '../theme';
 import { AlgeriaFlag } from './icons';
 import { KEEP_LTR, GREY, RED } from './palette';
 
@@ -66,7 +66,7 @@ const styles = StyleSheet.create({
     ...KEEP_LTR,
   },
   prefix: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
-  prefixText: { color: '#000000' },
+  prefixText: { color: '#000000', fontFamily: FONT_FAMILY },
   number: {
     height: '100%',
     fontSize: 16,

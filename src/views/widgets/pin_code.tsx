@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, TextInput, View } from 'react-native';
 
+import { FONT_FAMILY } from '../theme';
 import { KEEP_LTR, GREEN_40 } from './palette';
 
 export const PIN_LENGTH = 6;
@@ -36,7 +37,9 @@ export function PinCode({ value, onChanged }: PinCodeProps) {
         onChangeText={(text) => onChanged(text.replace(/\D/g, '').slice(0, PIN_LENGTH))}
         keyboardType="number-pad"
         inputMode="numeric"
-        autoComplete="sms-otp"
+        // Browsers know the SMS code as "one-time-code"; Android as "sms-otp".
+        autoComplete={Platform.OS === 'web' ? 'one-time-code' : 'sms-otp'}
+        accessibilityLabel="Enter verifcation Code"
         textContentType="oneTimeCode"
         maxLength={PIN_LENGTH}
         caretHidden
@@ -95,7 +98,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  digit: { fontSize: 20, color: '#000000' },
+  digit: { fontSize: 20, color: '#000000', fontFamily: FONT_FAMILY },
   field: {
     ...StyleSheet.absoluteFill,
     opacity: 0,

@@ -32,7 +32,7 @@ describe('result dialogs', () => {
   it('loadingDialog(250) shows 250 in black and " Da" in grey, over the confirmation text', async () => {
     show(loadingDialog(250));
     expect(styleOf('250')).toMatchObject({ color: '#000000', fontSize: 50 });
-    expect(styleOf(' Da')).toMatchObject({ color: '#969696', fontSize: 40 });
+    expect(styleOf(' Da')).toMatchObject({ color: '#757575', fontSize: 40 });
     expect(screen.getByText('250 Da')).toBeOnTheScreen();
     expect(screen.getByText('Confirming transaction')).toBeOnTheScreen();
   });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 
 import { showModalDialog, useDialogClose, type DialogHandle } from '../dialogs/custumn_dialog';
 import { tr } from '../../utils/translation';
-import { GREEN } from '../theme';
+import { FONT_FAMILY, GREEN } from '../theme';
 import { ElectricMopedIcon, PriceChangeIcon } from './icons';
 import { RED, TEXT_GREY } from './palette';
 import { ELEVATION_1 } from './shadow';
@@ -111,12 +111,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-around',
   },
-  centred: { textAlign: 'center' },
-  amount: { color: '#000000', fontSize: 50 },
-  currency: { color: TEXT_GREY, fontSize: 40 },
-  caption: { fontSize: 18, textAlign: 'center', color: '#000000' },
-  failed: { fontSize: 20, textAlign: 'center', color: '#000000' },
-  message: { fontSize: 15, textAlign: 'center', color: '#000000', paddingHorizontal: 10 },
+  centred: { textAlign: 'center', fontFamily: FONT_FAMILY },
+  amount: { color: '#000000', fontSize: 50, fontFamily: FONT_FAMILY },
+  currency: { color: TEXT_GREY, fontSize: 40, fontFamily: FONT_FAMILY },
+  caption: { fontSize: 18, textAlign: 'center', color: '#000000', fontFamily: FONT_FAMILY },
+  failed: { fontSize: 20, textAlign: 'center', color: '#000000', fontFamily: FONT_FAMILY },
+  message: {
+    fontSize: 15,
+    textAlign: 'center',
+    color: '#000000',
+    paddingHorizontal: 10,
+    fontFamily: FONT_FAMILY,
+  },
   retry: {
     borderWidth: 2,
     borderColor: GREEN,
@@ -125,5 +131,5 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   retryPressed: { opacity: 0.6 },
-  retryLabel: { color: GREEN, fontSize: 16, fontWeight: '600' },
+  retryLabel: { color: GREEN, fontSize: 16, fontWeight: '600', fontFamily: FONT_FAMILY },
 });
