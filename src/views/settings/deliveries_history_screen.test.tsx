@@ -12,6 +12,10 @@ import { locator } from '../../utils/registry';
 import { GREEN } from '../theme';
 import { RED } from '../widgets/palette';
 import { DeliveriesHistoryScreen } from './deliveries_history_screen';
+import { routeScreen } from '../routes';
+
+/** The screen as the app's route table draws it. */
+const Screen = routeScreen('DeliveriesHistoryScreen', DeliveriesHistoryScreen);
 
 const past = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -47,7 +51,7 @@ async function openHistory(language = 'en') {
 const show = async () => {
   render(
     <WithDialogs>
-      <DeliveriesHistoryScreen />
+      <Screen />
     </WithDialogs>,
   );
   await act(async () => {});

@@ -6,7 +6,6 @@ import { DeliveryModel } from '../../core/viewmodels/delivery_model';
 import { TransactionModel } from '../../core/viewmodels/transaction_model';
 import { tr } from '../../utils/translation';
 import { BaseView, useModel } from '../base_view';
-import { OfferHost } from '../offer_host';
 import { FONT_FAMILY, GREEN } from '../theme';
 import { RED } from '../widgets/palette';
 import { TopBar } from '../widgets/top_bar';
@@ -19,15 +18,12 @@ export function TransactionsScreen() {
   useModel(DeliveryModel);
   return (
     <View style={styles.screen} testID="transactions-screen">
-      {/* The offer takes the whole page; the list comes back from its first page after it. */}
-      <OfferHost>
-        <TopBar title={tr('TRANSACTIONS')} />
-        <BaseView
-          type={TransactionModel}
-          onModelReady={(model) => void model.load('transactions')}
-          builder={(model) => <Transactions model={model} />}
-        />
-      </OfferHost>
+      <TopBar title={tr('TRANSACTIONS')} />
+      <BaseView
+        type={TransactionModel}
+        onModelReady={(model) => void model.load('transactions')}
+        builder={(model) => <Transactions model={model} />}
+      />
     </View>
   );
 }
