@@ -117,7 +117,7 @@ describe('TranslationsContent.keys', () => {
     expect(Object.keys(TranslationsContent.keys).sort()).toEqual(['ar', 'en', 'fr']);
   });
 
-  it('gives the English texts as written, plus the banner, the labels of icon-only controls the location notices and the network wait', () => {
+  it('gives the English texts as written, plus the banner, the labels of icon-only controls the location notices, the network wait and the failed page', () => {
     expect(TranslationsContent.keys.en).toEqual({
       ...ENGLISH,
       CONNECTION_PROBLEM: 'Connection problem',
@@ -133,6 +133,8 @@ describe('TranslationsContent.keys', () => {
       LOCATION_SERVICE_TITLE: 'Sharing your position',
       LOCATION_SERVICE_BODY: 'Your position is sent to dispatch while you are available.',
       WAITING_FOR_NETWORK: 'Waiting for the network…',
+      PAGE_FAILED: 'The next entries could not be loaded.',
+      TRY_AGAIN: 'Try again',
     });
   });
 

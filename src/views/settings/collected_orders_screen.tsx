@@ -39,6 +39,7 @@ function CollectedOrders({ model }: { model: TransactionModel }) {
       rowKey={(row, index) => (row.id === null ? `row-${index}` : String(row.id))}
       renderRow={({ item }) => <CollectedOrderRow entry={item} arabic={arabic} width={width} />}
       onEnd={() => model.nextPage('collected')}
+      onRetry={() => model.retryPage('collected')}
       above={
         <View style={styles.above}>
           <TotalBox total={jsonText(model.transaction?.meta?.total)} />

@@ -33,6 +33,7 @@ export function DeliveriesHistoryScreen() {
             rowKey={(row, index) => (row.id === null ? `row-${index}` : String(row.id))}
             renderRow={({ item }) => <HistoryRow delivery={item} arabic={isArabic()} />}
             onEnd={() => model.nextPage()}
+            onRetry={() => model.retryPage()}
             contentStyle={styles.list}
           />
         </View>

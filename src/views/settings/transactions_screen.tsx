@@ -40,6 +40,7 @@ function Transactions({ model }: { model: TransactionModel }) {
       rowKey={(row, index) => (row.id === null ? `row-${index}` : String(row.id))}
       renderRow={({ item }) => <TransactionRow entry={item} arabic={arabic} column={width * 0.3} />}
       onEnd={() => model.nextPage('transactions')}
+      onRetry={() => model.retryPage('transactions')}
       above={
         <View style={styles.above}>
           <TotalBox total={jsonText(model.transaction?.meta?.total)} />
