@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -166,6 +166,23 @@ describe('CollectedOrdersScreen', () => {
     expect(http.requests).toHaveLength(2);
     expect(screen.getByTestId('collected-1')).toBeOnTheScreen();
     expect(screen.getByTestId('collected-2')).toBeOnTheScreen();
+  });
+
+  it('in Arabic, a failed later page keeps the orders and its "try again" asks it again', async () => {
+    const { http } = await setUp('ar');
+    http.respond(200, page([collected(1, '2024-03-05 09:05:00')], 1100, 2)).respond(500, '{}');
+    await show('CollectedOrdersScreen');
+    await act(async () =>
+      screen.getByTestId('collected-orders-list').props.onEndReached({ distanceFromEnd: 0 }),
+    );
+    expect(screen.getByTestId('collected-1')).toBeOnTheScreen();
+    expect(screen.getByText('تعذّر تحميل العناصر التالية.')).toBeOnTheScreen();
+
+    http.respond(200, page([collected(2, '2024-03-04 12:00:00')], 2200, 2));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'إعادة المحاولة' })));
+    expect(http.requests.map((r) => r.url.slice(-7))).toEqual(['&page=1', '&page=2', '&page=2']);
+    expect(screen.getByTestId('collected-2')).toBeOnTheScreen();
+    expect(screen.getByTestId('report-total')).toHaveTextContent('2200 دج');
   });
 
   it('without a profile id shows the no-connection animation and asks nothing', async () => {
