@@ -31,7 +31,7 @@ function route<P = undefined>(component: Screen<P>): { component: Screen<P>; par
 }
 
 /** The screens shown before the courier is signed in: the only ones an offer never covers. */
-export const SIGNED_OUT_ROUTES: readonly string[] = [
+export const SIGNED_OUT_ROUTES: readonly RouteName[] = [
   'SplashScreen',
   'SignInWithPhoneNumberScreen',
   'CodeScreen',
@@ -39,7 +39,7 @@ export const SIGNED_OUT_ROUTES: readonly string[] = [
 
 /** The component the stack draws for the route `name` whose screen is `component`. */
 export function routeScreen<P extends object>(
-  name: string,
+  name: RouteName,
   component: ComponentType<P>,
 ): ComponentType<P> {
   return SIGNED_OUT_ROUTES.includes(name) ? component : withOfferHost(component);
@@ -67,7 +67,10 @@ type Routes = typeof screens;
 export const routes = Object.fromEntries(
   Object.entries(screens).map(([name, entry]) => [
     name,
-    { ...entry, component: routeScreen(name, entry.component as ComponentType<object>) },
+    {
+      ...entry,
+      component: routeScreen(name as RouteName, entry.component as ComponentType<object>),
+    },
   ]),
 ) as Routes;
 
