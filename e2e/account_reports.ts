@@ -225,20 +225,57 @@ export async function accountAndReports(options: DayOptions): Promise<Journey> {
         .waitFor({ timeout: 5_000 });
     });
 
-    if (language === 'en') {
-      await step('history scrolled to its end loads the second page', 20_000, async () => {
-        const second = page.waitForResponse((r) => r.url().includes('/api/deliveries?page=2'), {
-          timeout: 15_000,
-        });
+    await step(
+      'history: a second page that fails keeps the rows, with "try again"',
+      30_000,
+      async () => {
+        // The first ask for page 2 is lost on the way; the ones after it go through.
+        let lost = 0;
+        const secondPage = (url: URL) =>
+          url.pathname.endsWith('/api/deliveries') && url.searchParams.get('page') === '2';
+        await page.route(secondPage, (route) =>
+          lost++ === 0 ? route.abort('internetdisconnected') : route.continue(),
+        );
         await byTestId(page, 'history-list').hover();
         await page.mouse.wheel(0, 5_000);
-        const body = (await (await second).json()) as { data: { id: number }[] };
-        assert.ok(body.data.length > 0, 'the second page holds deliveries');
-        const row = byTestId(page, `history-row-${body.data[0].id}`);
-        await row.waitFor({ timeout: 10_000 });
-        await row.scrollIntoViewIfNeeded();
+        const notice = on('page-failed');
+        await notice.getByText(t('PAGE_FAILED'), { exact: true }).waitFor({ timeout: 10_000 });
+        assert.equal(
+          await on('no-connection').count(),
+          0,
+          'no no-connection picture over the rows',
+        );
+        assert.ok((await page.locator('[data-testid^="history-row-"]').count()) > 0, 'rows kept');
+        await button(notice, t('TRY_AGAIN')).waitFor();
+        const viewport = page.viewportSize();
+        for (const [width, height] of [
+          [390, 844],
+          [360, 640],
+        ]) {
+          await page.setViewportSize({ width, height });
+          await notice.scrollIntoViewIfNeeded();
+          await page.screenshot({
+            path: path.join(artifacts, `reports-${language}-page-failed-${width}x${height}.png`),
+          });
+        }
+        if (viewport) await page.setViewportSize(viewport);
+        await notice.scrollIntoViewIfNeeded();
+      },
+    );
+
+    await step('history: "try again" loads the second page', 20_000, async () => {
+      const second = page.waitForResponse((r) => r.url().includes('/api/deliveries?page=2'), {
+        timeout: 15_000,
       });
-    }
+      await button(on('page-failed'), t('TRY_AGAIN')).click();
+      const body = (await (await second).json()) as { data: { id: number }[] };
+      assert.ok(body.data.length > 0, 'the second page holds deliveries');
+      const row = byTestId(page, `history-row-${body.data[0].id}`);
+      await row.waitFor({ timeout: 10_000 });
+      await row.scrollIntoViewIfNeeded();
+      assert.equal(await on('page-failed').count(), 0, 'the notice is gone');
+      await page.unrouteAll();
+    });
 
     await step('statistics on the current month', 20_000, async () => {
       await back(page, language, 'history-screen');

@@ -255,12 +255,8 @@ export async function englishDay(options: DayOptions): Promise<Journey> {
       const offer = await sandbox.offer(courier.staff_id);
       offerId = offer.id;
       await byTestId(page, 'new-delivery-dialog').waitFor({ timeout: 15_000 });
-      assert.equal(
-        await byTestId(page, 'main-screen')
-          .getByText(text('en', 'NEW_ORDER'), { exact: true })
-          .count(),
-        1,
-      );
+      // One offer, drawn over the main screen by the host the screen is drawn in.
+      assert.equal(await page.getByText(text('en', 'NEW_ORDER'), { exact: true }).count(), 1);
       // The screen stays under the offer, out of reach of a screen reader.
       assert.equal(
         await page.getByRole('button', { name: text('en', 'SETTINGS') }).count(),

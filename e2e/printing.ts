@@ -255,6 +255,29 @@ export async function printingDay(options: DayOptions & { staffId: number }): Pr
       await connectSandboxPrinter(page, 'en');
     });
 
+    await day.step('a new offer covers the open printing page', 30_000, async () => {
+      await sandbox.offer(staffId);
+      const title = page.getByText(text('en', 'NEW_ORDER'), { exact: true });
+      await title.waitFor({ timeout: 15_000 });
+      assert.equal(await title.count(), 1, 'one offer, on top');
+      // The page stays under the offer, out of reach of touches and of a screen reader.
+      assert.equal(
+        await page.getByRole('button', { name: text('en', 'DISCONNECT') }).count(),
+        0,
+        'the printing page is hidden under the offer',
+      );
+      await page.getByRole('button', { name: text('en', 'ACCEPT'), exact: true }).waitFor();
+    });
+
+    await day.step('the offer is answered there, and the page comes back', 30_000, async () => {
+      await page.getByRole('button', { name: text('en', 'ACCEPT'), exact: true }).click();
+      await waitGone(page, 'new-delivery-dialog', 15_000);
+      // Still connected, as the courier left it.
+      await printing()
+        .getByRole('button', { name: text('en', 'DISCONNECT') })
+        .waitFor({ timeout: 5_000 });
+    });
+
     for (const language of ['fr', 'ar'] as const) {
       await day.step(`the printing page in ${language}`, 40_000, async () => {
         await page.evaluate((lang) => localStorage.setItem('language@23', lang), language);

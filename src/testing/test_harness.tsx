@@ -30,6 +30,7 @@ import { createI18n, setAppI18n } from '../utils/translation';
 import { ModelsProvider } from '../views/base_view';
 import { navigationRef, reactNavigator, type RootStackParamList } from '../views/navigation';
 import { RedrawContext } from '../views/redraw_context';
+import { routeScreen } from '../views/routes';
 
 interface DrawnNode {
   children: (DrawnNode | string)[];
@@ -114,8 +115,9 @@ export function WithDialogs({ children }: { children: ReactNode }) {
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /**
- * A real navigation stack holding the given screens, the first one shown; the navigation
- * facility drives it as it drives the app's.
+ * A real navigation stack holding the given screens, the first one shown, each drawn as the
+ * app's route table draws it (in the offer's host once signed in); the navigation facility
+ * drives it as it drives the app's.
  */
 export function StackOf({ screens }: { screens: Partial<Record<RouteName, ComponentType>> }) {
   installFacilities({ navigation: reactNavigator });
@@ -125,7 +127,11 @@ export function StackOf({ screens }: { screens: Partial<Record<RouteName, Compon
       <NavigationContainer ref={navigationRef}>
         <Stack.Navigator initialRouteName={names[0]} screenOptions={{ headerShown: false }}>
           {names.map((name) => (
-            <Stack.Screen key={name} name={name} component={screens[name] as ComponentType} />
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={routeScreen(name, screens[name] as ComponentType<object>) as ComponentType}
+            />
           ))}
         </Stack.Navigator>
       </NavigationContainer>

@@ -117,7 +117,7 @@ describe('TranslationsContent.keys', () => {
     expect(Object.keys(TranslationsContent.keys).sort()).toEqual(['ar', 'en', 'fr']);
   });
 
-  it('gives the English texts as written, plus the banner, the labels of icon-only controls, the location notices, the network wait and the refused links', () => {
+  it('gives the English texts as written, plus the banner, the labels of icon-only controls, the location notices, the network wait, the refused links and the failed page', () => {
     expect(TranslationsContent.keys.en).toEqual({
       ...ENGLISH,
       CONNECTION_PROBLEM: 'Connection problem',
@@ -136,6 +136,8 @@ describe('TranslationsContent.keys', () => {
       WAITING_FOR_NETWORK: 'Waiting for the network…',
       CALL_FAILED: 'This phone number cannot be called',
       MAP_FAILED: 'This address cannot be shown on the map',
+      PAGE_FAILED: 'The next entries could not be loaded.',
+      TRY_AGAIN: 'Try again',
     });
   });
 

@@ -30,7 +30,6 @@ import { prefetchLazyModules } from './lazy_screen';
 import { CheckIcon, SettingsIcon } from './dialogs/icons';
 import { NetworkLogo } from './dialogs/network_logo';
 import { ORANGE, RED, TEXT_GREY } from './widgets/palette';
-import { OfferHost } from './offer_host';
 import { DeviceStatus } from './widgets/device_status';
 import { FONT_FAMILY, GREEN, TITLE_BAR } from './theme';
 import { listGap } from './widgets/list_gap';
@@ -104,11 +103,9 @@ export function MainScreen() {
   }, []);
   return (
     <View style={styles.page} testID="main-screen">
-      <OfferHost>
-        <TitleBar />
-        <Body />
-        <DeviceStatus />
-      </OfferHost>
+      <TitleBar />
+      <Body />
+      <DeviceStatus />
     </View>
   );
 }

@@ -1,11 +1,15 @@
-import { act, render, screen } from '@testing-library/react-native';
-import React, { useEffect, useState } from 'react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import React, { useEffect, useState, type ComponentType } from 'react';
 import { Text } from 'react-native';
 
+import { AuthModel } from '../core/viewmodels/auth_model';
 import { DeliveryModel } from '../core/viewmodels/delivery_model';
+import { closeAllDialogs } from './dialogs/custumn_dialog';
 import { locator } from '../utils/registry';
-import { OfferHost } from './offer_host';
-import { delivery, setUpApp, WithDialogs } from '../testing/test_harness';
+import { openDeliveryDetails } from './delivery/delivery_details_screen';
+import { OfferHost, withOfferHost } from './offer_host';
+import { routeNames, routes, SIGNED_OUT_ROUTES } from './routes';
+import { courierUser, delivery, setUpApp, StackOf, WithDialogs } from '../testing/test_harness';
 
 let showTop: (shown: boolean) => void = () => {};
 
@@ -87,5 +91,76 @@ describe('OfferHost', () => {
     expect(screen.queryByTestId('new-delivery-dialog')).toBeNull();
     expect(screen.getByText('tapped 1')).toBeOnTheScreen();
     expect(mounts).toBe(1);
+  });
+});
+
+describe('pages opened over the details', () => {
+  afterEach(() => act(() => closeAllDialogs()));
+
+  /** The delivery's details, collected and with money to take from the client. */
+  async function openDetails() {
+    const app = await setUpApp();
+    const auth = locator.get(AuthModel);
+    auth.setToken('tok');
+    auth.setAuthenticatedUser(courierUser());
+    const model = locator.get(DeliveryModel);
+    model.setSelectedDelivery(
+      delivery(7, 'pickup', { full_price: 1650, order: { order_code: 'K7', credit: 0 } }),
+    );
+    render(<WithDialogs>{null}</WithDialogs>);
+    await act(async () => void openDeliveryDetails());
+    await act(async () => jest.advanceTimersByTime(250));
+    return { ...app, model };
+  }
+
+  /** The dialog layer drawn on top of all the others. */
+  const topLayer = () => screen.getAllByTestId('dialog-layer').at(-1)!;
+
+  it.each([
+    // [what the courier opens, the page it opens]
+    ['return-change', 'monnaie'],
+    ['print', 'order-print'],
+  ])('%s: a new offer covers the open page and can be answered there', async (button, page) => {
+    const { backends, model } = await openDetails();
+    await act(async () => fireEvent.press(screen.getByTestId(button)));
+    await act(async () => jest.advanceTimersByTime(250));
+    expect(within(topLayer()).getByTestId(page)).toBeOnTheScreen();
+
+    backends.delivery.respond(200);
+    const offer = delivery(41, 'accepted');
+    await act(async () => model.handelNewDelivery(offer));
+    // On the page itself, the top layer, and only there: the details under it do not ring too.
+    expect(within(topLayer()).getByTestId('new-delivery-dialog')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('new-delivery-dialog')).toHaveLength(1);
+    expect(within(topLayer()).queryByTestId(page)).toBeNull();
+    expect(within(topLayer()).getByRole('button', { name: 'Accept' })).toBeOnTheScreen();
+
+    act(() => model.deliveryCleaner(offer));
+    expect(screen.queryByTestId('new-delivery-dialog')).toBeNull();
+    expect(within(topLayer()).getByTestId(page)).toBeOnTheScreen();
+  });
+});
+
+describe('the route table', () => {
+  it('draws every screen of a signed-in courier in the host, and no screen before sign-in', async () => {
+    const { backends } = await setUpApp();
+    backends.delivery.respond(200);
+    for (const name of routeNames) {
+      const Screen = () => <Text>{`${name} content`}</Text>;
+      render(<StackOf screens={{ [name]: Screen }} />);
+      const model = locator.get(DeliveryModel);
+      const offer = delivery(41, 'accepted');
+      act(() => model.handelNewDelivery(offer));
+      const covered = !SIGNED_OUT_ROUTES.includes(name);
+      expect([name, screen.queryAllByTestId('new-delivery-dialog').length]).toEqual([
+        name,
+        covered ? 1 : 0,
+      ]);
+      act(() => model.deliveryCleaner(offer));
+      screen.unmount();
+      // The app's own table: a hosted screen is the one `withOfferHost` gives back unchanged.
+      const component = routes[name].component as ComponentType<object>;
+      expect([name, withOfferHost(component) === component]).toEqual([name, covered]);
+    }
   });
 });

@@ -1,7 +1,18 @@
-import React, { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import React, {
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { DeliveryModel } from '../core/viewmodels/delivery_model';
+import {
+  openCustomDialog,
+  type CustomDialogOptions,
+  type DialogContent,
+} from './dialogs/custumn_dialog';
 import { useModel } from './base_view';
 import { NewDeliveryDialog } from './dialogs/new_delivery_dialog';
 
@@ -62,6 +73,43 @@ export function OfferHost({ children }: { children: ReactNode }) {
         </View>
       ) : null}
     </>
+  );
+}
+
+const hostedScreens = new WeakMap<object, object>();
+const hosts = new WeakSet<object>();
+
+/**
+ * `Screen` inside its own `OfferHost`: what every screen of a signed-in courier is, so that no
+ * screen can hide a ringing offer. The same screen always gives the same component (a new one
+ * would remount the screen), and a screen already hosted is given back as it is.
+ */
+export function withOfferHost<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
+  if (hosts.has(Screen)) return Screen;
+  const known = hostedScreens.get(Screen);
+  if (known) return known as ComponentType<P>;
+  function HostedScreen(props: P) {
+    return (
+      <OfferHost>
+        <Screen {...props} />
+      </OfferHost>
+    );
+  }
+  HostedScreen.displayName = `Hosted(${Screen.displayName ?? Screen.name})`;
+  hostedScreens.set(Screen, HostedScreen);
+  hosts.add(HostedScreen);
+  return HostedScreen;
+}
+
+/**
+ * Opens a full page over the current screen (the delivery details and the pages they open) as
+ * `openCustomDialog` does, in its own `OfferHost`: a page on top is where an offer must show.
+ * Small dialogs are not pages: the refusal dialog, for one, opens over the offer itself.
+ */
+export function openPage(content: DialogContent, options?: CustomDialogOptions): Promise<unknown> {
+  return openCustomDialog(
+    (close) => <OfferHost>{typeof content === 'function' ? content(close) : content}</OfferHost>,
+    options,
   );
 }
 

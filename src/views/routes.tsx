@@ -2,6 +2,10 @@
  * Every screen of the app's stack, declared once: its name, its component and the parameters
  * it takes. The root navigator, the navigation facility's types and the typed helpers are all
  * derived from this table, so adding a screen is one entry here plus the screen's file.
+ *
+ * Every screen a signed-in courier can be on is drawn inside the offer's host here, once, so
+ * that a pending offer covers whichever of them is on top; only the screens before sign-in
+ * are left out (no offer can come before the real-time link starts).
  */
 import type { ComponentType } from 'react';
 
@@ -11,6 +15,7 @@ import { SplashScreen } from './auth/splash_screen';
 import { lazyModule, lazyScreen } from './lazy_screen';
 import { MainScreen } from './main_screen';
 import type { RouteProps } from './route_props';
+import { withOfferHost } from './offer_host';
 import type { PrivacyPolicyParams } from './settings/privacy_policy';
 
 /** A screen with no parameters, or one that reads `P` from its route. */
@@ -21,10 +26,25 @@ function route<P = undefined>(component: Screen<P>): { component: Screen<P>; par
   return { component };
 }
 
+/** The screens shown before the courier is signed in: the only ones an offer never covers. */
+export const SIGNED_OUT_ROUTES: readonly (keyof Routes)[] = [
+  'SplashScreen',
+  'SignInWithPhoneNumberScreen',
+  'CodeScreen',
+];
+
+/** The component the stack draws for the route `name` whose screen is `component`. */
+export function routeScreen<P extends object>(
+  name: keyof Routes,
+  component: ComponentType<P>,
+): ComponentType<P> {
+  return SIGNED_OUT_ROUTES.includes(name) ? component : withOfferHost(component);
+}
+
 /** Settings and what it opens: no first screen shows them. */
 const settings = lazyModule(() => import('./settings'));
 
-export const routes = {
+const screens = {
   SplashScreen: route(SplashScreen),
   SignInWithPhoneNumberScreen: route(SignInWithPhoneNumberScreen),
   CodeScreen: route(CodeScreen),
@@ -38,7 +58,17 @@ export const routes = {
   PrivacyPolicy: route<PrivacyPolicyParams>(lazyScreen(settings, (m) => m.PrivacyPolicy)),
 };
 
-type Routes = typeof routes;
+type Routes = typeof screens;
+
+export const routes = Object.fromEntries(
+  Object.entries(screens).map(([name, entry]) => [
+    name,
+    {
+      ...entry,
+      component: routeScreen(name as keyof Routes, entry.component as ComponentType<object>),
+    },
+  ]),
+) as Routes;
 
 /** The parameters of each route, in React Navigation's own form. */
 type RouteParams = {

@@ -126,7 +126,7 @@ describe('HistoryModel', () => {
     expect(model.history).toBeNull();
   });
 
-  it('a later page failing keeps what was loaded and the page number it reached', async () => {
+  it('a later page failing keeps what was loaded; only a retry asks that page again', async () => {
     const { http, model } = await setup();
     http.respond(200, reportPage([1, 2], { current_page: 1, total_pages: 3 })).fail();
     await model.getHistory(1);
@@ -134,7 +134,30 @@ describe('HistoryModel', () => {
     await new Promise((resolve) => setImmediate(resolve));
 
     expect(flags(model)).toEqual({ loading1: false, loading2: false, error: true });
+    expect(model.pageFailed).toBe(true);
     expect(ids(model)).toEqual([1, 2]);
     expect(model.page).toBe(2);
+
+    // Scrolling to the end again must not skip the failed page for the one after it.
+    model.nextPage();
+    expect(urls(http)).toEqual([pageUrl(1), pageUrl(2)]);
+
+    http.respond(200, reportPage([3], { current_page: 2, total_pages: 3 }));
+    model.retryPage();
+    expect(flags(model)).toEqual({ loading1: false, loading2: true, error: false });
+    expect(model.pageFailed).toBe(false);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(urls(http)).toEqual([pageUrl(1), pageUrl(2), pageUrl(2)]);
+    expect(ids(model)).toEqual([1, 2, 3]);
+    expect(flags(model)).toEqual({ loading1: false, loading2: false, error: false });
+  });
+
+  it('a failed first page is not a failed further page: there is nothing to retry', async () => {
+    const { http, model } = await setup();
+    http.fail();
+    await model.getHistory(1);
+    expect(model).toMatchObject({ error: true, pageFailed: false });
+    model.retryPage();
+    expect(urls(http)).toEqual([pageUrl(1)]);
   });
 });

@@ -55,4 +55,9 @@ export class HistoryModel extends PagedModel<History> {
   nextPage(): void {
     this.nextPageWith((page) => this.getHistory(page));
   }
+
+  /** Asks once more for the further page that failed (the courier's "try again"). */
+  retryPage(): void {
+    this.retryWith((page) => this.getHistory(page));
+  }
 }

@@ -11,7 +11,7 @@ export abstract class PagedModel<P> extends BaseModel {
   loading1 = true;
   /** A further page is loading. */
   loading2 = false;
-  /** The last call failed. */
+  /** The last call failed (see `pageFailed` for a further page). */
   error = false;
   /** The last page asked for. */
   page = 1;
@@ -41,13 +41,22 @@ export abstract class PagedModel<P> extends BaseModel {
   }
 
   /**
+   * A further page failed: the pages loaded before it are still held and shown, and
+   * `retryPage` asks for the failed one again. (A failed first page has nothing to show.)
+   */
+  get pageFailed(): boolean {
+    return this.error && this.loaded !== null;
+  }
+
+  /**
    * Whether reaching the end of the list asks for another page: there is one after the last
-   * asked for, and none is loading. (While one loads, `loading2` stays true until its answer,
-   * so only one further page is ever in flight.)
+   * asked for, none is loading, and the last one asked for did not fail (the next would skip
+   * it). While one loads, `loading2` stays true until its answer, so only one further page is
+   * ever in flight.
    */
   get canLoadMore(): boolean {
     const total = this.totalPages;
-    return total !== null && this.page < total && !this.loading2;
+    return total !== null && this.page < total && !this.loading2 && !this.error;
   }
 
   /**
@@ -80,6 +89,12 @@ export abstract class PagedModel<P> extends BaseModel {
   protected nextPageWith(load: (page: number) => Promise<boolean>): void {
     if (!this.canLoadMore) return;
     this.page += 1;
+    void load(this.page);
+  }
+
+  /** Asks for the further page that failed, once more; nothing otherwise. */
+  protected retryWith(load: (page: number) => Promise<boolean>): void {
+    if (!this.pageFailed || this.loading2) return;
     void load(this.page);
   }
 }

@@ -65,14 +65,30 @@ describe('TransactionModel', () => {
     expect(model).toMatchObject({ loading1: false, error: true, transaction: null });
   });
 
-  it('a failed later page sets the failure and keeps the entries and the total held', async () => {
-    const { http, model } = await setup();
-    http.respond(200, reportPage([3], { total_pages: 3 }, {}, { total: 90 })).respond(500, '{}');
-    await model.getTransaction('tok-1', 1);
-    model.nextPage('transactions');
-    await settle();
-    expect(model).toMatchObject({ loading1: false, loading2: false, error: true });
-    expect(ids(model)).toEqual([3]);
-    expect(model.transaction?.meta?.total).toBe(90);
-  });
+  it.each([
+    ['transactions', ALL],
+    ['collected', COLLECTED],
+  ] as const)(
+    '%s: a failed later page keeps the entries and the total; a retry asks it again',
+    async (list, url) => {
+      const { http, model } = await setup();
+      http.respond(200, reportPage([3], { total_pages: 3 }, {}, { total: 90 })).respond(500, '{}');
+      await model.load(list);
+      model.nextPage(list);
+      await settle();
+      expect(model).toMatchObject({ loading1: false, loading2: false, error: true });
+      expect(model.pageFailed).toBe(true);
+      expect(ids(model)).toEqual([3]);
+      expect(model.transaction?.meta?.total).toBe(90);
+
+      model.nextPage(list);
+      http.respond(200, reportPage([4], { total_pages: 3 }, {}, { total: 95 }));
+      model.retryPage(list);
+      await settle();
+      expect(http.requests.map((r) => r.url)).toEqual([url(1), url(2), url(2)]);
+      expect(ids(model)).toEqual([3, 4]);
+      expect(model.transaction?.meta?.total).toBe(95);
+      expect(model).toMatchObject({ pageFailed: false, error: false, loading2: false });
+    },
+  );
 });

@@ -71,6 +71,11 @@ export class TransactionModel extends PagedModel<Transaction> {
     this.nextPageWith(this.loader(list));
   }
 
+  /** Asks once more for the list's further page that failed (the courier's "try again"). */
+  retryPage(list: TransactionList): void {
+    this.retryWith(this.loader(list));
+  }
+
   private loader(list: TransactionList): (page: number) => Promise<boolean> {
     const token = this.authModel.token;
     return list === 'transactions'

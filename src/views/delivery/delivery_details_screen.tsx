@@ -13,14 +13,14 @@ import {
 } from '../../core/viewmodels/delivery_details_model';
 import { DeliveryModel } from '../../core/viewmodels/delivery_model';
 import { OrderPrint } from './order_print';
-import { openCustomDialog, useDialogClose } from '../dialogs/custumn_dialog';
+import { useDialogClose } from '../dialogs/custumn_dialog';
 import { controllers, locator } from '../../utils/registry';
 import { tr } from '../../utils/translation';
 import { BaseView, useModel } from '../base_view';
+import { openPage } from '../offer_host';
 import { CloseIcon } from '../dialogs/icons';
 import { NetworkLogo } from '../dialogs/network_logo';
 import { DIRECTION_BLUE, ORANGE, TEXT_GREY } from '../widgets/palette';
-import { OfferHost } from '../offer_host';
 import { FONT_FAMILY, GREEN } from '../theme';
 import { useObservable } from '../use_observable';
 import { LoadingWidget } from '../widgets/loading_widget';
@@ -52,7 +52,7 @@ const CALL_GREEN = '#1CC64E';
 
 /** Opens the collection ticket page of `delivery` over the details, as a page of its own. */
 export function openOrderPrint(delivery: Delivery): void {
-  void openCustomDialog(<OrderPrint delivery={delivery} />);
+  void openPage(<OrderPrint delivery={delivery} />);
 }
 
 /**
@@ -60,7 +60,7 @@ export function openOrderPrint(delivery: Delivery): void {
  * with true when they close, whichever way (close button, system back, final action).
  */
 export function openDeliveryDetails(): Promise<unknown> {
-  return openCustomDialog(<DeliveryDetailsScreen />, { backResult: true });
+  return openPage(<DeliveryDetailsScreen />, { backResult: true });
 }
 
 /** Whole dinars and the currency word; nothing when the amount is missing. */
@@ -80,11 +80,7 @@ export function DeliveryDetailsScreen() {
       <BaseView
         type={DeliveryModel}
         onModelReady={() => details.modelReady()}
-        builder={() => (
-          <OfferHost>
-            <DetailsPage details={details} />
-          </OfferHost>
-        )}
+        builder={() => <DetailsPage details={details} />}
       />
     </View>
   );
@@ -124,7 +120,7 @@ function TopBar({ details, delivery }: PartProps) {
       {details.changeReturnShown ? (
         <IconButton
           label={tr('RETURN_CHANGE')}
-          onPress={() => void openCustomDialog(<Monnaie delivery={delivery} />)}
+          onPress={() => void openPage(<Monnaie delivery={delivery} />)}
           testID="return-change"
         >
           <ChangeIcon size={26} color={GREEN} />

@@ -7,6 +7,10 @@ import { setLogSink } from '../../utils/logger';
 import { locator } from '../../utils/registry';
 import { courierUser, delivery, setUpApp, WithDialogs } from '../../testing/test_harness';
 import { AccountScreen } from './account_screen';
+import { routeScreen } from '../routes';
+
+/** The screen as the app's route table draws it. */
+const Screen = routeScreen('AccountScreen', AccountScreen);
 
 async function openAccount(profile: Record<string, unknown> = {}) {
   const app = await setUpApp();
@@ -18,7 +22,7 @@ async function openAccount(profile: Record<string, unknown> = {}) {
   auth.vehicleType = (profile.vehicle as string | undefined) ?? 'moto';
   render(
     <WithDialogs>
-      <AccountScreen />
+      <Screen />
     </WithDialogs>,
   );
   return { ...app, auth };

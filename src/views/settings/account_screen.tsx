@@ -7,7 +7,6 @@ import { tr } from '../../utils/translation';
 import { useModel } from '../base_view';
 import { NetworkLogo } from '../dialogs/network_logo';
 import { ChangeVehicleDialog, vehicleNameKey } from '../dialogs/change_vehicle_dialog';
-import { OfferHost } from '../offer_host';
 import { FONT_FAMILY, GREEN } from '../theme';
 import { DeviceStatus } from '../widgets/device_status';
 import { TopBar } from '../widgets/top_bar';
@@ -21,35 +20,31 @@ export function AccountScreen() {
   const profile = auth.authenticatedUser?.data?.profile ?? null;
   return (
     <View style={styles.screen} testID="account-screen">
-      <OfferHost>
-        <TopBar title={tr('ACCOUNT')} />
-        <View style={styles.page}>
-          <View style={styles.identity}>
-            <View style={styles.ring}>
-              <NetworkLogo uri={profile?.image} size={PHOTO - 2 * RING} testID="account-photo" />
-            </View>
-            <Text style={styles.name}>{profile?.name ?? ''}</Text>
+      <TopBar title={tr('ACCOUNT')} />
+      <View style={styles.page}>
+        <View style={styles.identity}>
+          <View style={styles.ring}>
+            <NetworkLogo uri={profile?.image} size={PHOTO - 2 * RING} testID="account-photo" />
           </View>
-          <View style={styles.card}>
-            <Text style={styles.label}>{tr('PLANNING')}</Text>
-            <Text style={[styles.label, styles.planning]} numberOfLines={2}>
-              {profile?.todayPlanning?.text ?? ''}
-            </Text>
-          </View>
-          <Pressable
-            style={[styles.card, styles.vehicleCard]}
-            onPress={() => void openCustomDialog(<ChangeVehicleDialog />)}
-            accessibilityRole="button"
-            testID="account-vehicle"
-          >
-            <Text style={styles.label}>{tr('VEHICULE')}</Text>
-            <Text style={[styles.label, styles.vehicle]}>
-              {tr(vehicleNameKey(auth.vehicleType))}
-            </Text>
-          </Pressable>
+          <Text style={styles.name}>{profile?.name ?? ''}</Text>
         </View>
-        <DeviceStatus />
-      </OfferHost>
+        <View style={styles.card}>
+          <Text style={styles.label}>{tr('PLANNING')}</Text>
+          <Text style={[styles.label, styles.planning]} numberOfLines={2}>
+            {profile?.todayPlanning?.text ?? ''}
+          </Text>
+        </View>
+        <Pressable
+          style={[styles.card, styles.vehicleCard]}
+          onPress={() => void openCustomDialog(<ChangeVehicleDialog />)}
+          accessibilityRole="button"
+          testID="account-vehicle"
+        >
+          <Text style={styles.label}>{tr('VEHICULE')}</Text>
+          <Text style={[styles.label, styles.vehicle]}>{tr(vehicleNameKey(auth.vehicleType))}</Text>
+        </Pressable>
+      </View>
+      <DeviceStatus />
     </View>
   );
 }

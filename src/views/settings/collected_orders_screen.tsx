@@ -5,7 +5,6 @@ import type { Datum } from '../../core/models/transaction';
 import { TransactionModel } from '../../core/viewmodels/transaction_model';
 import { tr } from '../../utils/translation';
 import { BaseView } from '../base_view';
-import { OfferHost } from '../offer_host';
 import { FONT_FAMILY, GREEN } from '../theme';
 import { TopBar } from '../widgets/top_bar';
 import { ReportList, TotalBox } from './report_list';
@@ -19,13 +18,10 @@ export function CollectedOrdersScreen() {
     <BaseView
       type={TransactionModel}
       onModelReady={(model) => void model.load('collected')}
-      // The list is held above the offer, so it is still there once the offer is answered.
       builder={(model) => (
         <View style={styles.screen} testID="collected-orders-screen">
-          <OfferHost>
-            <TopBar title={tr('COLLECTED_ORDERS')} />
-            <CollectedOrders model={model} />
-          </OfferHost>
+          <TopBar title={tr('COLLECTED_ORDERS')} />
+          <CollectedOrders model={model} />
         </View>
       )}
     />
@@ -43,6 +39,7 @@ function CollectedOrders({ model }: { model: TransactionModel }) {
       rowKey={(row, index) => (row.id === null ? `row-${index}` : String(row.id))}
       renderRow={({ item }) => <CollectedOrderRow entry={item} arabic={arabic} width={width} />}
       onEnd={() => model.nextPage('collected')}
+      onRetry={() => model.retryPage('collected')}
       above={
         <View style={styles.above}>
           <TotalBox total={jsonText(model.transaction?.meta?.total)} />

@@ -12,6 +12,10 @@ import { locator } from '../../utils/registry';
 import { GREEN } from '../theme';
 import { RED } from '../widgets/palette';
 import { DeliveriesHistoryScreen } from './deliveries_history_screen';
+import { routeScreen } from '../routes';
+
+/** The screen as the app's route table draws it. */
+const Screen = routeScreen('DeliveriesHistoryScreen', DeliveriesHistoryScreen);
 
 const past = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -47,7 +51,7 @@ async function openHistory(language = 'en') {
 const show = async () => {
   render(
     <WithDialogs>
-      <DeliveriesHistoryScreen />
+      <Screen />
     </WithDialogs>,
   );
   await act(async () => {});
@@ -138,14 +142,38 @@ describe('DeliveriesHistoryScreen', () => {
     expect(screen.queryByTestId('more-loading')).toBeNull();
   });
 
-  it('shows the no-connection animation in place of the rows when a later page fails', async () => {
+  it('a failed first page shows the no-connection animation and no list', async () => {
     const { http } = await openHistory();
-    http.respond(200, page([past(1)], 1, 2)).fail();
+    http.fail();
     await show();
-    await scrollToEnd();
     expect(screen.getByTestId('no-connection')).toBeOnTheScreen();
-    expect(screen.queryByTestId('history-row-1')).toBeNull();
+    expect(screen.queryByTestId('history-list')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
   });
+
+  it.each([
+    ['en', 'The next entries could not be loaded.', 'Try again'],
+    ['fr', "Les entrées suivantes n'ont pas pu être chargées.", 'Réessayer'],
+  ])(
+    '%s: a failed later page keeps the rows, says so at their end, and "try again" loads it',
+    async (language, notice, retry) => {
+      const { http } = await openHistory(language);
+      http.respond(200, page([past(1)], 1, 2)).fail();
+      await show();
+      await scrollToEnd();
+      expect(screen.queryByTestId('no-connection')).toBeNull();
+      expect(screen.getByTestId('history-row-1')).toBeOnTheScreen();
+      expect(within(screen.getByTestId('page-failed')).getByText(notice)).toBeOnTheScreen();
+
+      http.respond(200, page([past(2)], 2, 2));
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: retry })));
+      const pages = http.requests.map((r) => new URL(r.url).searchParams.get('page'));
+      expect(pages).toEqual(['1', '2', '2']);
+      expect(screen.getByTestId('history-row-1')).toBeOnTheScreen();
+      expect(screen.getByTestId('history-row-2')).toBeOnTheScreen();
+      expect(screen.queryByTestId('page-failed')).toBeNull();
+    },
+  );
 
   it('keeps its pages under an offer', async () => {
     const { http, backends } = await openHistory();

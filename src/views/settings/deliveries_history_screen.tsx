@@ -5,7 +5,6 @@ import type { HistoryDatum } from '../../core/models/history';
 import { HistoryModel } from '../../core/viewmodels/history_model';
 import { tr } from '../../utils/translation';
 import { BaseView } from '../base_view';
-import { OfferHost } from '../offer_host';
 import { FONT_FAMILY, GREEN } from '../theme';
 import { PersonIcon, StoreIcon } from '../widgets/icons';
 import { BLUE, ORANGE, RED } from '../widgets/palette';
@@ -24,18 +23,17 @@ export function DeliveriesHistoryScreen() {
       // The pages stay loaded while an offer covers the screen.
       builder={(model) => (
         <View style={styles.screen} testID="history-screen">
-          <OfferHost>
-            <TopBar title={tr('ORDER_HISTORY')} />
-            <ReportList
-              testID="history-list"
-              state={model}
-              rows={model.history?.data ?? []}
-              rowKey={(row, index) => (row.id === null ? `row-${index}` : String(row.id))}
-              renderRow={({ item }) => <HistoryRow delivery={item} arabic={isArabic()} />}
-              onEnd={() => model.nextPage()}
-              contentStyle={styles.list}
-            />
-          </OfferHost>
+          <TopBar title={tr('ORDER_HISTORY')} />
+          <ReportList
+            testID="history-list"
+            state={model}
+            rows={model.history?.data ?? []}
+            rowKey={(row, index) => (row.id === null ? `row-${index}` : String(row.id))}
+            renderRow={({ item }) => <HistoryRow delivery={item} arabic={isArabic()} />}
+            onEnd={() => model.nextPage()}
+            onRetry={() => model.retryPage()}
+            contentStyle={styles.list}
+          />
         </View>
       )}
     />

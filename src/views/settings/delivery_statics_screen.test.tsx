@@ -8,6 +8,10 @@ import { FakeHttp } from '../../testing/fake_http';
 import { courierUser, setUpApp, WithDialogs } from '../../testing/test_harness';
 import { locator } from '../../utils/registry';
 import { DeliveryStaticsScreen } from './delivery_statics_screen';
+import { routeScreen } from '../routes';
+
+/** The screen as the app's route table draws it. */
+const Screen = routeScreen('DeliveryStaticsScreen', DeliveryStaticsScreen);
 
 const MARCH =
   '{"delivery_stats":[{"date":"2024-03-01","deliveries":0,"amount":0},' +
@@ -30,7 +34,7 @@ async function openStatics(language = 'en') {
 async function show() {
   render(
     <WithDialogs>
-      <DeliveryStaticsScreen />
+      <Screen />
     </WithDialogs>,
   );
   await act(async () => {});

@@ -5,7 +5,6 @@ import type { DeliveryStat } from '../../core/models/statics';
 import { getTotal, StaticsModel } from '../../core/viewmodels/statics_model';
 import { tr } from '../../utils/translation';
 import { BaseView } from '../base_view';
-import { OfferHost } from '../offer_host';
 import { FONT_FAMILY, GREEN } from '../theme';
 import { ChevronIcon } from '../widgets/icons';
 import { LoadingWidget } from '../widgets/loading_widget';
@@ -21,10 +20,8 @@ export function DeliveryStaticsScreen() {
       onModelReady={(model) => void model.getStatic(model.month)}
       builder={(model) => (
         <View style={styles.screen} testID="statics-screen">
-          <OfferHost>
-            <TopBar title={tr('STATS')} />
-            <StaticsBody model={model} />
-          </OfferHost>
+          <TopBar title={tr('STATS')} />
+          <StaticsBody model={model} />
         </View>
       )}
     />

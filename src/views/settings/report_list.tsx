@@ -1,6 +1,7 @@
 import React, { type ReactNode } from 'react';
 import {
   FlatList,
+  Pressable,
   StyleSheet,
   Text,
   View,
@@ -19,8 +20,9 @@ import { money } from './report_format';
 
 /**
  * The body every paged report shows, by its model's flags in this order: the green loading
- * indicator for the first page, the "No-connection" animation after a failure (also over rows
- * already shown), else the list, with a busy strip under it while a further page loads.
+ * indicator for the first page, the "No-connection" animation when the first page failed, else
+ * the list, with a busy strip under it while a further page loads. A further page that failed
+ * leaves the rows shown and puts a short notice with a "try again" button at their end.
  *
  * The list is virtualised, and the next page is asked for when it is scrolled to its end
  * (`onEndReached`, the same on phones and in browsers). A first page too short to scroll
@@ -32,16 +34,19 @@ export function ReportList<T>({
   renderRow,
   rowKey,
   onEnd,
+  onRetry,
   above,
   contentStyle,
   rowGap = 0,
   testID,
 }: {
-  state: { loading1: boolean; loading2: boolean; error: boolean };
+  state: { loading1: boolean; loading2: boolean; error: boolean; pageFailed: boolean };
   rows: readonly T[];
   renderRow: ListRenderItem<T>;
   rowKey: (row: T, index: number) => string;
   onEnd: () => void;
+  /** Asks for the further page that failed again. */
+  onRetry: () => void;
   /** Shown above the list (a total, column titles), and only with it. */
   above?: ReactNode;
   contentStyle?: StyleProp<ViewStyle>;
@@ -50,7 +55,7 @@ export function ReportList<T>({
   testID: string;
 }) {
   if (state.loading1) return <LoadingWidget color={GREEN} />;
-  if (state.error) return <NoConnection />;
+  if (state.error && !state.pageFailed) return <NoConnection />;
   return (
     <View style={styles.content}>
       {above}
@@ -63,7 +68,13 @@ export function ReportList<T>({
         keyExtractor={rowKey}
         onEndReached={onEnd}
         onEndReachedThreshold={0.05}
-        ListFooterComponent={state.loading2 ? <MoreLoading /> : null}
+        ListFooterComponent={
+          state.loading2 ? (
+            <MoreLoading />
+          ) : state.pageFailed ? (
+            <PageFailed onRetry={onRetry} />
+          ) : null
+        }
         contentContainerStyle={contentStyle}
         ItemSeparatorComponent={rowGap > 0 ? listGap(rowGap) : undefined}
       />
@@ -79,9 +90,50 @@ function MoreLoading() {
   );
 }
 
+/** Under the rows already shown: the next page could not be loaded, and a button to ask again. */
+function PageFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.failed} testID="page-failed">
+      <Text style={styles.failedText}>{tr('PAGE_FAILED')}</Text>
+      <Pressable
+        onPress={onRetry}
+        accessibilityRole="button"
+        style={({ pressed }) => [styles.retry, pressed && styles.pressed]}
+        testID="page-retry"
+      >
+        <Text style={styles.retryText}>{tr('TRY_AGAIN')}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   content: { flex: 1 },
   more: { height: 50, alignItems: 'center', justifyContent: 'center' },
+  failed: { alignItems: 'center', paddingVertical: 12, paddingHorizontal: 10, gap: 8 },
+  failedText: {
+    fontSize: 14,
+    fontFamily: FONT_FAMILY,
+    color: '#000000',
+    textAlign: 'center',
+  },
+  retry: {
+    minWidth: 120,
+    minHeight: 40,
+    paddingHorizontal: 20,
+    borderRadius: 5,
+    backgroundColor: GREEN,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.7 },
+  retryText: {
+    fontSize: 15,
+    fontWeight: '600',
+    fontFamily: FONT_FAMILY,
+    color: '#FFFFFF',
+    textAlign: 'center',
+  },
   totalBox: {
     backgroundColor: '#FFFFFF',
     borderRadius: 3,

@@ -6,13 +6,17 @@ import { DeliveryModel } from '../../core/viewmodels/delivery_model';
 import { locator } from '../../utils/registry';
 import { courierUser, delivery, setUpApp, WithDialogs } from '../../testing/test_harness';
 import { SettingsScreen } from './settings_screen';
+import { routeScreen } from '../routes';
+
+/** The screen as the app's route table draws it. */
+const Screen = routeScreen('SettingsScreen', SettingsScreen);
 
 async function openSettings() {
   const app = await setUpApp();
   locator.get(AuthModel).setAuthenticatedUser(courierUser());
   render(
     <WithDialogs>
-      <SettingsScreen />
+      <Screen />
     </WithDialogs>,
   );
   return app;

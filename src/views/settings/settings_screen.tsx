@@ -10,7 +10,6 @@ import type { TranslationKey } from '../../utils/translation';
 import { tr } from '../../utils/translation';
 import { useModel } from '../base_view';
 import { ChangeLanguageDialog } from '../dialogs/change_language_dialog';
-import { OfferHost } from '../offer_host';
 import { FONT_FAMILY, GREEN } from '../theme';
 import { DeviceStatus } from '../widgets/device_status';
 import { PhoneIcon } from '../widgets/icons';
@@ -79,18 +78,16 @@ export function SettingsScreen() {
   ];
   return (
     <View style={styles.page} testID="settings-screen">
-      <OfferHost>
-        <TopBar title={tr('SETTINGS')} />
-        <View style={styles.column}>
-          {entries.map((entry, i) => (
-            <React.Fragment key={entry.key}>
-              {entry}
-              {i < entries.length - 1 ? <View style={styles.divider} /> : null}
-            </React.Fragment>
-          ))}
-        </View>
-        <DeviceStatus />
-      </OfferHost>
+      <TopBar title={tr('SETTINGS')} />
+      <View style={styles.column}>
+        {entries.map((entry, i) => (
+          <React.Fragment key={entry.key}>
+            {entry}
+            {i < entries.length - 1 ? <View style={styles.divider} /> : null}
+          </React.Fragment>
+        ))}
+      </View>
+      <DeviceStatus />
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -13,6 +13,7 @@ import { GREEN } from '../theme';
 import { RED } from '../widgets/palette';
 import { CollectedOrdersScreen } from './collected_orders_screen';
 import { TransactionsScreen } from './transactions_screen';
+import { routeScreen } from '../routes';
 
 const created = (date: string) => ({ date, timezone_type: 3, timezone: 'Africa/Algiers' });
 
@@ -41,7 +42,12 @@ async function setUp(language = 'en') {
   return { ...app, http };
 }
 
-async function show(Screen: () => React.JSX.Element) {
+/** The screen as the app's route table draws it. */
+async function show(route: 'TransactionsScreen' | 'CollectedOrdersScreen') {
+  const Screen = routeScreen(
+    route,
+    route === 'TransactionsScreen' ? TransactionsScreen : CollectedOrdersScreen,
+  );
   render(
     <WithDialogs>
       <Screen />
@@ -76,7 +82,7 @@ describe('TransactionsScreen', () => {
   ])('in "%s" shows %d as "%s" in %s', async (language, amount, text, colour) => {
     const { http } = await setUp(language);
     http.respond(200, page([entry(1, amount)], 150));
-    await show(TransactionsScreen);
+    await show('TransactionsScreen');
     expect(amountOf(1)).toHaveTextContent(text);
     expect(StyleSheet.flatten(amountOf(1).props.style).color).toBe(colour);
   });
@@ -87,7 +93,7 @@ describe('TransactionsScreen', () => {
       200,
       page([entry(1, 300, { created: created('2024-03-05 09:05:00') }), entry(2, -50)], '1250'),
     );
-    await show(TransactionsScreen);
+    await show('TransactionsScreen');
     expect(screen.getByTestId('report-total')).toHaveTextContent('1250 DA');
     for (const title of ['Date', 'Name', 'Amount'])
       expect(screen.getByText(title)).toBeOnTheScreen();
@@ -101,7 +107,7 @@ describe('TransactionsScreen', () => {
   it('keeps its loaded pages under an offer and asks for nothing again', async () => {
     const { http, backends } = await setUp();
     http.respond(200, page([entry(1, 10)], 10, 2)).respond(200, page([entry(2, 20)], 30, 2));
-    await show(TransactionsScreen);
+    await show('TransactionsScreen');
     await act(async () =>
       screen.getByTestId('transactions-list').props.onEndReached({ distanceFromEnd: 0 }),
     );
@@ -124,7 +130,7 @@ describe('CollectedOrdersScreen', () => {
   it('shows the total and each order: month-day, time, delivery and order numbers, amount', async () => {
     const { http } = await setUp();
     http.respond(200, page([collected(1, '2024-03-05 09:05:00')], 2200));
-    await show(CollectedOrdersScreen);
+    await show('CollectedOrdersScreen');
     expect(screen.getByTestId('report-total')).toHaveTextContent('2200 DA');
     const row = within(screen.getByTestId('collected-1'));
     for (const text of ['03-05', '9:05', 'N° 5001', '8001-20240305', '1100 DA']) {
@@ -139,7 +145,7 @@ describe('CollectedOrdersScreen', () => {
   ])('in "%s" puts the order block on the reading start', async (language, direction, corner) => {
     const { http } = await setUp(language);
     http.respond(200, page([collected(1, '2024-03-05 09:05:00')], 1100));
-    await show(CollectedOrdersScreen);
+    await show('CollectedOrdersScreen');
     expect(StyleSheet.flatten(screen.getByTestId('collected-1').props.style).flexDirection).toBe(
       direction,
     );
@@ -152,7 +158,7 @@ describe('CollectedOrdersScreen', () => {
     http
       .respond(200, page([collected(1, '2024-03-05 09:05:00')], 1100, 2))
       .respond(200, page([collected(2, '2024-03-04 12:00:00')], 2200, 2));
-    await show(CollectedOrdersScreen);
+    await show('CollectedOrdersScreen');
     await act(async () =>
       screen.getByTestId('collected-orders-list').props.onEndReached({ distanceFromEnd: 0 }),
     );
@@ -162,10 +168,27 @@ describe('CollectedOrdersScreen', () => {
     expect(screen.getByTestId('collected-2')).toBeOnTheScreen();
   });
 
+  it('in Arabic, a failed later page keeps the orders and its "try again" asks it again', async () => {
+    const { http } = await setUp('ar');
+    http.respond(200, page([collected(1, '2024-03-05 09:05:00')], 1100, 2)).respond(500, '{}');
+    await show('CollectedOrdersScreen');
+    await act(async () =>
+      screen.getByTestId('collected-orders-list').props.onEndReached({ distanceFromEnd: 0 }),
+    );
+    expect(screen.getByTestId('collected-1')).toBeOnTheScreen();
+    expect(screen.getByText('تعذّر تحميل العناصر التالية.')).toBeOnTheScreen();
+
+    http.respond(200, page([collected(2, '2024-03-04 12:00:00')], 2200, 2));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'إعادة المحاولة' })));
+    expect(http.requests.map((r) => r.url.slice(-7))).toEqual(['&page=1', '&page=2', '&page=2']);
+    expect(screen.getByTestId('collected-2')).toBeOnTheScreen();
+    expect(screen.getByTestId('report-total')).toHaveTextContent('2200 دج');
+  });
+
   it('without a profile id shows the no-connection animation and asks nothing', async () => {
     const { http } = await setUp();
     locator.get(AuthModel).authenticatedUser = null;
-    await show(CollectedOrdersScreen);
+    await show('CollectedOrdersScreen');
     expect(screen.getByTestId('no-connection')).toBeOnTheScreen();
     expect(http.requests).toEqual([]);
   });

@@ -6,7 +6,6 @@ import { DeliveryModel } from '../../core/viewmodels/delivery_model';
 import { TransactionModel } from '../../core/viewmodels/transaction_model';
 import { tr } from '../../utils/translation';
 import { BaseView, useModel } from '../base_view';
-import { OfferHost } from '../offer_host';
 import { FONT_FAMILY, GREEN } from '../theme';
 import { RED } from '../widgets/palette';
 import { TopBar } from '../widgets/top_bar';
@@ -19,15 +18,12 @@ export function TransactionsScreen() {
   useModel(DeliveryModel);
   return (
     <View style={styles.screen} testID="transactions-screen">
-      {/* The offer takes the whole page; the list comes back from its first page after it. */}
-      <OfferHost>
-        <TopBar title={tr('TRANSACTIONS')} />
-        <BaseView
-          type={TransactionModel}
-          onModelReady={(model) => void model.load('transactions')}
-          builder={(model) => <Transactions model={model} />}
-        />
-      </OfferHost>
+      <TopBar title={tr('TRANSACTIONS')} />
+      <BaseView
+        type={TransactionModel}
+        onModelReady={(model) => void model.load('transactions')}
+        builder={(model) => <Transactions model={model} />}
+      />
     </View>
   );
 }
@@ -44,6 +40,7 @@ function Transactions({ model }: { model: TransactionModel }) {
       rowKey={(row, index) => (row.id === null ? `row-${index}` : String(row.id))}
       renderRow={({ item }) => <TransactionRow entry={item} arabic={arabic} column={width * 0.3} />}
       onEnd={() => model.nextPage('transactions')}
+      onRetry={() => model.retryPage('transactions')}
       above={
         <View style={styles.above}>
           <TotalBox total={jsonText(model.transaction?.meta?.total)} />
