@@ -111,6 +111,20 @@ export async function deliveryDay(options: DayOptions & { staffId: number }): Pr
       await pause(SETTLE_MS);
     });
 
+    await day.step(
+      "the browser's Back closes the details as the phone's back does",
+      20_000,
+      async () => {
+        const address = page.url();
+        await page.goBack();
+        await waitGone(page, 'delivery-details', 5_000);
+        await byTestId(page, 'main-screen').waitFor({ timeout: 5_000 });
+        assert.equal(page.url(), address, 'still on the main screen');
+        await byTestId(page, `delivery-card-${offer.id}`).click();
+        await byTestId(page, 'delivery-details').waitFor({ timeout: 5_000 });
+      },
+    );
+
     await day.step('the bar sends nothing before every line is ticked', 20_000, async () => {
       // The acceptance's hold must be over, or a tap would be ignored for that reason alone.
       await pause(ANSWER_HOLD_MS);

@@ -7,7 +7,9 @@ import React, {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { Animated, BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
+
+import { listenSystemBack } from './system_back';
 
 /** Closes the dialog it was handed to; the opener's wait completes with `result`. */
 export type CloseDialog = (result?: unknown) => void;
@@ -206,8 +208,10 @@ export function DialogHost() {
   useEffect(() => {
     if (!hasOpen) return;
     // The system back button closes the top dialog, as it pops a route.
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => stack.back());
-    return () => sub.remove();
+    return listenSystemBack(
+      () => stack.back(),
+      () => stack.top() !== undefined,
+    );
   }, [hasOpen]);
 
   if (layers.length === 0) return null;
