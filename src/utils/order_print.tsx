@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Delivery } from '../core/models/delivery';
 import { OrderPrintState } from '../core/viewmodels/order_print_state';
@@ -13,6 +13,7 @@ import { failedDialog } from '../views/widgets/result_dialogs';
 import { ValidationButton } from '../views/widgets/validation_button';
 import { showModalDialog, useDialogClose } from './custumn_dialog';
 import { tr } from './translation';
+import { Text } from '../views/widgets/text';
 
 /**
  * The printing page, opened from the delivery details over everything else: choose a bonded
@@ -55,7 +56,7 @@ export function OrderPrint({ delivery }: { delivery: Delivery }) {
         >
           <BackArrowIcon size={24} color={GREEN} />
         </Pressable>
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        <Text style={styles.title} numberOfLines={2} accessibilityRole="header">
           {tr('PRINT_TITLE')}
         </Text>
         <View style={styles.back} />

@@ -5,7 +5,6 @@ import {
   Pressable,
   StyleSheet,
   Switch,
-  Text,
   View,
   type ListRenderItem,
   type ViewToken,
@@ -35,6 +34,7 @@ import { DeviceStatus } from './widgets/device_status';
 import { FONT_FAMILY, GREEN, TITLE_BAR } from './theme';
 import { listGap } from './widgets/list_gap';
 import { useSelector } from './use_observable';
+import { Text } from './widgets/text';
 
 /** React Native Web draws the thumb of a switch that is on with a colour of its own. */
 const WEB_SWITCH = Platform.OS === 'web' ? { activeThumbColor: '#FFFFFF' } : {};
@@ -277,7 +277,7 @@ const DeliveryCard = memo(function DeliveryCard({
       </View>
       <View style={styles.rule} />
       <NetworkLogo uri={store?.logo} size={44} style={styles.storeLogo} />
-      <Text style={styles.storeName} numberOfLines={2}>
+      <Text style={styles.storeName} numberOfLines={1}>
         {store?.name ?? ''}
       </Text>
       <View style={styles.cardEnd}>

@@ -1,5 +1,5 @@
 import { DefaultTheme, type Theme } from '@react-navigation/native';
-import { Platform, StyleSheet, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 export const GREEN = '#00AA31';
 
@@ -12,6 +12,14 @@ export const TITLE_BAR: ViewStyle = {
   borderBottomWidth: StyleSheet.hairlineWidth,
   borderBottomColor: '#E0E0E0',
 };
+
+/**
+ * Texts are laid out left to right and start on the left in every language, Arabic too, as the
+ * rest of the layout is: left alone, a browser lays an Arabic text out right to left and aligns
+ * it right, and Android aligns it by its first letter. A text is aligned otherwise only where
+ * its screen says so (centred titles, amounts at the end of a row).
+ */
+export const TEXT_LTR: TextStyle = { writingDirection: 'ltr', textAlign: 'left' };
 
 /** "Avenir" where the platform has it, the system font otherwise. */
 export const FONT_FAMILY = Platform.select({

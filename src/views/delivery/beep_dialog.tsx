@@ -1,5 +1,5 @@
 import React, { useRef, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { ApiNotification } from '../../core/services/api_notification';
 import { BEEP_NOTIFICATIONS, sendBeep } from '../../core/viewmodels/beep_notification';
@@ -9,6 +9,7 @@ import { CloseIcon } from '../dialogs/icons';
 import { FONT_FAMILY } from '../theme';
 import { failedDialog } from '../widgets/result_dialogs';
 import { HomeIcon, NotificationSentIcon, TimerIcon } from './icons';
+import { Text } from '../widgets/text';
 
 /** How long the result of a beep stays on the screen before both dialogs close. */
 export const BEEP_RESULT_SHOWN_MS = 1500;

@@ -1,5 +1,5 @@
 import React, { useEffect, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { DeliveryStatus, type Delivery, type Item } from '../../core/models/delivery';
 import { AuthModel } from '../../core/viewmodels/auth_model';
@@ -41,6 +41,7 @@ import {
   PrintIcon,
 } from './icons';
 import { Monnaie } from './remainder_screen';
+import { Text } from '../widgets/text';
 
 export const LIGHT_GREY = '#C4C4C4';
 export const BAR_GREY = '#969696';
@@ -200,7 +201,7 @@ function HeaderCard({ details, delivery }: PartProps) {
         <View style={styles.logoFrame}>
           <NetworkLogo uri={store?.logo} size={44} />
         </View>
-        <Text style={styles.storeName} numberOfLines={2}>
+        <Text style={styles.storeName} numberOfLines={1}>
           {store?.name ?? ''}
         </Text>
         <View style={styles.direction}>
@@ -218,7 +219,7 @@ function HeaderCard({ details, delivery }: PartProps) {
             <PersonIcon size={16} color={GREEN} />
           </View>
         </View>
-        <Text style={styles.clientName} numberOfLines={2}>
+        <Text style={styles.clientName} numberOfLines={1}>
           {client?.name ?? ''}
         </Text>
         <View style={styles.fill} />
@@ -536,8 +537,10 @@ const styles = StyleSheet.create({
     ...ELEVATION_3,
   },
   progressRow: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  // Tiles and buttons are at least their width, and grow to a longer label.
   tile: {
-    width: 90,
+    minWidth: 90,
+    paddingHorizontal: 6,
     borderRadius: 10,
     alignItems: 'center',
     paddingVertical: 8,
@@ -561,7 +564,14 @@ const styles = StyleSheet.create({
     flexShrink: 1,
   },
   direction: { transform: [{ rotate: '330deg' }] },
-  amount: { fontWeight: 'bold', color: ORANGE, fontSize: 16, fontFamily: FONT_FAMILY },
+  // The amounts keep their width: a long name beside them is the one cut.
+  amount: {
+    flexShrink: 0,
+    fontWeight: 'bold',
+    color: ORANGE,
+    fontSize: 16,
+    fontFamily: FONT_FAMILY,
+  },
   divider: { height: 1, backgroundColor: '#DDDDDD', alignSelf: 'center', marginVertical: 6 },
   clientBadge: {
     width: 36,
@@ -583,7 +593,8 @@ const styles = StyleSheet.create({
   clientName: { fontSize: 15, color: '#000000', fontFamily: FONT_FAMILY, flexShrink: 1 },
   actionRow: { flexDirection: 'row', justifyContent: 'space-evenly' },
   actionButton: {
-    width: 109,
+    minWidth: 109,
+    paddingHorizontal: 8,
     height: 40,
     borderRadius: 8,
     flexDirection: 'row',

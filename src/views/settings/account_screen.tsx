@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AuthModel } from '../../core/viewmodels/auth_model';
 import { openCustomDialog } from '../../utils/custumn_dialog';
@@ -11,6 +11,7 @@ import { OfferHost } from '../offer_host';
 import { FONT_FAMILY, GREEN } from '../theme';
 import { DeviceStatus } from '../widgets/device_status';
 import { TopBar } from '../widgets/top_bar';
+import { Text } from '../widgets/text';
 
 const PHOTO = 100;
 const RING = 3;

@@ -1,5 +1,5 @@
 import React, { type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 
 import { facility } from '../../platform/facilities';
 import { operatorSettings } from '../../utils/env';
@@ -9,6 +9,7 @@ import type { RouteProps } from '../routes';
 import { FONT_FAMILY, GREEN } from '../theme';
 import { TopBar } from '../widgets/top_bar';
 import { isArabic } from './report_format';
+import { Text } from '../widgets/text';
 
 export const POLICY_TITLE = 'Politique de confidentialité';
 export const MAIL_SUBJECT = 'Example Subject & Symbols are allowed!';
