@@ -268,15 +268,6 @@ export async function layoutDay(
         await on(`delivery-card-${offer.id}`).click();
         await on('delivery-details').waitFor({ timeout: 10_000 });
         await pause(SETTLE_MS);
-        for (const [id, what] of [
-          ['details-store-price', "the establishment's amount"],
-          ['details-client-pays', "the client's amount"],
-        ] as const) {
-          await assertOnScreen(on(id), what);
-          assert.equal((await textBox(on(id))).lines, 1, `${what} on one line`);
-        }
-        const store = on('store-row').getByText(LONG_STORE.slice(0, 100), { exact: false });
-        assert.equal((await textBox(store)).lines, 1, "the establishment's name keeps to one line");
         // Headings start where the rows under them start, in every language.
         const details = on('delivery-details');
         const rowLeft = (await textBox(on('order-line-0').locator('div[dir]').first())).left;
@@ -306,6 +297,16 @@ export async function layoutDay(
             `"${t('BASE_PRICE')}"`,
           );
         }
+        // Then the amounts, which the long names must not push away.
+        for (const [id, what] of [
+          ['details-store-price', "the establishment's amount"],
+          ['details-client-pays', "the client's amount"],
+        ] as const) {
+          await assertOnScreen(on(id), what);
+          assert.equal((await textBox(on(id))).lines, 1, `${what} on one line`);
+        }
+        const store = on('store-row').getByText(LONG_STORE.slice(0, 100), { exact: false });
+        assert.equal((await textBox(store)).lines, 1, "the establishment's name keeps to one line");
         await assertTextsFit(page, 'delivery-details', longNames);
       },
     );
@@ -406,16 +407,16 @@ export async function layoutDay(
         await openFromSettings('ORDER_HISTORY', 'history-screen');
         const row = on(`history-row-${offer.id}`);
         await row.waitFor({ timeout: 10_000 });
+        const block = await boxOf(row.getByTestId('history-status'));
+        const name = row.getByText(LONG_STORE.slice(0, 100), { exact: false });
+        assert.ok(block.x < (await boxOf(name)).x, 'the status block comes first, on the left');
+        assert.equal((await textBox(name)).lines, 1, "the establishment's name keeps to one line");
         const statuses = on('history-screen').getByTestId('history-status');
         for (let i = 0; i < (await statuses.count()); i++) {
           const date = statuses.nth(i).locator('div[dir]').first();
           const shown = await date.textContent();
           assert.equal((await textBox(date)).lines, 1, `the date ${shown} on one line`);
         }
-        const block = await boxOf(row.getByTestId('history-status'));
-        const name = row.getByText(LONG_STORE.slice(0, 100), { exact: false });
-        assert.ok(block.x < (await boxOf(name)).x, 'the status block comes first, on the left');
-        assert.equal((await textBox(name)).lines, 1, "the establishment's name keeps to one line");
         const rowBox = await boxOf(row);
         for (const amount of await row.getByText(` ${t('DA')}`, { exact: false }).all()) {
           const box = await boxOf(amount);

@@ -16,10 +16,15 @@ export const TITLE_BAR: ViewStyle = {
 /**
  * Texts are laid out left to right and start on the left in every language, Arabic too, as the
  * rest of the layout is: left alone, a browser lays an Arabic text out right to left and aligns
- * it right, and Android aligns it by its first letter. A text is aligned otherwise only where
- * its screen says so (centred titles, amounts at the end of a row).
+ * it right. A text is aligned otherwise only where its screen says so (centred titles, amounts
+ * at the end of a row). The direction alone leaves a run inside a centred text centred with it.
  */
-export const TEXT_LTR: TextStyle = { writingDirection: 'ltr', textAlign: 'left' };
+export const TEXT_LTR: TextStyle =
+  Platform.select<TextStyle>({
+    // Android knows no writing direction per text and aligns a text by its first letter.
+    android: { textAlign: 'left' },
+    default: { writingDirection: 'ltr' },
+  }) ?? {};
 
 /** "Avenir" where the platform has it, the system font otherwise. */
 export const FONT_FAMILY = Platform.select({
