@@ -277,7 +277,7 @@ const DeliveryCard = memo(function DeliveryCard({
       </View>
       <View style={styles.rule} />
       <NetworkLogo uri={store?.logo} size={44} style={styles.storeLogo} />
-      <Text style={styles.storeName} numberOfLines={1}>
+      <Text style={styles.storeName} numberOfLines={2}>
         {store?.name ?? ''}
       </Text>
       <View style={styles.cardEnd}>
@@ -406,7 +406,8 @@ const styles = StyleSheet.create({
   },
   rule: { width: 1, alignSelf: 'stretch', backgroundColor: '#D6D6D6', marginHorizontal: 10 },
   storeLogo: { marginRight: 10 },
-  storeName: { flex: 1, fontWeight: '800', fontSize: 15, fontFamily: FONT_FAMILY },
+  // Two lines at most, cut with an ellipsis: a long name never pushes the price away.
+  storeName: { flex: 1, minWidth: 0, fontWeight: '800', fontSize: 15, fontFamily: FONT_FAMILY },
   cardEnd: { alignItems: 'flex-end', gap: 4, marginLeft: 8 },
   price: { color: ORANGE, fontWeight: '600', fontSize: 15, fontFamily: FONT_FAMILY },
   status: { flexDirection: 'row', alignItems: 'center', gap: 4 },

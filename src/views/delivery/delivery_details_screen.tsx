@@ -201,7 +201,7 @@ function HeaderCard({ details, delivery }: PartProps) {
         <View style={styles.logoFrame}>
           <NetworkLogo uri={store?.logo} size={44} />
         </View>
-        <Text style={styles.storeName} numberOfLines={1}>
+        <Text style={styles.storeName} numberOfLines={2}>
           {store?.name ?? ''}
         </Text>
         <View style={styles.direction}>
@@ -219,7 +219,7 @@ function HeaderCard({ details, delivery }: PartProps) {
             <PersonIcon size={16} color={GREEN} />
           </View>
         </View>
-        <Text style={styles.clientName} numberOfLines={1}>
+        <Text style={styles.clientName} numberOfLines={2}>
           {client?.name ?? ''}
         </Text>
         <View style={styles.fill} />
@@ -556,7 +556,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // Names take two lines at most, cut with an ellipsis, and give way to the amounts.
   storeName: {
+    minWidth: 0,
     fontWeight: 'bold',
     fontSize: 16,
     color: '#000000',
@@ -590,7 +592,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  clientName: { fontSize: 15, color: '#000000', fontFamily: FONT_FAMILY, flexShrink: 1 },
+  clientName: {
+    minWidth: 0,
+    fontSize: 15,
+    color: '#000000',
+    fontFamily: FONT_FAMILY,
+    flexShrink: 1,
+  },
   actionRow: { flexDirection: 'row', justifyContent: 'space-evenly' },
   actionButton: {
     minWidth: 109,

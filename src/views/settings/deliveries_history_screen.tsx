@@ -86,7 +86,11 @@ export const HistoryRow = memo(function HistoryRow({
           <View style={[styles.badge, { backgroundColor: BLUE }]}>
             <StoreIcon size={14} color="#FFFFFF" />
           </View>
-          <Text style={[styles.name, { width: width * 0.4 }]} numberOfLines={1}>
+          <Text
+            style={[styles.name, { width: width * 0.4 }]}
+            numberOfLines={1}
+            testID="history-store-name"
+          >
             {delivery.store?.name ?? ''}
           </Text>
           <Text style={styles.amount}>{money(fullPrice - price)}</Text>
@@ -96,7 +100,11 @@ export const HistoryRow = memo(function HistoryRow({
           <View style={[styles.badge, { backgroundColor: ORANGE }]}>
             <PersonIcon size={14} color="#FFFFFF" />
           </View>
-          <Text style={[styles.name, { width: width * 0.4 }]} numberOfLines={1}>
+          <Text
+            style={[styles.name, { width: width * 0.4 }]}
+            numberOfLines={1}
+            testID="history-staff-name"
+          >
             {delivery.staff?.name ?? ''}
           </Text>
           <Text style={styles.amount}>{money(fullPrice)}</Text>
