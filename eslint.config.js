@@ -29,6 +29,14 @@ module.exports = defineConfig([
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Text'],
+              message:
+                'Take Text from views/widgets/text: it lays every text out left to right, Arabic too.',
+            },
+          ],
           patterns: [
             {
               regex: '^(\\.\\.?/)+(.+/)?(sandbox|testing)(/|$)',

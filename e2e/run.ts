@@ -1,9 +1,10 @@
 /**
  * The browser end-to-end suite: starts the sandbox on free ports, exports the web build
  * pointed at it, serves the build, and drives a courier's day in Chromium in English, then the
- * key screens in French and Arabic, then the printing of a collection ticket. A screenshot per
- * step lands in e2e/artifacts/. Every screen a step leaves is scanned for accessibility faults
- * (axe) and texts off the app's font; a serious or critical one fails the suite.
+ * key screens in French and Arabic, then the printing of a collection ticket, the reports, and
+ * every screen measured on a small phone (360 × 640) in French and Arabic. A screenshot per step
+ * lands in e2e/artifacts/. Every screen a step leaves is scanned for accessibility faults (axe)
+ * and texts off the app's font; a serious or critical one fails the suite.
  *
  * Run with `npm run test:e2e`. Exits 0 when every step passed.
  */
@@ -16,6 +17,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { startSandbox, type Sandbox } from '../sandbox/sandbox';
 import { accountAndReports, REPORTS_BUILD_ENV, REPORTS_STAFF_ID } from './account_reports';
 import { englishDay, languageDay, type DayOptions } from './courier_day';
+import { layoutDay } from './layout';
 import { printingDay } from './printing';
 import { deliveryDay, deliveryScreens } from './delivery_day';
 import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
@@ -142,6 +144,12 @@ async function main(): Promise<number> {
     journeys.push(await deliveryScreens({ ...options, language: 'fr', staffId: others[0] }));
     journeys.push(await deliveryScreens({ ...options, language: 'ar', staffId: others[1] }));
     journeys.push(await accountAndReports(options));
+    for (const [language, staffId] of [
+      ['fr', others[0]],
+      ['ar', others[1]],
+    ] as const) {
+      journeys.push(await layoutDay({ ...options, language, staffId, origin: sandbox.origin }));
+    }
     return report(journeys.flatMap((j) => j.results));
   } finally {
     clearTimeout(limit);

@@ -143,7 +143,7 @@ export class Records {
       base_price: order.basePrice,
       client: {
         comment: client.comment,
-        name: client.name,
+        name: order.clientName ?? client.name,
         phone: client.phone,
         stats: {
           delivered: clientStats.delivered,
@@ -161,7 +161,7 @@ export class Records {
       location: client.location,
       location_precision: 10,
       order: {
-        client: { id: client.id, name: client.name, phone: client.phone },
+        client: { id: client.id, name: order.clientName ?? client.name, phone: client.phone },
         collected_order: order.paymentStatus === 0 ? 1 : 0,
         comment: order.comment,
         created: this.date(order.created),
@@ -176,7 +176,7 @@ export class Records {
         store: {
           location: store.location,
           logo: this.storeLogo(store.id),
-          name: store.name,
+          name: order.storeName ?? store.name,
           phone: store.phone,
         },
         store_id: store.id,
@@ -234,8 +234,8 @@ export class Records {
       accepted_at: this.date(past.acceptedAt),
       received_at: this.date(past.created),
       order_number: past.orderNumber,
-      store: { id: store.id, name: store.name, logo: this.storeLogo(store.id) },
-      client: client ? { name: client.name, phone: client.phone } : null,
+      store: { id: store.id, name: past.storeName ?? store.name, logo: this.storeLogo(store.id) },
+      client: client ? { name: past.clientName ?? client.name, phone: client.phone } : null,
       staff: staff
         ? { name: staff.name, image: this.staffPicture(staff.staffId), phone: staff.phone }
         : null,

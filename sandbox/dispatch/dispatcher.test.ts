@@ -346,6 +346,38 @@ describe('offers', () => {
     expect(answer.json).toMatchObject({ staff_id: 1, status: 'accepted' });
   });
 
+  it('carry the establishment and client names they are given, into the history too', async () => {
+    await start();
+    const karim = courier(1);
+    await goOnline(karim);
+    const storeName = 'S'.repeat(10_000);
+    const clientName = 'C'.repeat(10_000);
+    const offer = (body: Record<string, unknown>) =>
+      backend.call('POST', '/sandbox/offers', { body: { staff_id: 1, ...body } });
+    expect((await offer({ store_name: '' })).status).toBe(400);
+    expect((await offer({ client_name: 7 })).status).toBe(400);
+    const answer = await offer({ store_name: storeName, client_name: clientName });
+    expect(answer.status).toBe(200);
+    const id = (answer.json as { id: number }).id;
+    const offered = (await eventually(() => lastEvent(karim, 'added', id), 'the offer')).delivery;
+    expect(offered.order?.store?.name).toBe(storeName);
+    expect(offered.order?.client?.name).toBe(clientName);
+    expect(offered.client?.name).toBe(clientName);
+
+    for (const step of ['delivery_accepted', 'pickup', 'delivered']) {
+      await status(karim, id, step);
+      await eventually(() => server.admin.get(`commands`) === null, `"${step}" consumed`);
+    }
+    const history = History.fromJson(
+      (
+        await backend.call('GET', '/api/deliveries?page=1&order_by=-updated', {
+          token: backend.tokenFor(1),
+        })
+      ).json,
+    );
+    expect(history.data![0]).toMatchObject({ id, store: { name: storeName } });
+  });
+
   it('come on the interval when one is set', async () => {
     await start({ offerIntervalMs: 100 });
     const karim = courier(1);

@@ -220,8 +220,14 @@ export class Dispatcher {
     );
   }
 
-  /** Offers a new delivery to the courier, or to an eligible courier without a pending offer. */
-  async offer(staffId?: number): Promise<OfferResult> {
+  /**
+   * Offers a new delivery to the courier, or to an eligible courier without a pending offer;
+   * `names` replace the drawn order's establishment and client names.
+   */
+  async offer(
+    staffId?: number,
+    names: { storeName?: string; clientName?: string } = {},
+  ): Promise<OfferResult> {
     let courier: CourierState | undefined;
     if (staffId !== undefined) {
       courier = this.platform.courier(staffId);
@@ -244,6 +250,8 @@ export class Dispatcher {
       courier.hub.id,
       now,
     );
+    if (names.storeName !== undefined) order.storeName = names.storeName;
+    if (names.clientName !== undefined) order.clientName = names.clientName;
     const delivery: ActiveDelivery = {
       order,
       staffId: courier.info.staffId,

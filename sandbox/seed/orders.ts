@@ -47,6 +47,9 @@ export interface OrderData {
   comment: string;
   deliveryTime: number;
   created: Date;
+  /** Shown in place of the catalogue's names (an offer made to try long names on screens). */
+  storeName?: string;
+  clientName?: string;
 }
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';

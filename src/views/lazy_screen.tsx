@@ -1,11 +1,12 @@
 import React, { useEffect, useState, type ComponentType } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { log } from '../utils/logger';
 import { tr } from '../utils/translation';
 import { FONT_FAMILY } from './theme';
 import { TopBar } from './widgets/top_bar';
 import { ValidationButton } from './widgets/validation_button';
+import { Text } from './widgets/text';
 
 /**
  * A part of the app fetched on first use: on the web it is a script of its own, on phones the

@@ -5,7 +5,6 @@ import {
   Pressable,
   StyleSheet,
   Switch,
-  Text,
   View,
   type ListRenderItem,
   type ViewToken,
@@ -34,6 +33,7 @@ import { DeviceStatus } from './widgets/device_status';
 import { FONT_FAMILY, GREEN, TITLE_BAR } from './theme';
 import { listGap } from './widgets/list_gap';
 import { useSelector } from './use_observable';
+import { Text } from './widgets/text';
 
 /** React Native Web draws the thumb of a switch that is on with a colour of its own. */
 // In a browser the switch draws its own checkbox with the switch role inside: a role on the
@@ -408,7 +408,8 @@ const styles = StyleSheet.create({
   },
   rule: { width: 1, alignSelf: 'stretch', backgroundColor: '#D6D6D6', marginHorizontal: 10 },
   storeLogo: { marginRight: 10 },
-  storeName: { flex: 1, fontWeight: '800', fontSize: 15, fontFamily: FONT_FAMILY },
+  // Two lines at most, cut with an ellipsis: a long name never pushes the price away.
+  storeName: { flex: 1, minWidth: 0, fontWeight: '800', fontSize: 15, fontFamily: FONT_FAMILY },
   cardEnd: { alignItems: 'flex-end', gap: 4, marginLeft: 8 },
   price: { color: ORANGE, fontWeight: '600', fontSize: 15, fontFamily: FONT_FAMILY },
   status: { flexDirection: 'row', alignItems: 'center', gap: 4 },

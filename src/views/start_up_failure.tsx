@@ -1,7 +1,8 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { FONT_FAMILY, GREEN } from './theme';
+import { Text } from './widgets/text';
 
 export const START_UP_FAILURE_TITLE = 'Lindovarex Delivery cannot start';
 

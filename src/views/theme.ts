@@ -1,5 +1,5 @@
 import { DefaultTheme, type Theme } from '@react-navigation/native';
-import { Platform, StyleSheet, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import { WEB_FONT_STACK } from './font_stack';
 
@@ -18,6 +18,19 @@ export const TITLE_BAR: ViewStyle = {
   borderBottomWidth: StyleSheet.hairlineWidth,
   borderBottomColor: '#E0E0E0',
 };
+
+/**
+ * Texts are laid out left to right and start on the left in every language, Arabic too, as the
+ * rest of the layout is: left alone, a browser lays an Arabic text out right to left and aligns
+ * it right. A text is aligned otherwise only where its screen says so (centred titles, amounts
+ * at the end of a row). The direction alone leaves a run inside a centred text centred with it.
+ */
+export const TEXT_LTR: TextStyle =
+  Platform.select<TextStyle>({
+    // Android knows no writing direction per text and aligns a text by its first letter.
+    android: { textAlign: 'left' },
+    default: { writingDirection: 'ltr' },
+  }) ?? {};
 
 /** "Avenir" where the platform has it, the system font otherwise. */
 export const FONT_FAMILY = Platform.select({

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { PhoneAuthViewModel } from '../../core/viewmodels/phone_auth_view_model';
 import { log } from '../../utils/logger';
@@ -11,6 +11,7 @@ import { useObservable } from '../use_observable';
 import { BackArrowIcon } from '../dialogs/icons';
 import { CustomButtonSave } from '../widgets/custom_button_save';
 import { PinCode } from '../widgets/pin_code';
+import { Text } from '../widgets/text';
 
 /** The screen writes the cells' text straight into the flow, as the flow expects. */
 function setSmsCode(flow: PhoneAuthViewModel, code: string) {

@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { PhoneAuthViewModel } from '../../core/viewmodels/phone_auth_view_model';
 import { log } from '../../utils/logger';
@@ -11,6 +11,7 @@ import { CustomButtonSave } from '../widgets/custom_button_save';
 import { DeliveryLogo } from '../widgets/delivery_logo';
 import { RED } from '../widgets/palette';
 import { PhoneCodeInput } from '../widgets/phone_code_input';
+import { Text } from '../widgets/text';
 
 /** Whether the on-screen keyboard is open, from the keyboard's show and hide events. */
 export function useKeyboardVisible(): boolean {

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ImageBackground, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ImageBackground, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { AuthModel } from '../../core/viewmodels/auth_model';
 import { ConnectivityViewModel } from '../../core/viewmodels/connectivity_view_model';
@@ -15,6 +15,7 @@ import { useObservable } from '../use_observable';
 import { DeliveryLogo } from '../widgets/delivery_logo';
 import { DeviceStatus } from '../widgets/device_status';
 import { ValidationButton } from '../widgets/validation_button';
+import { Text } from '../widgets/text';
 
 const PATTERN = require('../../../assets/images/pattern.png');
 

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { BEEP_NOTIFICATIONS } from '../../core/viewmodels/beep_notification';
 import type { DeliveryDetailsModel } from '../../core/viewmodels/delivery_details_model';
@@ -16,6 +16,7 @@ import { FONT_FAMILY } from '../theme';
 import { useObservable } from '../use_observable';
 import { showFailedDialog } from '../widgets/result_dialogs';
 import { HomeIcon, NotificationSentIcon, TimerIcon } from './icons';
+import { Text } from '../widgets/text';
 
 /** How long the result of a beep stays on the screen before both dialogs close. */
 export const BEEP_RESULT_SHOWN_MS = 1500;

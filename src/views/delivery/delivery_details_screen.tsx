@@ -1,5 +1,5 @@
 import React, { useEffect, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { DeliveryStatus, type Delivery, type Item } from '../../core/models/delivery';
 import { AuthModel } from '../../core/viewmodels/auth_model';
@@ -43,6 +43,7 @@ import {
   PrintIcon,
 } from './icons';
 import { Monnaie } from './remainder_screen';
+import { Text } from '../widgets/text';
 
 export const LIGHT_GREY = TEXT_GREY;
 export const BAR_GREY = TEXT_GREY;
@@ -529,8 +530,10 @@ const styles = StyleSheet.create({
     ...ELEVATION_3,
   },
   progressRow: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  // Tiles and buttons are at least their width, and grow to a longer label.
   tile: {
-    width: 90,
+    minWidth: 90,
+    paddingHorizontal: 6,
     borderRadius: 10,
     alignItems: 'center',
     paddingVertical: 8,
@@ -546,7 +549,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // Names take two lines at most, cut with an ellipsis, and give way to the amounts.
   storeName: {
+    minWidth: 0,
     fontWeight: 'bold',
     fontSize: 16,
     color: '#000000',
@@ -554,7 +559,14 @@ const styles = StyleSheet.create({
     flexShrink: 1,
   },
   direction: { transform: [{ rotate: '330deg' }] },
-  amount: { fontWeight: 'bold', color: ORANGE, fontSize: 16, fontFamily: FONT_FAMILY },
+  // The amounts keep their width: a long name beside them is the one cut.
+  amount: {
+    flexShrink: 0,
+    fontWeight: 'bold',
+    color: ORANGE,
+    fontSize: 16,
+    fontFamily: FONT_FAMILY,
+  },
   divider: { height: 1, backgroundColor: '#DDDDDD', alignSelf: 'center', marginVertical: 6 },
   clientBadge: {
     width: 36,
@@ -573,10 +585,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  clientName: { fontSize: 15, color: '#000000', fontFamily: FONT_FAMILY, flexShrink: 1 },
+  clientName: {
+    minWidth: 0,
+    fontSize: 15,
+    color: '#000000',
+    fontFamily: FONT_FAMILY,
+    flexShrink: 1,
+  },
   actionRow: { flexDirection: 'row', justifyContent: 'space-evenly' },
   actionButton: {
-    width: 109,
+    minWidth: 109,
+    paddingHorizontal: 8,
     height: 40,
     borderRadius: 8,
     flexDirection: 'row',

@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Delivery } from '../../core/models/delivery';
 import { OrderPrintState } from '../../core/viewmodels/order_print_state';
@@ -13,6 +13,7 @@ import { showFailedDialog } from '../widgets/result_dialogs';
 import { ValidationButton } from '../widgets/validation_button';
 import { showModalDialog, useDialogClose } from '../dialogs/custumn_dialog';
 import { tr } from '../../utils/translation';
+import { Text } from '../widgets/text';
 
 /**
  * The printing page, opened from the delivery details over everything else: choose a bonded
@@ -56,7 +57,7 @@ export function OrderPrint({ delivery }: { delivery: Delivery }) {
         >
           <BackArrowIcon size={24} color={GREEN} />
         </Pressable>
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+        <Text style={styles.title} numberOfLines={2} accessibilityRole="header">
           {tr('PRINT_TITLE')}
         </Text>
         <View style={styles.back} />

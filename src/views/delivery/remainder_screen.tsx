@@ -5,7 +5,6 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  Text,
   TextInput,
   View,
   type TextStyle,
@@ -26,10 +25,11 @@ import { controllers } from '../../utils/registry';
 import { tr } from '../../utils/translation';
 import { BaseView } from '../base_view';
 import { BackArrowIcon } from '../dialogs/icons';
-import { FONT_FAMILY, GREEN, TITLE_BAR } from '../theme';
+import { FONT_FAMILY, GREEN, TEXT_LTR, TITLE_BAR } from '../theme';
 import { useObservable } from '../use_observable';
 import { RED, TEXT_GREY } from '../widgets/palette';
 import { loadingDialog, showFailedDialog, successDialog } from '../widgets/result_dialogs';
+import { Text } from '../widgets/text';
 
 /** The success dialog stays this long before it and the page close. */
 export const SUCCESS_SHOWN_MS = 2000;
@@ -173,7 +173,10 @@ function MonnaiePage({
             {tr('DA')}
           </Text>
         </View>
-        <Animated.Text style={[styles.limit, { color: limitColour }]} testID="monnaie-limit">
+        <Animated.Text
+          style={[TEXT_LTR, styles.limit, { color: limitColour }]}
+          testID="monnaie-limit"
+        >
           {tr('MAX')}
         </Animated.Text>
         <View style={styles.flex10} />

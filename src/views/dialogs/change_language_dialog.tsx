@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { CrudStorage } from '../../core/viewmodels/crud_storage';
 import { useDialogClose } from './custumn_dialog';
@@ -12,6 +12,7 @@ import {
 } from '../../utils/translation';
 import { FONT_FAMILY, GREEN } from '../theme';
 import { RadioRow } from '../widgets/radio_row';
+import { Text } from '../widgets/text';
 
 /** The rows, in order: each language named in its own script, and its code. */
 export const LANGUAGES: readonly { label: TranslationKey; code: LanguageCode }[] = [

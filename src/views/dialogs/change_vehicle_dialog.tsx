@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AuthModel } from '../../core/viewmodels/auth_model';
 import { useDialogClose } from './custumn_dialog';
@@ -10,6 +10,7 @@ import { FONT_FAMILY, GREEN } from '../theme';
 import { RadioRow } from '../widgets/radio_row';
 import { ELEVATION_1 } from '../widgets/shadow';
 import { ValidationButton } from '../widgets/validation_button';
+import { Text } from '../widgets/text';
 
 /** The rows, in order: the vehicle's name and the code the backend knows it by. */
 export const VEHICLES: readonly { label: TranslationKey; code: string }[] = [

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import type { LocationDisclosure } from '../../platform/location';
@@ -7,6 +7,7 @@ import { openCustomDialog } from './custumn_dialog';
 import { tr } from '../../utils/translation';
 import { FONT_FAMILY, GREEN } from '../theme';
 import { ValidationButton } from '../widgets/validation_button';
+import { Text } from '../widgets/text';
 
 /** A map pin: what the page is about, at a glance. */
 function LocationPin({ size }: { size: number }) {

@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 
 import { DeliveryStatus, type Delivery } from '../../core/models/delivery';
 import { DeliveryModel, statusCommand } from '../../core/viewmodels/delivery_model';
@@ -24,6 +24,7 @@ import {
   RESPONSE_TIME_S,
 } from './offer_timing';
 import { RefuseDeliveryDialog } from './refuse_delivery_dialog';
+import { Text } from '../widgets/text';
 
 const RINGTONE = require('../../../assets/lindoVarex.mp3');
 
@@ -133,7 +134,7 @@ export function NewDeliveryDialog() {
     <View style={styles.page} testID="new-delivery-dialog">
       <View style={styles.titleBar}>
         <View style={styles.side} />
-        <Text style={styles.title} numberOfLines={1}>
+        <Text style={styles.title} numberOfLines={2}>
           {tr('NEW_ORDER')}
         </Text>
         <Pressable
@@ -161,7 +162,7 @@ export function NewDeliveryDialog() {
         </View>
         <Text style={styles.resto}>{tr('RESTO')}</Text>
         <StoreLogo uri={store?.logo} />
-        <Text style={styles.storeName} testID="offer-store-name">
+        <Text style={styles.storeName} numberOfLines={2} testID="offer-store-name">
           {store?.name ?? ''}
         </Text>
         {/* Over the bottom of the offer, above the bar it would otherwise hide. */}
@@ -193,7 +194,7 @@ const styles = StyleSheet.create({
     ...TITLE_BAR,
     paddingHorizontal: 8,
   },
-  // Both sides alike keep the title centred; narrow, so longer titles stay on one line.
+  // Both sides alike keep the title centred; a longer title takes a second line.
   side: { width: 80 },
   title: {
     flex: 1,
@@ -218,7 +219,15 @@ const styles = StyleSheet.create({
   resto: { color: TEXT_GREY, fontFamily: FONT_FAMILY, fontSize: 15 },
   logo: { borderWidth: 1, borderColor: '#E0E0E0' },
   logoFrame: { width: LOGO_SIZE, height: LOGO_SIZE, borderRadius: LOGO_SIZE / 2 },
-  storeName: { fontSize: 20, fontWeight: 'bold', fontFamily: FONT_FAMILY, color: '#000000' },
+  storeName: {
+    alignSelf: 'stretch',
+    paddingHorizontal: 16,
+    textAlign: 'center',
+    fontSize: 20,
+    fontWeight: 'bold',
+    fontFamily: FONT_FAMILY,
+    color: '#000000',
+  },
   acceptBar: {
     height: 50,
     alignSelf: 'stretch',

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { DeliveryStatus, type Delivery } from '../../core/models/delivery';
 import { AuthModel } from '../../core/viewmodels/auth_model';
@@ -11,6 +11,7 @@ import { useModel } from '../base_view';
 import { FONT_FAMILY, GREEN } from '../theme';
 import { ValidationButton } from '../widgets/validation_button';
 import { NEXT_OFFER_DELAY_MS } from './offer_timing';
+import { Text } from '../widgets/text';
 
 /** The reasons, in the order shown; each text is also the command's comment. */
 export const REFUSAL_REASONS = ['Non disponible', 'Argent non suffisant'] as const;

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AuthModel } from '../../core/viewmodels/auth_model';
 import { openCustomDialog } from '../dialogs/custumn_dialog';
@@ -10,6 +10,7 @@ import { ChangeVehicleDialog, vehicleNameKey } from '../dialogs/change_vehicle_d
 import { FONT_FAMILY, GREEN } from '../theme';
 import { DeviceStatus } from '../widgets/device_status';
 import { TopBar } from '../widgets/top_bar';
+import { Text } from '../widgets/text';
 
 const PHOTO = 100;
 const RING = 3;

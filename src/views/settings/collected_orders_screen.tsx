@@ -1,5 +1,5 @@
 import React, { memo } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { Datum } from '../../core/models/transaction';
 import { TransactionModel } from '../../core/viewmodels/transaction_model';
@@ -9,6 +9,7 @@ import { FONT_FAMILY, GREEN } from '../theme';
 import { TopBar } from '../widgets/top_bar';
 import { ReportList, TotalBox } from './report_list';
 import { isArabic, jsonField, jsonText, money, monthDayText, timeText } from './report_format';
+import { Text } from '../widgets/text';
 
 const DARK_GREEN = '#37452F';
 
@@ -61,16 +62,14 @@ export const CollectedOrderRow = memo(function CollectedOrderRow({
   width: number;
 }) {
   const date = entry.created?.date ?? null;
-  // The order's block sits on the reading start: on the right, rounded there, in Arabic.
+  // The row is laid out left to right in every language; in Arabic the block's rounded
+  // corners are its right ones, and the amount's padding is on its left.
   const corners = arabic
     ? { borderTopRightRadius: 5, borderBottomRightRadius: 5 }
     : { borderTopLeftRadius: 5, borderBottomLeftRadius: 5 };
   const endPadding = arabic ? { paddingLeft: 10 } : { paddingRight: 10 };
   return (
-    <View
-      style={[styles.row, { flexDirection: arabic ? 'row-reverse' : 'row' }]}
-      testID={`collected-${entry.id}`}
-    >
+    <View style={styles.row} testID={`collected-${entry.id}`}>
       <View style={[styles.block, corners, { width: width * 0.37 }]} testID="collected-block">
         <Text style={styles.blockText}>{date ? monthDayText(date) : ''}</Text>
         <Text style={styles.blockText}>{date ? timeText(date) : ''}</Text>
@@ -81,13 +80,7 @@ export const CollectedOrderRow = memo(function CollectedOrderRow({
       <Text style={[styles.orderNumber, { width: width * 0.3 }]}>
         {jsonField(entry.data, 'order_number')}
       </Text>
-      <Text
-        style={[
-          styles.amount,
-          endPadding,
-          { width: width * 0.25, textAlign: arabic ? 'left' : 'right' },
-        ]}
-      >
+      <Text style={[styles.amount, endPadding, { width: width * 0.25 }]}>
         {entry.amount === null ? '' : money(entry.amount)}
       </Text>
     </View>
@@ -99,6 +92,7 @@ const styles = StyleSheet.create({
   above: { marginHorizontal: 5, marginTop: 15, marginBottom: 10 },
   list: { paddingHorizontal: 5, paddingBottom: 15 },
   row: {
+    flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
     backgroundColor: '#FFFFFF',
@@ -113,5 +107,5 @@ const styles = StyleSheet.create({
     fontFamily: FONT_FAMILY,
     color: '#000000',
   },
-  amount: { color: GREEN, fontWeight: '600', fontFamily: FONT_FAMILY },
+  amount: { color: GREEN, fontWeight: '600', fontFamily: FONT_FAMILY, textAlign: 'right' },
 });

@@ -100,15 +100,15 @@ describe('DeliveriesHistoryScreen', () => {
   });
 
   it.each([
-    ['en', 'row', 'borderTopLeftRadius', '200 DA'],
-    ['ar', 'row-reverse', 'borderTopRightRadius', '200 دج'],
+    ['en', 'borderTopLeftRadius', '200 DA'],
+    ['ar', 'borderTopRightRadius', '200 دج'],
   ])(
-    'in "%s" puts the status block on the reading start',
-    async (language, direction, corner, amount) => {
+    'in "%s" keeps the status block first and rounds its corners %s',
+    async (language, corner, amount) => {
       const { http } = await openHistory(language);
       http.respond(200, page([past(1)], 1, 1));
       await show();
-      expect(styleOf('history-row-1').flexDirection).toBe(direction);
+      expect(styleOf('history-row-1').flexDirection).toBe('row');
       const block = within(screen.getByTestId('history-row-1')).getByTestId('history-status');
       expect(StyleSheet.flatten(block.props.style)[corner]).toBe(5);
       expect(screen.getByText(amount)).toBeOnTheScreen();

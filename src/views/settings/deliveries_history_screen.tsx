@@ -1,5 +1,5 @@
 import React, { memo } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { HistoryDatum } from '../../core/models/history';
 import { HistoryModel } from '../../core/viewmodels/history_model';
@@ -11,6 +11,7 @@ import { BLUE, ORANGE, RED } from '../widgets/palette';
 import { TopBar } from '../widgets/top_bar';
 import { ReportList } from './report_list';
 import { dateText, isArabic, money, orderNumberText, timeText } from './report_format';
+import { Text } from '../widgets/text';
 
 const ROW_HEIGHT = 90;
 
@@ -54,15 +55,13 @@ export const HistoryRow = memo(function HistoryRow({
     return <View style={styles.emptyRow} testID={`history-row-${delivery.id}`} />;
   }
   const delivered = delivery.status === 'delivered';
-  // The status block sits on the reading start: on the right, rounded there, in Arabic.
+  // The row is laid out left to right in every language; in Arabic the block's rounded
+  // corners are its right ones.
   const corners = arabic
     ? { borderTopRightRadius: 5, borderBottomRightRadius: 5 }
     : { borderTopLeftRadius: 5, borderBottomLeftRadius: 5 };
   return (
-    <View
-      style={[styles.row, { flexDirection: arabic ? 'row-reverse' : 'row' }]}
-      testID={`history-row-${delivery.id}`}
-    >
+    <View style={styles.row} testID={`history-row-${delivery.id}`}>
       <View
         style={[
           styles.status,
@@ -71,7 +70,10 @@ export const HistoryRow = memo(function HistoryRow({
         ]}
         testID="history-status"
       >
-        <Text style={styles.statusText}>{dateText(created.date)}</Text>
+        {/* A date is never broken over two lines. */}
+        <Text style={styles.statusText} numberOfLines={1}>
+          {dateText(created.date)}
+        </Text>
         <Text style={styles.statusText}>{timeText(created.date)}</Text>
         <Text style={[styles.statusText, styles.orderNumber]}>{orderNumberText(orderNumber)}</Text>
       </View>
@@ -80,7 +82,11 @@ export const HistoryRow = memo(function HistoryRow({
           <View style={[styles.badge, { backgroundColor: BLUE }]}>
             <StoreIcon size={14} color="#FFFFFF" />
           </View>
-          <Text style={[styles.name, { width: width * 0.4 }]} numberOfLines={1}>
+          <Text
+            style={[styles.name, { width: width * 0.4 }]}
+            numberOfLines={1}
+            testID="history-store-name"
+          >
             {delivery.store?.name ?? ''}
           </Text>
           <Text style={styles.amount}>{money(fullPrice - price)}</Text>
@@ -90,7 +96,11 @@ export const HistoryRow = memo(function HistoryRow({
           <View style={[styles.badge, { backgroundColor: ORANGE }]}>
             <PersonIcon size={14} color="#FFFFFF" />
           </View>
-          <Text style={[styles.name, { width: width * 0.4 }]} numberOfLines={1}>
+          <Text
+            style={[styles.name, { width: width * 0.4 }]}
+            numberOfLines={1}
+            testID="history-staff-name"
+          >
             {delivery.staff?.name ?? ''}
           </Text>
           <Text style={styles.amount}>{money(fullPrice)}</Text>
@@ -105,14 +115,16 @@ const styles = StyleSheet.create({
   list: { paddingVertical: 3 },
   row: {
     height: ROW_HEIGHT,
+    flexDirection: 'row',
     marginHorizontal: 5,
     marginVertical: 3,
     backgroundColor: '#FFFFFF',
     borderRadius: 5,
   },
   emptyRow: { height: ROW_HEIGHT, marginHorizontal: 5, marginVertical: 3 },
-  status: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: 4 },
-  statusText: { color: '#FFFFFF', fontSize: 13, fontFamily: FONT_FAMILY, fontWeight: '600' },
+  status: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: 2 },
+  // Small enough for a whole date in a quarter of a 360-wide screen.
+  statusText: { color: '#FFFFFF', fontSize: 12, fontFamily: FONT_FAMILY, fontWeight: '600' },
   orderNumber: { marginTop: 5 },
   details: { flex: 1, justifyContent: 'center', paddingHorizontal: 8 },
   line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },

@@ -1,5 +1,5 @@
 import React, { memo } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { DeliveryStat } from '../../core/models/statics';
 import { getTotal, StaticsModel } from '../../core/viewmodels/statics_model';
@@ -11,6 +11,7 @@ import { LoadingWidget } from '../widgets/loading_widget';
 import { NoConnection } from '../widgets/no_connection';
 import { TopBar } from '../widgets/top_bar';
 import { money } from './report_format';
+import { Text } from '../widgets/text';
 
 /** The courier's deliveries and earnings per day of one month, and the month's total. */
 export function DeliveryStaticsScreen() {

@@ -1,5 +1,5 @@
 import React, { type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 
 import { facility } from '../../platform/facilities';
 import { operatorSettings } from '../../utils/env';
@@ -10,6 +10,7 @@ import { FONT_FAMILY, GREEN } from '../theme';
 import { BLUE } from '../widgets/palette';
 import { TopBar } from '../widgets/top_bar';
 import { isArabic } from './report_format';
+import { Text } from '../widgets/text';
 
 export const POLICY_TITLE = 'Politique de confidentialité';
 export const MAIL_SUBJECT = 'Example Subject & Symbols are allowed!';

@@ -3,7 +3,6 @@ import {
   FlatList,
   Pressable,
   StyleSheet,
-  Text,
   View,
   type ListRenderItem,
   type StyleProp,
@@ -17,6 +16,7 @@ import { listGap } from '../widgets/list_gap';
 import { LoadingWidget } from '../widgets/loading_widget';
 import { NoConnection } from '../widgets/no_connection';
 import { money } from './report_format';
+import { Text } from '../widgets/text';
 
 /**
  * The body every paged report shows, by its model's flags in this order: the green loading
@@ -140,21 +140,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 15,
   },
-  // Left as the rest of the page, also in Arabic (a browser would align Arabic text right).
-  totalLabel: {
-    fontSize: 17,
-    fontWeight: '600',
-    fontFamily: FONT_FAMILY,
-    color: '#000000',
-    textAlign: 'left',
-  },
-  totalAmount: {
-    fontSize: 27,
-    fontWeight: '600',
-    fontFamily: FONT_FAMILY,
-    color: GREEN,
-    textAlign: 'left',
-  },
+  totalLabel: { fontSize: 17, fontWeight: '600', fontFamily: FONT_FAMILY, color: '#000000' },
+  totalAmount: { fontSize: 27, fontWeight: '600', fontFamily: FONT_FAMILY, color: GREEN },
 });
 
 /** The total above a list of movements: the text of "TOTAL" over the amount, in green. */

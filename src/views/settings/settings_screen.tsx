@@ -1,5 +1,5 @@
 import React, { type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { DeliveryModel } from '../../core/viewmodels/delivery_model';
 import { facility } from '../../platform/facilities';
@@ -14,6 +14,7 @@ import { FONT_FAMILY, GREEN } from '../theme';
 import { DeviceStatus } from '../widgets/device_status';
 import { PhoneIcon } from '../widgets/icons';
 import { TopBar } from '../widgets/top_bar';
+import { Text } from '../widgets/text';
 
 /** The bullet the privacy policy puts before each list line. */
 export const POLICY_BULLET = '• ';

@@ -140,18 +140,24 @@ describe('CollectedOrdersScreen', () => {
   });
 
   it.each([
-    ['en', 'row', 'borderTopLeftRadius'],
-    ['ar', 'row-reverse', 'borderTopRightRadius'],
-  ])('in "%s" puts the order block on the reading start', async (language, direction, corner) => {
-    const { http } = await setUp(language);
-    http.respond(200, page([collected(1, '2024-03-05 09:05:00')], 1100));
-    await show('CollectedOrdersScreen');
-    expect(StyleSheet.flatten(screen.getByTestId('collected-1').props.style).flexDirection).toBe(
-      direction,
-    );
-    const block = within(screen.getByTestId('collected-1')).getByTestId('collected-block');
-    expect(StyleSheet.flatten(block.props.style)[corner]).toBe(5);
-  });
+    ['en', 'borderTopLeftRadius', 'paddingRight'],
+    ['ar', 'borderTopRightRadius', 'paddingLeft'],
+  ])(
+    'in "%s" keeps the order block first, rounds its %s and pads the amount on its %s',
+    async (language, corner, padding) => {
+      const { http } = await setUp(language);
+      http.respond(200, page([collected(1, '2024-03-05 09:05:00')], 1100));
+      await show('CollectedOrdersScreen');
+      const row = screen.getByTestId('collected-1');
+      expect(StyleSheet.flatten(row.props.style).flexDirection).toBe('row');
+      const block = within(row).getByTestId('collected-block');
+      expect(StyleSheet.flatten(block.props.style)[corner]).toBe(5);
+      const amount = StyleSheet.flatten(
+        within(row).getByText(language === 'ar' ? '1100 دج' : '1100 DA').props.style,
+      );
+      expect(amount).toMatchObject({ [padding]: 10, textAlign: 'right' });
+    },
+  );
 
   it('keeps its loaded pages under an offer', async () => {
     const { http, backends } = await setUp();

@@ -1,5 +1,5 @@
 import React, { memo } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { Datum } from '../../core/models/transaction';
 import { DeliveryModel } from '../../core/viewmodels/delivery_model';
@@ -11,6 +11,7 @@ import { RED } from '../widgets/palette';
 import { TopBar } from '../widgets/top_bar';
 import { ReportList, TotalBox } from './report_list';
 import { dateText, isArabic, jsonText, signedMoney, timeText } from './report_format';
+import { Text } from '../widgets/text';
 
 /** Every movement on the courier's account, newest first, with the total. */
 export function TransactionsScreen() {

@@ -1,9 +1,10 @@
 import React, { useId } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { FONT_FAMILY, GREEN } from '../theme';
 import { CircularProgress } from './circular_progress';
+import { Text } from './text';
 
 export interface CustomButtonSaveProps {
   text: string;

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { AuthModel } from '../../core/viewmodels/auth_model';
 import { ConnectivityViewModel } from '../../core/viewmodels/connectivity_view_model';
@@ -12,6 +12,7 @@ import { FONT_FAMILY } from '../theme';
 import { BaseView, useModel } from '../base_view';
 import { useObservable } from '../use_observable';
 import { RED } from './palette';
+import { Text } from './text';
 
 export const DEVICE_STATUS_MS = 300;
 export const DEVICE_STATUS_HEIGHT = 25;

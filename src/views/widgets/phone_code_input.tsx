@@ -1,9 +1,10 @@
 import React from 'react';
-import { Platform, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { Platform, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
 
 import { FONT_FAMILY, GREEN } from '../theme';
 import { AlgeriaFlag } from './icons';
 import { KEEP_LTR, GREY, RED } from './palette';
+import { Text } from './text';
 
 /** The only dialling prefix offered: couriers' numbers are Algerian. */
 export const ALGERIA_DIAL_CODE = '+213';

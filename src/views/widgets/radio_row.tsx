@@ -1,7 +1,8 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type TextStyle } from 'react-native';
 
 import { FONT_FAMILY, GREEN } from '../theme';
+import { Text } from './text';
 
 /** One choice of a dialog: a radio button, green when on, and its label; the row is the control. */
 export function RadioRow({

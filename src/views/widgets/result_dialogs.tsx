@@ -1,5 +1,5 @@
 import React, { type ReactElement, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { showModalDialog, useDialogClose, type DialogHandle } from '../dialogs/custumn_dialog';
 import { tr } from '../../utils/translation';
@@ -7,6 +7,7 @@ import { FONT_FAMILY, GREEN } from '../theme';
 import { ElectricMopedIcon, PriceChangeIcon } from './icons';
 import { RED, TEXT_GREY } from './palette';
 import { ELEVATION_1 } from './shadow';
+import { Text } from './text';
 
 /*
  * The three small dialogs shown around a money transfer the courier waits for. Callers show

@@ -1,10 +1,11 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { facility } from '../../platform/facilities';
 import { tr } from '../../utils/translation';
 import { BackArrowIcon } from '../dialogs/icons';
 import { FONT_FAMILY, TITLE_BAR } from '../theme';
+import { Text } from './text';
 
 /**
  * The white title bar of a page opened over another: the centred title in black and the
@@ -23,7 +24,8 @@ export function TopBar({ title, testID }: { title: string; testID?: string }) {
       >
         <BackArrowIcon size={24} color="#000000" />
       </Pressable>
-      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+      {/* A title longer than the bar is wide takes a second line. */}
+      <Text style={styles.title} numberOfLines={2} accessibilityRole="header">
         {title}
       </Text>
       <View style={styles.side} />

@@ -45,8 +45,9 @@ describe('ValidationButton', () => {
   it('shrinks to a 50-wide circle over 400 ms while loading, and widens back after', () => {
     const props = { onTap: () => {}, text: 'Confirm', width: 150 };
     const view = render(<ValidationButton loading={false} {...props} />);
-    // The slot less its 13-wide margins.
-    expect(boxStyle()).toMatchObject({ width: 124, borderRadius: 10 });
+    // At least the slot less its 13-wide margins; the label may widen it.
+    expect(boxStyle()).toMatchObject({ minWidth: 124, borderRadius: 10 });
+    expect(boxStyle().width).toBeUndefined();
 
     view.rerender(<ValidationButton loading {...props} />);
     act(() => jest.advanceTimersByTime(VALIDATION_BUTTON_MS / 2));
@@ -57,7 +58,10 @@ describe('ValidationButton', () => {
     expect(boxStyle()).toMatchObject({ width: 50, borderRadius: 35 });
 
     view.rerender(<ValidationButton loading={false} {...props} />);
-    act(() => jest.advanceTimersByTime(VALIDATION_BUTTON_MS));
-    expect(boxStyle()).toMatchObject({ width: 124, borderRadius: 10 });
+    act(() => jest.advanceTimersByTime(VALIDATION_BUTTON_MS / 2));
+    expect(boxStyle().width).toBeGreaterThan(50);
+    act(() => jest.advanceTimersByTime(VALIDATION_BUTTON_MS / 2));
+    expect(boxStyle()).toMatchObject({ minWidth: 124, borderRadius: 10 });
+    expect(boxStyle().width).toBeUndefined();
   });
 });

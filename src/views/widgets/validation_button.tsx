@@ -1,10 +1,11 @@
 import React, { useEffect, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Animated, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { FONT_FAMILY, GREEN } from '../theme';
 import { LoadingWidget } from './loading_widget';
 import { GREY } from './palette';
 import { ELEVATION_2 } from './shadow';
+import { Text } from './text';
 
 export interface ValidationButtonProps {
   /** The action runs: a spinner in place of the label, and touches are ignored. */
@@ -14,7 +15,7 @@ export interface ValidationButtonProps {
   text: string;
   /** Background while enabled; the app's green when absent. */
   color?: string;
-  /** Width of the space the button takes (it is 50 high). */
+  /** Least width of the space the button takes (it is 50 high); a longer label widens it. */
   width: number;
 }
 
@@ -29,11 +30,25 @@ const LOADING_WIDTH = 50;
 
 /**
  * The wide confirmation button, which shrinks to a spinning circle while its action runs
- * and widens again after, over 400 ms.
+ * and widens again after, over 400 ms. It is at least `width` wide and grows to its label,
+ * so that no language's label is cut.
  */
 export function ValidationButton({ loading, onTap, text, color, width }: ValidationButtonProps) {
   const screen = useWindowDimensions();
   const progress = useState(() => new Animated.Value(loading ? 1 : 0))[0];
+  // At rest the box is at least as wide as the screen less its margins, but never wider than
+  // the slot it was given; a longer label widens it, up to the screen less its margins.
+  const least = Math.max(LOADING_WIDTH, Math.min(screen.width, width) - 2 * MARGIN_X);
+  const most = Math.max(least, screen.width - 2 * MARGIN_X);
+  const [restWidth, setRestWidth] = useState(least);
+  // The box's width follows the animation while it loads and while it widens back after.
+  const [wasLoading, setWasLoading] = useState(loading);
+  const [widening, setWidening] = useState(false);
+  if (wasLoading !== loading) {
+    setWasLoading(loading);
+    setWidening(!loading);
+  }
+  const animated = loading || widening;
 
   useEffect(() => {
     const animation = Animated.timing(progress, {
@@ -42,17 +57,25 @@ export function ValidationButton({ loading, onTap, text, color, width }: Validat
       // Width and corners are layout: the native driver cannot animate them.
       useNativeDriver: false,
     });
-    animation.start();
+    animation.start(({ finished }) => {
+      if (finished && !loading) setWidening(false);
+    });
     return () => animation.stop();
   }, [loading, progress]);
 
-  // As wide as the screen less its margins, but never wider than the slot it was given.
-  const wide = Math.max(LOADING_WIDTH, Math.min(screen.width, width) - 2 * MARGIN_X);
   const enabled = onTap !== undefined && !loading;
+  const boxWidth = animated
+    ? {
+        width: progress.interpolate({
+          inputRange: [0, 1],
+          outputRange: [Math.min(most, Math.max(least, restWidth)), LOADING_WIDTH],
+        }),
+      }
+    : { minWidth: least, maxWidth: most };
 
   return (
     <View
-      style={[styles.slot, { width }]}
+      style={[styles.slot, { minWidth: width }]}
       pointerEvents={loading ? 'none' : 'auto'}
       testID="validation-button"
     >
@@ -65,13 +88,11 @@ export function ValidationButton({ loading, onTap, text, color, width }: Validat
       >
         <Animated.View
           testID="validation-button-box"
+          onLayout={animated ? undefined : (event) => setRestWidth(event.nativeEvent.layout.width)}
           style={[
             styles.box,
+            boxWidth,
             {
-              width: progress.interpolate({
-                inputRange: [0, 1],
-                outputRange: [wide, LOADING_WIDTH],
-              }),
               borderRadius: progress.interpolate({ inputRange: [0, 1], outputRange: [10, 35] }),
               backgroundColor: onTap ? (color ?? GREEN) : GREY,
             },

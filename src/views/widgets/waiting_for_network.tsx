@@ -1,8 +1,9 @@
 import React from 'react';
-import { StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { StyleSheet, View, type TextStyle } from 'react-native';
 
 import { tr } from '../../utils/translation';
 import { LoadingWidget } from './loading_widget';
+import { Text } from './text';
 
 /** What a command's busy bar shows while its command waits on the phone for the network. */
 export function WaitingForNetwork({ textStyle }: { textStyle: TextStyle }) {
