@@ -7,7 +7,8 @@
  *    (the SDK, `FirebaseModel`, `Delivery.fromJson` and the decision table);
  * 4. the model work of one in-progress clock tick with 5, 50 and 500 deliveries.
  *
- * Usage: npm run bench:dispatch [-- --offers 300]
+ * Usage: npm run bench:dispatch [-- --offers 300] [-- --short] (`--short`: a few offers and
+ * ticks, to see that every series still runs; its figures mean nothing)
  */
 import { performance } from 'node:perf_hooks';
 
@@ -16,6 +17,7 @@ import {
   connectDatabaseEmulator,
   getDatabase,
   onChildAdded,
+  onValue,
   ref,
   type Database,
 } from 'firebase/database';
@@ -38,13 +40,16 @@ import { installFakeFacilities } from '../src/testing/fakes';
 import { createWebDatabase } from '../src/platform/database/web';
 import { overrideConfigForTests, Staging } from '../src/utils/env';
 import { setLogSink } from '../src/utils/logger';
+import { SHORT, within } from './short';
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`);
   return i >= 0 ? Number(process.argv[i + 1]) : fallback;
 };
-const OFFERS = Math.max(200, arg('offers', 300));
-const WARM_UP = 20;
+const OFFERS = SHORT ? 5 : Math.max(200, arg('offers', 300));
+const WARM_UP = SHORT ? 2 : 20;
+/** How long one event may take before the series is called broken. */
+const EVENT_LIMIT_MS = 10_000;
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
@@ -95,14 +100,18 @@ async function rawRoundTrips(server: DatabaseServer, count: number): Promise<num
       }
     });
   });
-  await handshake;
+  await within(handshake, EVENT_LIMIT_MS, 'the handshake');
   const samples: number[] = [];
   for (let i = 0; i < count + WARM_UP; i++) {
     const t0 = performance.now();
-    const t1 = await new Promise<number>((resolve) => {
-      waiting = resolve;
-      ws.send('{"t":"c","d":{"t":"p","d":{}}}');
-    });
+    const t1 = await within(
+      new Promise<number>((resolve) => {
+        waiting = resolve;
+        ws.send('{"t":"c","d":{"t":"p","d":{}}}');
+      }),
+      EVENT_LIMIT_MS,
+      'a pong',
+    );
     if (i >= WARM_UP) samples.push(t1 - t0);
   }
   ws.close();
@@ -118,10 +127,21 @@ async function sdkLatency(server: DatabaseServer, count: number): Promise<number
   const db = courierClient(server, staffId);
   let expected = -1;
   let arrived: ((t: number) => void) | null = null;
-  onChildAdded(ref(db, activePath(staffId)), (s) => {
+  const node = ref(db, activePath(staffId));
+  onChildAdded(node, (s) => {
     if (Number(s.key) === expected && arrived) arrived(performance.now());
   });
-  await new Promise((r) => setTimeout(r, 300));
+  // The listen is in place once the node's first value has come.
+  await within(
+    new Promise<void>((resolve) => {
+      const off: () => void = onValue(node, () => {
+        off();
+        resolve();
+      });
+    }),
+    EVENT_LIMIT_MS,
+    'the bare client’s first value',
+  );
   const samples: number[] = [];
   for (let i = 0; i < count + WARM_UP; i++) {
     const id = 10_000 + i;
@@ -129,7 +149,7 @@ async function sdkLatency(server: DatabaseServer, count: number): Promise<number
     const heard = new Promise<number>((resolve) => (arrived = resolve));
     const t0 = performance.now();
     await server.admin.set(`${activePath(staffId)}/${id}`, deliveryJson(id, 'accepted'));
-    const t1 = await heard;
+    const t1 = await within(heard, EVENT_LIMIT_MS, `offer ${id} at the bare client`);
     if (i >= WARM_UP) samples.push(t1 - t0);
     await server.admin.remove(`${activePath(staffId)}/${id}`);
   }
@@ -138,9 +158,16 @@ async function sdkLatency(server: DatabaseServer, count: number): Promise<number
 
 /** Admin writes an offer; time until `DeliveryModel.newDelivery` is that offer. */
 async function modelLatency(server: DatabaseServer, count: number): Promise<number[]> {
+  const path = activePath(COURIER.staff);
+  // The backend's phone login writes the courier's status node; without it the app takes its
+  // session as ended by the backend and stops listening.
+  await server.admin.update(`status/${COURIER.region}/${COURIER.hub}/delivery/${COURIER.staff}`, {
+    id: COURIER.staff,
+  });
   const database = createWebDatabase(courierClient(server, COURIER.staff));
   const authModel = new AuthModel();
-  authModel.authenticatedUser = courierUser();
+  authModel.setAuthenticatedUser(courierUser());
+  authModel.setToken(`token-${COURIER.staff}`);
   const deliveriesModel = new DeliveriesModel();
   const deliveryModel = new DeliveryModel({
     apiDelivery: new RecordingApiDelivery(),
@@ -150,11 +177,14 @@ async function modelLatency(server: DatabaseServer, count: number): Promise<numb
   });
   const firebase = new FirebaseModel({ authModel, deliveryModel, deliveriesModel, database });
   firebase.connect();
-  await new Promise<void>((resolve) => {
-    const check = () => firebase.isConnected && (firebase.removeListener(check), resolve());
-    firebase.addListener(check);
-  });
-  await new Promise((r) => setTimeout(r, 300));
+  await within(
+    new Promise<void>((resolve) => {
+      const check = () => firebase.isConnected && (firebase.removeListener(check), resolve());
+      firebase.addListener(check);
+    }),
+    EVENT_LIMIT_MS,
+    'the model’s connection',
+  );
 
   let expected = -1;
   let shown: ((t: number) => void) | null = null;
@@ -170,18 +200,19 @@ async function modelLatency(server: DatabaseServer, count: number): Promise<numb
     }
   });
   const samples: number[] = [];
-  const path = activePath(COURIER.staff);
   for (let i = 0; i < count + WARM_UP; i++) {
     const id = 20_000 + i;
     expected = id;
     const heard = new Promise<number>((resolve) => (shown = resolve));
     const t0 = performance.now();
     await server.admin.set(`${path}/${id}`, deliveryJson(id, 'accepted'));
-    const t1 = await heard;
+    const t1 = await within(heard, EVENT_LIMIT_MS, `offer ${id} in DeliveryModel`, () =>
+      firebase.signedOut ? 'the session was ended' : '',
+    );
     if (i >= WARM_UP) samples.push(t1 - t0);
     const gone = new Promise<void>((resolve) => (cleared = resolve));
     await server.admin.remove(`${path}/${id}`);
-    await gone;
+    await within(gone, EVENT_LIMIT_MS, `offer ${id} cleared from DeliveryModel`);
   }
   return samples;
 }
@@ -204,7 +235,7 @@ function tickCost(size: number): number[] {
   // A screen's binding: one cheap listener, as the view hook is.
   let notifications = 0;
   model.addListener(() => notifications++);
-  const rounds = Math.max(200, Math.round(200_000 / size));
+  const rounds = SHORT ? 20 : Math.max(200, Math.round(200_000 / size));
   const samples: number[] = [];
   for (let r = 0; r < rounds; r++) {
     const t0 = performance.now();

@@ -8,13 +8,16 @@
  * work does not queue behind the server's. Times come from performance.timeOrigin + now(),
  * which all processes on one machine share.
  *
- * Usage: npm run bench:rtdb [-- --rounds 5]
+ * Usage: npm run bench:rtdb [-- --rounds 5] [-- --short] (`--short`: 20 clients, one round, a
+ * few writes, to see that every series still runs; its figures mean nothing)
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { cpus } from 'node:os';
 import { performance } from 'node:perf_hooks';
 
 import { WebSocket, WebSocketServer } from 'ws';
+
+import { SHORT } from './short';
 
 const now = () => performance.timeOrigin + performance.now();
 
@@ -178,7 +181,10 @@ function line(label: string, values: number[]): string {
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const roundsAt = args.indexOf('--rounds');
-  const rounds = roundsAt >= 0 ? Number(args[roundsAt + 1]) : 5;
+  const rounds = SHORT ? 1 : roundsAt >= 0 ? Number(args[roundsAt + 1]) : 5;
+  const sizes = SHORT ? [20] : [200, 1000];
+  const oneAtATime = SHORT ? 10 : 300;
+  const sequentialEchoes = SHORT ? 10 : 500;
   const { startDatabaseServer } = await import('../sandbox/rtdb');
 
   const echoServer = new WebSocketServer({ host: '127.0.0.1', port: 0 });
@@ -186,17 +192,17 @@ async function main(): Promise<void> {
   await new Promise<void>((resolve) => echoServer.once('listening', () => resolve()));
   const echoPort = (echoServer.address() as { port: number }).port;
 
-  const workerCount = Math.max(2, Math.min(8, cpus().length - 2));
+  const workerCount = SHORT ? 2 : Math.max(2, Math.min(8, cpus().length - 2));
   console.log(`rtdb fan-out bench: ${workerCount} client processes, ${rounds} rounds per size`);
 
-  for (const clients of [200, 1000]) {
+  for (const clients of sizes) {
     const server = await startDatabaseServer({ namespace: 'bench', log: () => {} });
     const workers = new Workers(workerCount);
     try {
       // Raw WebSocket echo over as many connections.
       await workers.spread('echo', echoPort, clients);
-      workers.first({ cmd: 'echoSequential', count: 500 });
-      await until(() => workers.latencies.length === 500, 'sequential echoes');
+      workers.first({ cmd: 'echoSequential', count: sequentialEchoes });
+      await until(() => workers.latencies.length === sequentialEchoes, 'sequential echoes');
       const echoSequential = workers.latencies.splice(0);
       const echoBurst: number[] = [];
       for (let r = 0; r < rounds; r++) {
@@ -220,7 +226,7 @@ async function main(): Promise<void> {
 
       // One write at a time, waiting for its event: latency without queueing.
       const single: number[] = [];
-      for (let k = 0; k < 300; k++) {
+      for (let k = 0; k < oneAtATime; k++) {
         const i = (k * 7919) % clients;
         await server.admin.set(`active_deliveries/1/2/${i}/bench`, { sentAt: now(), k });
         await until(() => workers.latencies.length === 1, 'the event');

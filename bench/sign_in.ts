@@ -5,20 +5,22 @@
  * in this process. After every block of sign-ins the heap is collected and measured, with the
  * size of the session table. A flat heap column is the goal; the first block includes warm-up.
  *
- * Usage: npm run bench:sign-in [-- --sign-ins 10000 --block 1000]
+ * Usage: npm run bench:sign-in [-- --sign-ins 10000 --block 1000] [-- --short] (`--short`: two
+ * blocks of 10, to see that the flow still runs; its figures mean nothing)
  */
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { parseFlags } from '../sandbox/cli_args';
 import { startSandbox, type Sandbox } from '../sandbox/sandbox';
+import { SHORT } from './short';
 
 setFlagsFromString('--expose-gc');
 const collect = runInNewContext('gc') as () => void;
 
-const flags = parseFlags(process.argv.slice(2));
-const SIGN_INS = Number(flags['sign-ins'] ?? 10_000);
-const BLOCK = Number(flags.block ?? 1000);
+const flags = parseFlags(process.argv.slice(2).filter((a) => a !== '--short'));
+const SIGN_INS = SHORT ? 20 : Number(flags['sign-ins'] ?? 10_000);
+const BLOCK = SHORT ? 10 : Number(flags.block ?? 1000);
 const PHONE = '0550000001';
 
 async function json<T>(response: Response): Promise<T> {

@@ -14,7 +14,9 @@
  * Never part of the tests. Usage: npm run bench:web [-- --samples 10 --offers 40 --traces dir
  * --profile dir --only start,offers,clock] (`--traces`: keep each clock trace there, to open in
  * the browser's performance panel; `--profile`: keep a CPU profile of the offers there, beside
- * the scripts it points into; `--only`: run only those parts, the others print "–").
+ * the scripts it points into; `--only`: run only those parts, the others print "–"; `--short`:
+ * one start, two offers and short clock traces of 5 and 50 deliveries, to see that every part
+ * still runs: its figures mean nothing and no goal is judged).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -43,6 +45,7 @@ import {
 } from './web/page_probe';
 import { kb, ms, p50, p95, ratio, spread, table } from './web/stats';
 import { parseTrace, tickCosts, type TickCosts } from './web/trace';
+import { SHORT } from './short';
 
 const arg = (name: string, fallback: number) => {
   const i = process.argv.indexOf(`--${name}`);
@@ -53,9 +56,9 @@ const folderArg = (name: string) => {
   const i = process.argv.indexOf(`--${name}`);
   return i >= 0 ? path.resolve(process.argv[i + 1]) : null;
 };
-const SAMPLES = Math.max(3, arg('samples', 10));
+const SAMPLES = SHORT ? 1 : Math.max(3, arg('samples', 10));
 const TRACES = folderArg('traces');
-const OFFERS = Math.max(30, arg('offers', 40));
+const OFFERS = SHORT ? 2 : Math.max(30, arg('offers', 40));
 const PROFILE = folderArg('profile');
 /** Sampling interval of the offers' CPU profile: fine enough to see one offer's few ms. */
 const PROFILE_SAMPLING_US = 50;
@@ -69,9 +72,10 @@ const PARTS = (() => {
   return new Set(asked);
 })();
 const NO_STARTS: FirstScreens = { first: [], signIn: [], before: [], all: [] };
-const WARM_UP_OFFERS = 3;
-const SIZES = [5, 50, 500];
-const TRACE_MS = 10_000;
+const WARM_UP_OFFERS = SHORT ? 1 : 3;
+const SIZES = SHORT ? [5, 50] : [5, 50, 500];
+/** The trace of the clock: the clock is told by its timer firing about once a second. */
+const TRACE_MS = SHORT ? 4_000 : 10_000;
 const TRACE_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -666,7 +670,7 @@ function report(r: Results): void {
   );
   say(`  clocks matched to ±${(r.sync.rtt / 2).toFixed(2)} ms`);
   say();
-  say('Clock tick, main thread (p50 / p95 per tick; 10 s traced)');
+  say(`Clock tick, main thread (p50 / p95 per tick; ${TRACE_MS / 1000} s traced)`);
   say(
     table([
       [
@@ -714,6 +718,23 @@ function report(r: Results): void {
   const goal = (what: string, ok: boolean, seen: string) =>
     say(`  [${ok ? 'met' : 'NOT met'}] ${what}: ${seen}`);
   say();
+  if (SHORT) {
+    say('Goals: not judged in the short mode');
+    console.log(out.join('\n'));
+    // Each part it ran must still have measured something.
+    const empty = [
+      ...(PARTS.has('start') && !(r.appCold.first.length && r.mainReloads.length)
+        ? ['starts']
+        : []),
+      ...(PARTS.has('offers') && !o.length ? ['offers'] : []),
+      ...(PARTS.has('clock') &&
+      ![...r.runs, { costs: r.bareTick }].every((x) => x.costs.ticks.length)
+        ? ['clock ticks']
+        : []),
+    ];
+    if (empty.length) throw new Error(`nothing measured for ${empty.join(', ')}`);
+    return;
+  }
   say('Goals');
   const r500 = run(500);
   const r50 = run(50);

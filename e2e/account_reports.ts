@@ -18,6 +18,7 @@ import {
   type Language,
 } from './courier_day';
 import { byTestId, Journey } from './support/journey';
+import { still } from './support/still';
 import { until } from './support/sandbox_client';
 import type { TranslationKey } from '../src/utils/translation';
 
@@ -32,9 +33,6 @@ export const REPORTS_BUILD_ENV = {
 } as const;
 
 const MAIL_SUBJECT = 'Example Subject & Symbols are allowed!';
-
-/** Longer than a dialog's entrance, so the step's screenshot shows it whole. */
-const DIALOG_ENTRANCE_MS = 300;
 
 const SETTINGS_ENTRIES: TranslationKey[] = [
   'ACCOUNT',
@@ -126,7 +124,8 @@ export async function accountAndReports(options: DayOptions): Promise<Journey> {
   page.on('request', (r) => requests.push(r.url()));
 
   const on = (testID: string) => byTestId(page, testID);
-  const settled = () => page.waitForTimeout(DIALOG_ENTRANCE_MS);
+  // The step's screenshot shows the dialog whole, its entrance ended.
+  const settled = () => still(page);
   const settings = () => on('settings-screen');
   let courierAvailable = courier.available;
 

@@ -23,6 +23,7 @@ import {
   type Language,
 } from './courier_day';
 import { byTestId, Journey } from './support/journey';
+import { still } from './support/still';
 import { until, type OfferedDelivery } from './support/sandbox_client';
 
 /** Records the links the app hands to the browser instead of following them. */
@@ -51,9 +52,6 @@ function pointOf(location: string | undefined): string {
 const directions = (destination: string) =>
   `https://www.google.com/maps/dir/?api=1&origin=${ORIGIN}&destination=${destination}` +
   '&travelmode=driving&dir_action=navigate';
-
-/** Dialog layers zoom in over 200 ms: a screenshot waits for them to settle. */
-const SETTLE_MS = 400;
 
 const bar = (page: Page) => byTestId(page, 'details-bar');
 const barColour = (page: Page) =>
@@ -108,7 +106,7 @@ export async function deliveryDay(options: DayOptions & { staffId: number }): Pr
       }
       assert.equal(await page.getByRole('checkbox').count(), items.length);
       assert.equal(await page.getByRole('button', { name: en('RETURN_CHANGE') }).count(), 0);
-      await pause(SETTLE_MS);
+      await still(page);
     });
 
     await day.step(
@@ -179,7 +177,7 @@ export async function deliveryDay(options: DayOptions & { staffId: number }): Pr
       await beep.click();
       await byTestId(page, 'beep-dialog').waitFor({ timeout: 5_000 });
       await page.getByText(en('ARRIVED'), { exact: true }).waitFor();
-      await pause(SETTLE_MS);
+      await still(page);
     });
 
     await day.step('beeping "NEAR" reaches the client in French', 30_000, async () => {
@@ -197,7 +195,7 @@ export async function deliveryDay(options: DayOptions & { staffId: number }): Pr
         notices.map((n) => n.message),
         ["J'arrive dans moins de 5 minutes"],
       );
-      await pause(SETTLE_MS);
+      await still(page);
     });
 
     await day.step('the dialogs close by themselves and the beep cools down', 15_000, async () => {
@@ -209,7 +207,7 @@ export async function deliveryDay(options: DayOptions & { staffId: number }): Pr
     await day.step('951 DA of change is refused on the phone', 20_000, async () => {
       await page.getByRole('button', { name: en('RETURN_CHANGE') }).click();
       await byTestId(page, 'monnaie').waitFor({ timeout: 5_000 });
-      await pause(SETTLE_MS);
+      await still(page);
       const amount = page.getByLabel(en('TRANSFER_AMOUNT'));
       await amount.fill('951');
       await page.getByRole('button', { name: en('SEND'), exact: true }).click();
@@ -231,7 +229,7 @@ export async function deliveryDay(options: DayOptions & { staffId: number }): Pr
       await page.getByLabel(en('TRANSFER_AMOUNT')).fill('200');
       await page.getByRole('button', { name: en('SEND'), exact: true }).click();
       await byTestId(page, 'success-dialog').waitFor({ timeout: 5_000 });
-      await pause(SETTLE_MS);
+      await still(page);
     });
 
     await day.step('the credit is on the platform and the page closes', 20_000, async () => {
@@ -328,7 +326,7 @@ export async function deliveryScreens(
       await page.getByText(t('DELIVERY_DETAIL'), { exact: true }).waitFor();
       await page.getByRole('button', { name: t('ORDER_PICKED_UP') }).waitFor();
       await page.getByRole('button', { name: t('PRINT') }).waitFor();
-      await pause(SETTLE_MS);
+      await still(page);
     });
 
     await day.step('picked up: confirmation, beep and change return', 30_000, async () => {
@@ -346,7 +344,7 @@ export async function deliveryScreens(
       await byTestId(page, 'beep-dialog').waitFor({ timeout: 5_000 });
       await page.getByText(t('SELECT_NOTIF'), { exact: true }).waitFor();
       await page.getByText(t('ARRIVED'), { exact: true }).waitFor();
-      await pause(SETTLE_MS);
+      await still(page);
     });
 
     await day.step('the change-return page', 15_000, async () => {
@@ -356,7 +354,7 @@ export async function deliveryScreens(
       await byTestId(page, 'monnaie').waitFor({ timeout: 5_000 });
       await page.getByLabel(t('TRANSFER_AMOUNT')).fill('150');
       await page.getByText(t('MAX'), { exact: true }).waitFor();
-      await pause(SETTLE_MS);
+      await still(page);
     });
 
     await day.step('back to the main screen', 15_000, async () => {

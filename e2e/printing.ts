@@ -21,6 +21,7 @@ import {
   type Language,
 } from './courier_day';
 import { byTestId, Journey } from './support/journey';
+import { still } from './support/still';
 import type { PrintedLine, PrintedTicket } from './support/sandbox_client';
 import { Delivery } from '../src/core/models/delivery';
 import { DEDUCTION_NOTICE, ticketBody, ticketDate, TICKET_HEADER } from '../src/core/models/ticket';
@@ -146,8 +147,8 @@ async function openPrintPage(page: Page, language: Language, deliveryId: number)
   await printPage(page)
     .getByText(text(language, 'PRINT_TITLE'), { exact: true })
     .waitFor({ timeout: 5_000 });
-  // Its entrance is a 200 ms zoom: let it end before the screenshot.
-  await page.waitForTimeout(400);
+  // Its entrance is a zoom: let it end before the screenshot.
+  await still(page);
 }
 
 /** Chooses the sandbox printer and connects to it; the page then offers to disconnect. */

@@ -1,15 +1,31 @@
-// `npm start`: the local platform and the app's web dev server together, until Ctrl-C.
+// `npm start`: the local platform and the app's web dev server together, until Ctrl-C. The dev
+// server watches the sources: a saved change reloads the page.
 //
 // Flags are the sandbox's (--api-port, --db-port, --auth-port, --offer-interval, --cors-origins,
 // ...) plus --web-port (8081).
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
 
 import { parseFlags, portFlag, sandboxOptionsFromFlags } from '../sandbox/cli_args';
 import { startSandbox, type Sandbox } from '../sandbox/sandbox';
 
+/** Whether `port` can be listened on: the dev server would otherwise ask for another one. */
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, () => probe.close(() => resolve(true)));
+  });
+}
+
 async function main(): Promise<void> {
   const flags = parseFlags(process.argv.slice(2));
   const webPort = portFlag(flags, 'web-port') ?? 8081;
+  // Checked first: the dev server's own answer to a busy port is a question, which nobody may
+  // be there to answer (its input is not the terminal's, see below).
+  if (!(await portFree(webPort))) {
+    throw new Error(`port ${webPort} is in use; choose another with --web-port`);
+  }
   let sandbox: Sandbox | null = null;
   let web: ChildProcess | null = null;
   let stopping = false;
@@ -37,12 +53,16 @@ async function main(): Promise<void> {
   sandbox = await startSandbox(sandboxOptionsFromFlags(flags));
   if (stopping) return;
 
+  // Watch mode needs CI unset: Metro turns reloads off in CI mode. The dev server's input is not
+  // the terminal (its process group is not the terminal's), so its keyboard commands are off and
+  // nothing waits for a key; Ctrl-C reaches this script, which ends the group.
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  delete env.CI;
   web = spawn('npx', ['expo', 'start', '--web', '--port', String(webPort)], {
     detached: true,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: {
-      ...process.env,
-      CI: '1',
+      ...env,
       EXPO_OFFLINE: '1',
       EXPO_UNSTABLE_HEADLESS: '1',
       EXPO_PUBLIC_APP_ENV: 'staging',

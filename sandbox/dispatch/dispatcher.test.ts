@@ -24,6 +24,7 @@ import {
   type CourierPlace,
 } from '../common/paths';
 import { startDatabaseServer, type DatabaseServer } from '../rtdb';
+import { roundTrip } from '../rtdb/test_support';
 
 setLogLevel('error');
 jest.setTimeout(20_000);
@@ -386,8 +387,12 @@ describe('offers', () => {
       () => karim.events.find((e) => e.kind === 'added'),
       'an offer on the interval',
     );
-    // One pending offer at a time from the interval.
-    await new Promise((resolve) => setTimeout(resolve, 350));
+    // One pending offer at a time from the interval: the next rounds offer nothing.
+    await eventually(
+      () => backend.logs.filter((l) => l.includes('no offer this time')).length >= 3,
+      'three more rounds of the interval',
+    );
+    await roundTrip(karim.db);
     expect(karim.events.filter((e) => e.kind === 'added')).toHaveLength(1);
   });
 });

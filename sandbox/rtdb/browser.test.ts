@@ -170,7 +170,11 @@ it('refuses the admin secret to a web page, even one on this machine', async () 
       15000,
     );
     // The SDK keeps retrying its credential; it never gets to read anything.
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await waitFor(
+      () => t.logs.filter((l) => l.includes('no admin access from a web page')).length >= 2,
+      'the retried credential refused too',
+      15000,
+    );
     const outcome = await page.evaluate(
       () => (window as unknown as { adminOutcome: string }).adminOutcome,
     );

@@ -37,7 +37,9 @@ const onlinePath = (c: Courier) => `staff/online/${c.staffId}`;
  * What the courier app does on every connection: presence values, then disconnect writes.
  * A refusal (the status node is gone) stops that round, as it would in the app.
  */
-function startPresence(db: Database, c: Courier): void {
+/** Starts the app's presence; answers how many times its disconnect writes were registered. */
+function startPresence(db: Database, c: Courier): () => number {
+  let registered = 0;
   const statusRef = ref(db, statusPath(c));
   const onlineRef = ref(db, onlinePath(c));
   onValue(ref(db, '.info/connected'), (snap) => {
@@ -60,8 +62,10 @@ function startPresence(db: Database, c: Courier): void {
         active_delivery: 0,
       });
       await onDisconnect(onlineRef).remove();
+      registered++;
     })().catch(() => {});
   });
+  return () => registered;
 }
 
 let t: TestServer;
@@ -90,19 +94,20 @@ const isOnline = (v: Record<string, unknown> | null | undefined) => v?.online ==
 const isOffline = (v: Record<string, unknown> | null | undefined) =>
   v?.online === 0 && v.remaining_deliveries === 0 && v.active_delivery === 0;
 
-async function presentThroughProxy(c: Courier): Promise<Database> {
+async function presentThroughProxy(
+  c: Courier,
+): Promise<{ db: Database; registered: () => number }> {
   // The backend writes the status node at the courier's sign-in; presence merges into it.
   await t.server.admin.set(statusPath(c), { id: c.staffId });
   const db = connectClient(t.server, c, { port: proxy.port });
-  startPresence(db, c);
+  const registered = startPresence(db, c);
   await waitFor(
     () => isOnline(t.server.admin.get(statusPath(c)) as Record<string, unknown>),
     'presence',
   );
-  // Let the disconnect registrations reach the server.
-  await waitFor(() => t.logs.some((l) => l.includes('authenticated')), 'authentication');
-  await sleep(200);
-  return db;
+  // The server has acknowledged the disconnect writes.
+  await waitFor(() => registered() > 0, 'the disconnect registrations');
+  return { db, registered };
 }
 
 describe('disconnect writes run', () => {
@@ -112,7 +117,7 @@ describe('disconnect writes run', () => {
   ])('when %s, as one change, keeping the other presence keys', async (_case, vanish) => {
     await setUp();
     const seen = watchStatus(ALI);
-    const db = await presentThroughProxy(ALI);
+    const { db } = await presentThroughProxy(ALI);
     const before = seen.length;
 
     vanish(db);
@@ -152,14 +157,14 @@ describe('disconnect writes run', () => {
     // Pings would only notice after a minute: the reconnection must not wait for that.
     await setUp({ pingIntervalMs: 60_000, pongTimeoutMs: 60_000 });
     const seen = watchStatus(ALI);
-    await presentThroughProxy(ALI);
+    const { registered } = await presentThroughProxy(ALI);
 
     proxy.cutClientSide(); // the client sees its socket die; the server sees nothing
     await waitFor(() => seen.some(isOffline), 'the offline values', 8000);
     expect(t.logs.some((l) => /replaced by connection \d+ of the same user/.test(l))).toBe(true);
     // The client then registers its presence and disconnect writes again, and they work.
     await waitFor(() => isOnline(seen.at(-1)), 'presence again', 8000);
-    await sleep(200);
+    await waitFor(() => registered() > 1, 'the disconnect writes registered again', 8000);
     const offlineCount = seen.filter(isOffline).length;
     proxy.reset();
     await waitFor(() => seen.filter(isOffline).length > offlineCount, 'offline again', 8000);
@@ -194,7 +199,10 @@ describe('a connection naming a previous session', () => {
     const anonymous = await rawClient(null, aliSession);
     expect((await anonymous.request('s', { c: {} })).s).toBe('ok');
     await rawClient(BOB, aliSession);
-    await sleep(100);
+    await waitFor(
+      () => t.logs.some((l) => l.includes('signed in as someone else')),
+      'the refusal of Bob naming Ali’s session',
+    );
     expect(ali.isClosed).toBe(false);
     expect(t.server.admin.get(`${statusPath(ALI)}/online`)).toBe(1);
     expect(t.logs.filter((l) => l.includes('signed in as someone else'))).toHaveLength(1);

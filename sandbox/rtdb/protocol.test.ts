@@ -24,6 +24,8 @@ import {
 import {
   closeClients,
   connectClient,
+  firstValue,
+  roundTrip,
   sleep,
   startTestServer,
   waitFor,
@@ -75,7 +77,7 @@ describe('events', () => {
     const values: unknown[] = [];
     onValue(ref(reader, 'profile'), (s) => values.push(s.val()));
     await waitFor(() => values.length > 0, 'first value');
-    await sleep(100);
+    await roundTrip(reader);
     expect(values).toEqual([{ name: 'Ali' }]);
   });
 
@@ -87,7 +89,7 @@ describe('events', () => {
 
     await update(ref(writer), { 'hub/a/x': 2, 'hub/b/y': 3, 'hub/c': { z: 4 }, elsewhere: 1 });
     await waitFor(() => values.length === 2, 'the update');
-    await sleep(150);
+    await roundTrip(reader);
     expect(values).toEqual([
       { a: { x: 1 }, b: { y: 1 } },
       { a: { x: 2 }, b: { y: 3 }, c: { z: 4 } },
@@ -99,10 +101,10 @@ describe('events', () => {
     const list = ref(writer, 'commands');
     onChildAdded(list, (s) => events.push(`added ${s.key}`));
     onChildRemoved(list, (s) => events.push(`removed ${s.key}`));
-    await sleep(100);
+    await firstValue(list);
     const key = push(list).key!;
     await update(ref(writer), { [`commands/${key}`]: { type: 'delivery_status' } });
-    await sleep(150);
+    await roundTrip(writer);
     expect(events).toEqual([`added ${key}`]);
   });
 
@@ -228,8 +230,11 @@ describe('transactions', () => {
     ];
     for (const sample of samples) {
       await t.server.admin.set('tx', sample);
-      const off = onValue(ref(writer, 'tx'), () => {});
-      await sleep(50);
+      // The transaction starts from the listener's value: it must have come first.
+      let off = () => {};
+      await new Promise<void>((resolve) => {
+        off = onValue(ref(writer, 'tx'), () => resolve());
+      });
       let calls = 0;
       const result = await runTransaction(ref(writer, 'tx'), (current) => {
         calls++;
@@ -247,8 +252,7 @@ describe('transactions', () => {
 
   it('lets one of two concurrent writers win and makes the other retry on fresh data', async () => {
     await t.server.admin.set('counter', 0);
-    for (const db of [writer, reader]) onValue(ref(db, 'counter'), () => {});
-    await sleep(100);
+    await Promise.all([writer, reader].map((db) => firstValue(ref(db, 'counter'))));
     const calls = [0, 0];
     const [a, b] = await Promise.all(
       [writer, reader].map((db, i) =>

@@ -7,7 +7,7 @@ import {
   BOB,
   closeClients,
   connectClient,
-  sleep,
+  roundTrip,
   startTestServer,
   waitFor,
   type TestServer,
@@ -134,7 +134,7 @@ describe('reads', () => {
     });
     expect((await cancelled).message).toMatch(/^permission_denied at \/communications/);
     await t.server.admin.set('communications/delivery/500/data/delivery_unread', 5);
-    await sleep(50);
+    await roundTrip(ali);
     expect(values).toEqual([{ delivery_unread: 3 }]);
   });
 

@@ -2,7 +2,15 @@
 // real SDK clients signed in the Auth emulator's way, a TCP proxy that can make a client
 // vanish, and polling helpers.
 import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, type Database } from 'firebase/database';
+import {
+  connectDatabaseEmulator,
+  get,
+  getDatabase,
+  onValue,
+  ref,
+  type Database,
+  type Query,
+} from 'firebase/database';
 import { createServer, Socket, type Server } from 'node:net';
 
 import { startRtdbServer, type RtdbServer, type ServerOptions } from './database_server';
@@ -87,6 +95,28 @@ export async function waitFor(check: () => boolean, what: string, timeoutMs = 50
     if (Date.now() - start > timeoutMs) throw new Error(`timed out waiting for ${what}`);
     await sleep(10);
   }
+}
+
+/**
+ * Resolves once the server has answered a read this client sends now. The server answers a
+ * socket's requests in order, so every event it sent the client before (and the client's own
+ * writes and registrations sent before) has been dealt with by then: a test that checks that
+ * nothing more happened waits for this, not for a delay.
+ */
+export async function roundTrip(db: Database): Promise<void> {
+  // A refused read is an answer too.
+  await get(ref(db, 'round_trip_probe')).catch(() => undefined);
+}
+
+/** Resolves with the first value `query` gets, once its listen is in place; keeps listening. */
+export function firstValue(query: Query): Promise<unknown> {
+  return new Promise((resolve) => {
+    let first = true;
+    onValue(query, (s) => {
+      if (first) resolve(s.val());
+      first = false;
+    });
+  });
 }
 
 export function sleep(ms: number): Promise<void> {

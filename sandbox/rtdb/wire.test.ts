@@ -135,7 +135,8 @@ describe('ordering', () => {
     });
     // A change outside the window sends nothing.
     await t.server.admin.update('items', { 'b/n': 0 });
-    await sleep(50);
+    // Answered in order: a push for that change would have come before this answer.
+    await c.request('s', { c: {} });
     expect(c.pushes()).toHaveLength(2);
   });
 });

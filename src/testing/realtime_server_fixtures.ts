@@ -41,6 +41,11 @@ export interface Phone {
   deliveriesModel: DeliveriesModel;
   authModel: AuthModel;
   api: RecordingApiDelivery;
+  /**
+   * Resolves once the server has answered a read the phone sends now: what the phone sent
+   * before has reached the server, and what the server sent it before has been handled.
+   */
+  roundTrip(): Promise<void>;
 }
 
 export interface Bench {
@@ -100,7 +105,15 @@ export async function startBench(): Promise<Bench> {
         database: () => database,
       });
       const firebase = new FirebaseModel({ authModel, deliveryModel, deliveriesModel, database });
-      const phone = { firebase, deliveryModel, deliveriesModel, authModel, api };
+      const roundTrip = () =>
+        database
+          .ref('round_trip_probe')
+          .get()
+          .then(
+            () => undefined,
+            () => undefined, // a refused read is an answer too
+          );
+      const phone = { firebase, deliveryModel, deliveriesModel, authModel, api, roundTrip };
       phones.push(phone);
       return phone;
     },

@@ -1,4 +1,4 @@
-import { sleep, waitFor } from '../../../sandbox/rtdb/test_support';
+import { waitFor } from '../../../sandbox/rtdb/test_support';
 import { deliveryJson } from '../../testing/realtime_fixtures';
 import {
   KARIM,
@@ -34,7 +34,7 @@ describe('FirebaseModel against the database server', () => {
   it('writes presence on connection, the server resets it when the socket dies, and it comes back', async () => {
     const { admin } = bench.server;
     await admin.set(karim.status, { amount: 150, deliveries_today: 3 });
-    const { firebase } = bench.phone();
+    const { firebase, roundTrip } = bench.phone();
     firebase.connect();
 
     await waitFor(() => admin.get(karim.status) !== null && firebase.isConnected, 'presence');
@@ -45,7 +45,7 @@ describe('FirebaseModel against the database server', () => {
 
     // The phone vanishes: no close frame, the socket is just gone.
     // The disconnect writes follow the presence writes on the same socket.
-    await sleep(100);
+    await roundTrip();
     bench.proxy.reset();
     await waitFor(() => admin.get(karim.online) === null, 'online node removed by the server');
     expect(admin.get(karim.status)).toEqual({
@@ -100,7 +100,7 @@ describe('FirebaseModel against the database server', () => {
 
   it('the live profile reaches the session once per change, also after a reconnection', async () => {
     const { admin } = bench.server;
-    const { firebase, authModel } = bench.phone();
+    const { firebase, authModel, roundTrip } = bench.phone();
     const profiles = jest.spyOn(authModel, 'setFirebaseProfile');
     firebase.connect();
     await waitFor(() => firebase.isConnected && profiles.mock.calls.length > 0, 'first profile');
@@ -108,12 +108,12 @@ describe('FirebaseModel against the database server', () => {
     await waitFor(() => !firebase.isConnected, 'dropped');
     await waitFor(() => firebase.isConnected, 'reconnected', 15_000);
     await waitFor(() => admin.get(karim.online) !== null, 'presence again');
-    // Let the reconnection's own echoes settle before counting.
-    await sleep(200);
+    // The reconnection's own echoes come before the answer to a read sent now.
+    await roundTrip();
     profiles.mockClear();
     await admin.update(karim.status, { deliveries_today: 9 });
     await waitFor(() => profiles.mock.calls.length > 0, 'profile change');
-    await sleep(200);
+    await roundTrip();
     expect(profiles).toHaveBeenCalledTimes(1);
     expect(profiles.mock.calls[0][0].deliveriesToday).toBe(9);
   });
@@ -185,15 +185,15 @@ describe('FirebaseModel against the database server', () => {
 
   it('signed out by the backend while cut off, the courier is signed out on return and the node stays removed', async () => {
     const { admin } = bench.server;
-    const { firebase, deliveryModel } = bench.phone();
+    const { firebase, deliveryModel, roundTrip } = bench.phone();
     const signedOut = jest.fn();
     firebase.onSignedOut(signedOut);
     firebase.connect();
     await admin.set(`${karim.active}/101`, deliveryJson(101, 'accepted'));
     await waitFor(() => deliveryModel.newDelivery?.id === 101, 'an offer');
     await waitFor(() => (admin.get(karim.status) as { online?: number }).online === 1, 'online');
-    // Let the disconnect writes (registered while the node exists) reach the server.
-    await sleep(200);
+    // The disconnect writes (registered while the node exists) reach the server first.
+    await roundTrip();
 
     // The phone loses its socket without the server noticing; meanwhile the backend ends the
     // session as the forced sign-out does.
@@ -206,7 +206,7 @@ describe('FirebaseModel against the database server', () => {
     expect(firebase.signedOut).toBe(true);
     expect(deliveryModel.hasNewDelivery).toBe(false);
     await waitFor(() => admin.get(karim.online) === null, 'the online node removed');
-    await sleep(300);
+    await roundTrip();
     expect(admin.get(karim.status)).toBeNull();
     expect(admin.get(karim.online)).toBeNull();
     expect(signedOut).toHaveBeenCalledTimes(1);

@@ -2,6 +2,7 @@ import { deleteApp, setLogLevel } from 'firebase/app';
 import { getDatabase } from 'firebase/database';
 
 import { startDatabaseServer, type DatabaseServer } from '../../../sandbox/rtdb';
+import { waitFor } from '../../../sandbox/rtdb/test_support';
 import type { FirebaseAuthService, FirebaseUser } from '../auth';
 import { createNativeDatabase, databaseApp } from './native';
 
@@ -65,13 +66,20 @@ class SignIn implements FirebaseAuthService {
   }
 }
 
-/** The token change reaches the connection a moment later, as a new auth request. */
-const settle = () => new Promise((r) => setTimeout(r, 100));
-
 let server: DatabaseServer;
+let logs: string[];
 beforeEach(async () => {
-  server = await startDatabaseServer({ port: 0, log: () => {} });
+  logs = [];
+  server = await startDatabaseServer({ port: 0, log: (line) => logs.push(line) });
 });
+
+/** Runs `change`, then waits for the new auth request it sends the server to be accepted. */
+async function reauthenticated(change: () => void): Promise<void> {
+  const count = () => logs.filter((l) => l.includes(': authenticated as ')).length;
+  const before = count();
+  change();
+  await waitFor(() => count() > before, 'the new token at the server');
+}
 afterEach(() => server.close());
 
 describe('the phone database adapter', () => {
@@ -89,8 +97,9 @@ describe('the phone database adapter', () => {
 
       await expect(own.update({ online: 1 })).rejects.toThrow(/permission/i);
 
-      auth.signIn({ sub: 'uid-karim', staff_id: 7, hub_id: 3, region_id: 2 });
-      await settle();
+      await reauthenticated(() =>
+        auth.signIn({ sub: 'uid-karim', staff_id: 7, hub_id: 3, region_id: 2 }),
+      );
       await expect(own.update({ online: 1 })).resolves.toBeUndefined();
       expect(server.admin.get('status/2/3/delivery/7')).toEqual({ id: 7, online: 1 });
       await expect(db.ref('status/2/3/delivery/8').update({ online: 1 })).rejects.toThrow(
@@ -116,19 +125,19 @@ describe('the phone database adapter', () => {
       await server.admin.update('status/2/3/delivery', { 7: { id: 7 } });
       // Signed in with Firebase, but the backend has not set the courier's claims yet: the
       // connection is up and authenticated, and the rules refuse this courier's nodes.
-      auth.signIn({ sub: 'uid-karim' });
-      await settle();
+      await reauthenticated(() => auth.signIn({ sub: 'uid-karim' }));
       await expect(own.update({ online: 1 })).rejects.toThrow(/permission/i);
 
       // The phone login sets the claims and refreshes the token: no sign-in state change.
-      auth.refresh({ sub: 'uid-karim', staff_id: 7, hub_id: 3, region_id: 2 });
-      await settle();
+      await reauthenticated(() =>
+        auth.refresh({ sub: 'uid-karim', staff_id: 7, hub_id: 3, region_id: 2 }),
+      );
       await expect(own.update({ online: 1 })).resolves.toBeUndefined();
       // And the offers node reads: the real-time link gets its deliveries.
       const offers: unknown[] = [];
       db.ref('active_deliveries/2/3/7').onChildAdded((s) => offers.push(s.val()));
       await server.admin.set('active_deliveries/2/3/7/41', { id: 41 });
-      await settle();
+      await waitFor(() => offers.length > 0, 'the offer');
       expect(offers).toEqual([{ id: 41 }]);
     } finally {
       await deleteApp(app);

@@ -1,0 +1,126 @@
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { freePort } from '../sandbox/auth/auth_emulator';
+import { waitFor } from '../sandbox/rtdb/test_support';
+
+jest.setTimeout(60_000);
+
+// The dev server is stood in for by an `npx` first on PATH, which records how it was started
+// and then waits to be ended, as the real one does.
+let bin: string;
+let record: string;
+beforeEach(() => {
+  bin = mkdtempSync(join(tmpdir(), 'start-test-'));
+  record = join(bin, 'dev-server.json');
+  writeFileSync(
+    join(bin, 'npx'),
+    [
+      '#!/usr/bin/env node',
+      `require('fs').writeFileSync(${JSON.stringify(record)}, JSON.stringify({`,
+      '  args: process.argv.slice(2),',
+      '  ci: process.env.CI ?? null,',
+      '  stdinIsTerminal: !!process.stdin.isTTY,',
+      '  pid: process.pid,',
+      '}));',
+      'setInterval(() => {}, 1000);',
+    ].join('\n'),
+  );
+  chmodSync(join(bin, 'npx'), 0o755);
+});
+afterEach(() => {
+  // A stand-in left running by a failed start.
+  if (existsSync(record)) {
+    try {
+      process.kill((JSON.parse(readFileSync(record, 'utf8')) as { pid: number }).pid, 'SIGKILL');
+    } catch {
+      // Ended by the start, as it should be.
+    }
+  }
+  rmSync(bin, { recursive: true, force: true });
+});
+
+const children: ChildProcessWithoutNullStreams[] = [];
+afterAll(() => children.forEach((child) => child.exitCode === null && child.kill('SIGKILL')));
+
+async function start(webPort: number) {
+  const ports = [await freePort(), await freePort(), await freePort()].map(String);
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join(__dirname, 'start.ts'),
+      ...['--api-port', ports[0], '--db-port', ports[1], '--auth-port', ports[2]],
+      ...['--web-port', String(webPort)],
+    ],
+    {
+      cwd: join(__dirname, '..'),
+      // As CI and a terminal with no one at it: CI set, no input.
+      env: { ...process.env, CI: 'true', PATH: `${bin}:${process.env.PATH}` },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  ) as unknown as ChildProcessWithoutNullStreams;
+  children.push(child);
+  let out = '';
+  let err = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  const output = () => ({ out, err });
+  return { child, exited, output };
+}
+
+/** Resolves when `check` holds after some output, or rejects when the process ends first. */
+function outputUntil(
+  run: Awaited<ReturnType<typeof start>>,
+  check: () => boolean,
+  what: string,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const look = () => check() && resolve();
+    run.child.stdout.on('data', look);
+    run.child.stderr.on('data', look);
+    void run.exited.then(() =>
+      check() ? resolve() : reject(new Error(`exited before ${what}: ${run.output().err}`)),
+    );
+    look();
+  });
+}
+
+describe('npm start', () => {
+  it('runs the web dev server in watch mode (CI unset) beside the sandbox, and stops both', async () => {
+    const webPort = await freePort();
+    const run = await start(webPort);
+    await outputUntil(run, () => run.output().out.includes('Sandbox ready'), 'the sandbox');
+    await waitFor(() => existsSync(record), 'the dev server', 30_000);
+    expect(JSON.parse(readFileSync(record, 'utf8'))).toEqual({
+      args: ['expo', 'start', '--web', '--port', String(webPort)],
+      ci: null,
+      stdinIsTerminal: false,
+      pid: expect.any(Number),
+    });
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+    expect(run.output().out).toContain('STOPPED');
+  });
+
+  it('refuses a busy web port itself instead of leaving the dev server to ask', async () => {
+    const busy: Server = createServer();
+    const webPort = await freePort();
+    await new Promise<void>((resolve) => busy.listen(webPort, resolve));
+    try {
+      const run = await start(webPort);
+      expect(await run.exited).toBe(1);
+      expect(run.output().err).toContain(
+        `port ${webPort} is in use; choose another with --web-port`,
+      );
+      expect(existsSync(record)).toBe(false);
+    } finally {
+      await new Promise((resolve) => busy.close(resolve));
+    }
+  });
+});
