@@ -459,6 +459,21 @@ export async function accountAndReports(options: DayOptions): Promise<Journey> {
         assert.match(page.url(), /\/main$/);
         await page.goForward();
         await settings().waitFor({ timeout: 10_000 });
+        // Over a screen, Back closes the dialog first; one closed by its own button leaves
+        // nothing behind: the next Back is the screen's.
+        await button(settings(), text('en', 'ACCOUNT')).click();
+        await on('account-screen').waitFor({ timeout: 10_000 });
+        await on('account-vehicle').click();
+        await on('change-vehicle-dialog').waitFor({ timeout: 5_000 });
+        await page.goBack();
+        await on('change-vehicle-dialog').waitFor({ state: 'detached', timeout: 5_000 });
+        assert.equal(await on('account-screen').count(), 1, 'Back closed the dialog alone');
+        await on('account-vehicle').click();
+        await button(on('change-vehicle-dialog'), text('en', 'RETURN')).click();
+        await on('change-vehicle-dialog').waitFor({ state: 'detached', timeout: 5_000 });
+        await page.goBack();
+        await on('account-screen').waitFor({ state: 'detached', timeout: 10_000 });
+        assert.match(page.url(), /\/settings$/);
         // An address opens no screen of its own: the splash decides, as at every start.
         await page.reload();
         await on('main-screen').waitFor({ timeout: 30_000 });
