@@ -64,6 +64,13 @@ function usageTexts(texts: PermissionTexts) {
     NSLocationAlwaysAndWhenInUseUsageDescription: texts.locationAlways,
     NSLocationAlwaysUsageDescription: texts.locationAlways,
     NSBluetoothAlwaysUsageDescription: texts.bluetooth,
+    // Nothing here reads motion or records, but expo-location links CoreMotion's activity
+    // manager and expo-audio AVAudioRecorder whatever their plugins are told (their options
+    // only write Info.plist; both podspecs compile every source file on iOS), and App Store
+    // Connect refuses a binary that references them without a purpose string (ITMS-90683).
+    // The texts say what the app does; no prompt ever shows them.
+    NSMotionUsageDescription: texts.motion,
+    NSMicrophoneUsageDescription: texts.microphone,
   };
 }
 
@@ -189,17 +196,22 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           locationWhenInUsePermission: PERMISSION_TEXTS.en.locationWhenInUse,
           locationAlwaysAndWhenInUsePermission: PERMISSION_TEXTS.en.locationAlways,
           locationAlwaysPermission: PERMISSION_TEXTS.en.locationAlways,
-          motionUsagePermission: false,
+          motionUsagePermission: PERMISSION_TEXTS.en.motion,
           isIosBackgroundLocationEnabled: true,
           isAndroidBackgroundLocationEnabled: true,
           isAndroidForegroundServiceEnabled: true,
           androidForegroundServiceIcon: './assets/images/notification_icon.png',
         },
       ],
-      // The offer ring plays while the app is in front; nothing records.
+      // The offer ring plays while the app is in front; nothing records (on Android the record
+      // permission stays out; iOS needs the text above for the linked recorder).
       [
         'expo-audio',
-        { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: false },
+        {
+          microphonePermission: PERMISSION_TEXTS.en.microphone,
+          recordAudioAndroid: false,
+          enableBackgroundPlayback: false,
+        },
       ],
       // iOS reaches only MFi printers, each through the accessory protocols its maker names.
       [

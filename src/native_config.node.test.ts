@@ -210,9 +210,16 @@ describe('a production build', () => {
         'UIInterfaceOrientationLandscapeRight',
       ]),
     );
-    // Nothing records sound or reads motion: no prompt may ask for them.
-    expect(infoPlist).not.toHaveProperty('NSMicrophoneUsageDescription');
-    expect(infoPlist).not.toHaveProperty('NSMotionUsageDescription');
+    // expo-location links CoreMotion's activity manager and expo-audio AVAudioRecorder, with
+    // no build option that leaves them out; App Store Connect refuses a binary without their
+    // purpose strings, so each has one that says what the app does (nothing asks for them).
+    for (const [key, text] of [
+      ['NSMotionUsageDescription', PERMISSION_TEXTS.en.motion],
+      ['NSMicrophoneUsageDescription', PERMISSION_TEXTS.en.microphone],
+    ]) {
+      expect([key, typeof text]).toEqual([key, 'string']);
+      expect([key, infoPlist[key]]).toEqual([key, text]);
+    }
     expect(entitlements['aps-environment']).toBe('production');
     expect(config.ios.buildNumber).toBe(release.buildNumber);
     expect(config.version).toBe(release.version);
@@ -224,6 +231,8 @@ describe('a production build', () => {
       'NSLocationWhenInUseUsageDescription',
       'NSLocationAlwaysAndWhenInUseUsageDescription',
       'NSBluetoothAlwaysUsageDescription',
+      'NSMotionUsageDescription',
+      'NSMicrophoneUsageDescription',
     ];
     for (const key of keys) {
       const texts = ['en', 'fr', 'ar'].map((lang) => config.locales[lang].ios[key]);
