@@ -8,6 +8,8 @@
  *   google-services.json (Android) and GoogleService-Info.plist (iOS). They are never committed.
  *   Without them the build has no Firebase and the app says so when it starts; a production
  *   build on EAS refuses to go on without them.
+ * - PRINTER_ACCESSORY_PROTOCOLS: the receipt printers' MFi accessory protocols, comma-separated
+ *   (set in each eas.json profile); an iPhone build without any lists no printer.
  * - SENTRY_ORG, SENTRY_PROJECT (and SENTRY_URL for a self-hosted Sentry): where native builds
  *   upload their source maps, with SENTRY_AUTH_TOKEN from the build's secrets.
  */
@@ -116,6 +118,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         '(README, "Building for phones").',
     );
   }
+  // The MFi accessory protocols of the receipt printers an iPhone may talk to, comma-separated,
+  // as their maker gives them (README, "Printing on iPhones"); each eas.json profile sets them.
+  const printerProtocols = (process.env.PRINTER_ACCESSORY_PROTOCOLS ?? '')
+    .split(',')
+    .map((p: string) => p.trim())
+    .filter(Boolean);
   const sentryOrg = present(process.env.SENTRY_ORG);
   const sentryProject = present(process.env.SENTRY_PROJECT);
   const sentryUrl = present(process.env.SENTRY_URL);
@@ -167,6 +175,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
     },
     web: { bundler: 'metro', output: 'single' },
+    // The printing page tells an iPhone courier when this build names no printer protocol.
+    extra: { ...config.extra, printerAccessoryProtocols: printerProtocols },
     plugins: [
       withLeftToRightAndroid,
       withExactBackgroundModes,
@@ -218,10 +228,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         './plugins/with_bluetooth_printer',
         {
           bluetoothUsage: PERMISSION_TEXTS.en.bluetooth,
-          protocols: (process.env.PRINTER_ACCESSORY_PROTOCOLS ?? '')
-            .split(',')
-            .map((p: string) => p.trim())
-            .filter(Boolean),
+          protocols: printerProtocols,
         },
       ],
       ['expo-secure-store', { configureAndroidBackup: true, faceIDPermission: false }],

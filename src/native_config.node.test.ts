@@ -33,6 +33,7 @@ interface Introspected {
   };
   ios: { buildNumber: string; googleServicesFile?: string };
   locales: Record<string, { ios: Record<string, string> }>;
+  extra: Record<string, unknown>;
   plugins: (string | [string, Record<string, unknown>])[];
   _internal: {
     modResults: {
@@ -269,6 +270,25 @@ describe('other builds', () => {
     });
     expect(ios.infoPlist).toHaveProperty('NSLocalNetworkUsageDescription');
     expect(ios.entitlements['aps-environment']).toBe('development');
+  });
+
+  it("names the printers' accessory protocols of the build's setting, to iOS and to the printing page", async () => {
+    const config = await expoConfig({
+      ...withFirebase(),
+      PRINTER_ACCESSORY_PROTOCOLS: ' com.maker.p1, com.maker.p2 ,',
+    });
+    const protocols = ['com.maker.p1', 'com.maker.p2'];
+    expect(config._internal.modResults.ios.infoPlist.UISupportedExternalAccessoryProtocols).toEqual(
+      protocols,
+    );
+    expect(config.extra.printerAccessoryProtocols).toEqual(protocols);
+    // Every EAS profile carries the setting, where a release manager looks for it.
+    const eas = JSON.parse(readFileSync(join(ROOT, 'eas.json'), 'utf8')) as {
+      build: Record<string, { env: Record<string, unknown> }>;
+    };
+    for (const [name, profile] of Object.entries(eas.build)) {
+      expect([name, typeof profile.env.PRINTER_ACCESSORY_PROTOCOLS]).toEqual([name, 'string']);
+    }
   });
 
   it('leaves Firebase and Sentry out when their settings are not supplied', async () => {
