@@ -235,8 +235,17 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       [
         'expo-build-properties',
         {
-          // React Native Firebase needs static frameworks on iOS (with CocoaPods, see below).
-          ios: { useFrameworks: 'static' },
+          ios: {
+            // React Native Firebase needs static frameworks on iOS (with CocoaPods, see below).
+            useFrameworks: 'static',
+            // With React Native's prebuilt core, pods whose headers include React's are built
+            // as static libraries rather than frameworks. Expo's precompiled-modules step
+            // (on by default) already does so for every pod depending on React-Core, which
+            // RNFB's pods do through install_modules_dependencies; listing them keeps them
+            // static when that step is off (ios.usePrecompiledModules: false).
+            // RNFB's own "restore dynamic linkage" runs only with SPM and dynamic frameworks.
+            forceStaticLinking: ['RNFBApp', 'RNFBAuth', 'RNFBMessaging'],
+          },
           android: { usesCleartextTraffic: staging },
         },
       ],

@@ -254,7 +254,14 @@ describe('a production build', () => {
         '@sentry/react-native/expo',
       ]),
     );
-    expect(config._internal.modResults.ios.podfileProperties['ios.useFrameworks']).toBe('static');
+    const podfile = config._internal.modResults.ios.podfileProperties;
+    expect(podfile['ios.useFrameworks']).toBe('static');
+    // Linked as static libraries whatever Expo's precompiled-modules step does.
+    expect(JSON.parse(podfile['ios.forceStaticLinking']).sort()).toEqual([
+      'RNFBApp',
+      'RNFBAuth',
+      'RNFBMessaging',
+    ]);
     expect(plugin(config, '@react-native-firebase/app')).toEqual({ ios: { disableSPM: true } });
   });
 });
