@@ -10,6 +10,7 @@
  *   build on EAS refuses to go on without them.
  * - PRINTER_ACCESSORY_PROTOCOLS: the receipt printers' MFi accessory protocols, comma-separated
  *   (set in each eas.json profile); an iPhone build without any lists no printer.
+ * - EAS_PROJECT_ID: the EAS project's id, for `eas build` and `eas submit` (never committed).
  * - SENTRY_ORG, SENTRY_PROJECT (and SENTRY_URL for a self-hosted Sentry): where native builds
  *   upload their source maps, with SENTRY_AUTH_TOKEN from the build's secrets.
  */
@@ -124,6 +125,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     .split(',')
     .map((p: string) => p.trim())
     .filter(Boolean);
+  // The EAS project this app builds in (`eas project:info`): a setting of the EAS account's
+  // environment or of the shell, never committed.
+  const easProjectId = present(process.env.EAS_PROJECT_ID);
   const sentryOrg = present(process.env.SENTRY_ORG);
   const sentryProject = present(process.env.SENTRY_PROJECT);
   const sentryUrl = present(process.env.SENTRY_URL);
@@ -176,7 +180,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     web: { bundler: 'metro', output: 'single' },
     // The printing page tells an iPhone courier when this build names no printer protocol.
-    extra: { ...config.extra, printerAccessoryProtocols: printerProtocols },
+    extra: {
+      ...config.extra,
+      printerAccessoryProtocols: printerProtocols,
+      ...(easProjectId ? { eas: { projectId: easProjectId } } : {}),
+    },
     plugins: [
       withLeftToRightAndroid,
       withExactBackgroundModes,

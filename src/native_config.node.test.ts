@@ -298,6 +298,19 @@ describe('other builds', () => {
     }
   });
 
+  it("takes the EAS project id from the build's environment, and none is committed", async () => {
+    const id = '0f6b9a52-3c1e-4d7a-9b8e-2a4c6d8e0f13';
+    const config = await expoConfig({ ...withFirebase(), EAS_PROJECT_ID: id });
+    expect(config.extra.eas).toEqual({ projectId: id });
+    const without = await expoConfig({}, 'public');
+    expect(without.extra).not.toHaveProperty('eas');
+    const uuid = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/i;
+    for (const file of ['app.config.ts', 'eas.json', 'package.json']) {
+      expect([file, uuid.test(readFileSync(join(ROOT, file), 'utf8'))]).toEqual([file, false]);
+    }
+    expect(existsSync(join(ROOT, 'app.json'))).toBe(false);
+  });
+
   it('leaves Firebase and Sentry out when their settings are not supplied', async () => {
     const config = await expoConfig({}, 'public');
     expect(pluginNames(config)).not.toContain('@react-native-firebase/app');
