@@ -8,6 +8,9 @@
  *   google-services.json (Android) and GoogleService-Info.plist (iOS). They are never committed.
  *   Without them the build has no Firebase and the app says so when it starts; a production
  *   build on EAS refuses to go on without them.
+ * - PRINTER_ACCESSORY_PROTOCOLS: the receipt printers' MFi accessory protocols, comma-separated
+ *   (set in each eas.json profile); an iPhone build without any lists no printer.
+ * - EAS_PROJECT_ID: the EAS project's id, for `eas build` and `eas submit` (never committed).
  * - SENTRY_ORG, SENTRY_PROJECT (and SENTRY_URL for a self-hosted Sentry): where native builds
  *   upload their source maps, with SENTRY_AUTH_TOKEN from the build's secrets.
  */
@@ -64,6 +67,13 @@ function usageTexts(texts: PermissionTexts) {
     NSLocationAlwaysAndWhenInUseUsageDescription: texts.locationAlways,
     NSLocationAlwaysUsageDescription: texts.locationAlways,
     NSBluetoothAlwaysUsageDescription: texts.bluetooth,
+    // Nothing here reads motion or records, but expo-location links CoreMotion's activity
+    // manager and expo-audio AVAudioRecorder whatever their plugins are told (their options
+    // only write Info.plist; both podspecs compile every source file on iOS), and App Store
+    // Connect refuses a binary that references them without a purpose string (ITMS-90683).
+    // The texts say what the app does; no prompt ever shows them.
+    NSMotionUsageDescription: texts.motion,
+    NSMicrophoneUsageDescription: texts.microphone,
   };
 }
 
@@ -109,6 +119,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         '(README, "Building for phones").',
     );
   }
+  // The MFi accessory protocols of the receipt printers an iPhone may talk to, comma-separated,
+  // as their maker gives them (README, "Printing on iPhones"); each eas.json profile sets them.
+  const printerProtocols = (process.env.PRINTER_ACCESSORY_PROTOCOLS ?? '')
+    .split(',')
+    .map((p: string) => p.trim())
+    .filter(Boolean);
+  // The EAS project this app builds in (`eas project:info`): a setting of the EAS account's
+  // environment or of the shell, never committed.
+  const easProjectId = present(process.env.EAS_PROJECT_ID);
   const sentryOrg = present(process.env.SENTRY_ORG);
   const sentryProject = present(process.env.SENTRY_PROJECT);
   const sentryUrl = present(process.env.SENTRY_URL);
@@ -160,6 +179,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       blockedPermissions: ANDROID_BLOCKED_PERMISSIONS,
     },
     web: { bundler: 'metro', output: 'single' },
+    // The printing page tells an iPhone courier when this build names no printer protocol.
+    extra: {
+      ...config.extra,
+      printerAccessoryProtocols: printerProtocols,
+      ...(easProjectId ? { eas: { projectId: easProjectId } } : {}),
+    },
     plugins: [
       withLeftToRightAndroid,
       withExactBackgroundModes,
@@ -189,35 +214,46 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           locationWhenInUsePermission: PERMISSION_TEXTS.en.locationWhenInUse,
           locationAlwaysAndWhenInUsePermission: PERMISSION_TEXTS.en.locationAlways,
           locationAlwaysPermission: PERMISSION_TEXTS.en.locationAlways,
-          motionUsagePermission: false,
+          motionUsagePermission: PERMISSION_TEXTS.en.motion,
           isIosBackgroundLocationEnabled: true,
           isAndroidBackgroundLocationEnabled: true,
           isAndroidForegroundServiceEnabled: true,
           androidForegroundServiceIcon: './assets/images/notification_icon.png',
         },
       ],
-      // The offer ring plays while the app is in front; nothing records.
+      // The offer ring plays while the app is in front; nothing records (on Android the record
+      // permission stays out; iOS needs the text above for the linked recorder).
       [
         'expo-audio',
-        { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: false },
+        {
+          microphonePermission: PERMISSION_TEXTS.en.microphone,
+          recordAudioAndroid: false,
+          enableBackgroundPlayback: false,
+        },
       ],
       // iOS reaches only MFi printers, each through the accessory protocols its maker names.
       [
         './plugins/with_bluetooth_printer',
         {
           bluetoothUsage: PERMISSION_TEXTS.en.bluetooth,
-          protocols: (process.env.PRINTER_ACCESSORY_PROTOCOLS ?? '')
-            .split(',')
-            .map((p: string) => p.trim())
-            .filter(Boolean),
+          protocols: printerProtocols,
         },
       ],
       ['expo-secure-store', { configureAndroidBackup: true, faceIDPermission: false }],
       [
         'expo-build-properties',
         {
-          // React Native Firebase needs static frameworks on iOS (with CocoaPods, see below).
-          ios: { useFrameworks: 'static' },
+          ios: {
+            // React Native Firebase needs static frameworks on iOS (with CocoaPods, see below).
+            useFrameworks: 'static',
+            // With React Native's prebuilt core, pods whose headers include React's are built
+            // as static libraries rather than frameworks. Expo's precompiled-modules step
+            // (on by default) already does so for every pod depending on React-Core, which
+            // RNFB's pods do through install_modules_dependencies; listing them keeps them
+            // static when that step is off (ios.usePrecompiledModules: false).
+            // RNFB's own "restore dynamic linkage" runs only with SPM and dynamic frameworks.
+            forceStaticLinking: ['RNFBApp', 'RNFBAuth', 'RNFBMessaging'],
+          },
           android: { usesCleartextTraffic: staging },
         },
       ],

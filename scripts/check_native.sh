@@ -3,7 +3,10 @@
 #  1. `expo prebuild` of both native projects, in a scratch copy of the repository (the
 #     generated android/ and ios/ are never left in the working tree), with the sandbox's demo
 #     Firebase files, then a look at what it wrote;
-#  2. the Android and iOS JavaScript bundles, so that an import only a phone resolves (a
+#  2. what the stores check first (scripts/store_readiness.ts): a purpose string in Info.plist
+#     for each protected iOS API the autolinked pods' sources call, and Android permissions that
+#     match what the app's code needs;
+#  3. the Android and iOS JavaScript bundles, so that an import only a phone resolves (a
 #     `.native` file, a native-only package) fails here rather than on a device.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -48,6 +51,9 @@ if [ "$missing" -ne 0 ]; then
   echo "prebuild: some native files are missing" >&2
   exit 1
 fi
+
+echo "store readiness: purpose strings and permissions"
+npx tsx scripts/store_readiness.ts "$scratch/app"
 
 echo "export: the Android and iOS bundles"
 CI=1 EXPO_OFFLINE=1 npx expo export --platform android --platform ios \

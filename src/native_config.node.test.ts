@@ -33,6 +33,7 @@ interface Introspected {
   };
   ios: { buildNumber: string; googleServicesFile?: string };
   locales: Record<string, { ios: Record<string, string> }>;
+  extra: Record<string, unknown>;
   plugins: (string | [string, Record<string, unknown>])[];
   _internal: {
     modResults: {
@@ -210,9 +211,16 @@ describe('a production build', () => {
         'UIInterfaceOrientationLandscapeRight',
       ]),
     );
-    // Nothing records sound or reads motion: no prompt may ask for them.
-    expect(infoPlist).not.toHaveProperty('NSMicrophoneUsageDescription');
-    expect(infoPlist).not.toHaveProperty('NSMotionUsageDescription');
+    // expo-location links CoreMotion's activity manager and expo-audio AVAudioRecorder, with
+    // no build option that leaves them out; App Store Connect refuses a binary without their
+    // purpose strings, so each has one that says what the app does (nothing asks for them).
+    for (const [key, text] of [
+      ['NSMotionUsageDescription', PERMISSION_TEXTS.en.motion],
+      ['NSMicrophoneUsageDescription', PERMISSION_TEXTS.en.microphone],
+    ]) {
+      expect([key, typeof text]).toEqual([key, 'string']);
+      expect([key, infoPlist[key]]).toEqual([key, text]);
+    }
     expect(entitlements['aps-environment']).toBe('production');
     expect(config.ios.buildNumber).toBe(release.buildNumber);
     expect(config.version).toBe(release.version);
@@ -224,6 +232,8 @@ describe('a production build', () => {
       'NSLocationWhenInUseUsageDescription',
       'NSLocationAlwaysAndWhenInUseUsageDescription',
       'NSBluetoothAlwaysUsageDescription',
+      'NSMotionUsageDescription',
+      'NSMicrophoneUsageDescription',
     ];
     for (const key of keys) {
       const texts = ['en', 'fr', 'ar'].map((lang) => config.locales[lang].ios[key]);
@@ -244,7 +254,14 @@ describe('a production build', () => {
         '@sentry/react-native/expo',
       ]),
     );
-    expect(config._internal.modResults.ios.podfileProperties['ios.useFrameworks']).toBe('static');
+    const podfile = config._internal.modResults.ios.podfileProperties;
+    expect(podfile['ios.useFrameworks']).toBe('static');
+    // Linked as static libraries whatever Expo's precompiled-modules step does.
+    expect(JSON.parse(podfile['ios.forceStaticLinking']).sort()).toEqual([
+      'RNFBApp',
+      'RNFBAuth',
+      'RNFBMessaging',
+    ]);
     expect(plugin(config, '@react-native-firebase/app')).toEqual({ ios: { disableSPM: true } });
   });
 });
@@ -260,6 +277,38 @@ describe('other builds', () => {
     });
     expect(ios.infoPlist).toHaveProperty('NSLocalNetworkUsageDescription');
     expect(ios.entitlements['aps-environment']).toBe('development');
+  });
+
+  it("names the printers' accessory protocols of the build's setting, to iOS and to the printing page", async () => {
+    const config = await expoConfig({
+      ...withFirebase(),
+      PRINTER_ACCESSORY_PROTOCOLS: ' com.maker.p1, com.maker.p2 ,',
+    });
+    const protocols = ['com.maker.p1', 'com.maker.p2'];
+    expect(config._internal.modResults.ios.infoPlist.UISupportedExternalAccessoryProtocols).toEqual(
+      protocols,
+    );
+    expect(config.extra.printerAccessoryProtocols).toEqual(protocols);
+    // Every EAS profile carries the setting, where a release manager looks for it.
+    const eas = JSON.parse(readFileSync(join(ROOT, 'eas.json'), 'utf8')) as {
+      build: Record<string, { env: Record<string, unknown> }>;
+    };
+    for (const [name, profile] of Object.entries(eas.build)) {
+      expect([name, typeof profile.env.PRINTER_ACCESSORY_PROTOCOLS]).toEqual([name, 'string']);
+    }
+  });
+
+  it("takes the EAS project id from the build's environment, and none is committed", async () => {
+    const id = '0f6b9a52-3c1e-4d7a-9b8e-2a4c6d8e0f13';
+    const config = await expoConfig({ ...withFirebase(), EAS_PROJECT_ID: id });
+    expect(config.extra.eas).toEqual({ projectId: id });
+    const without = await expoConfig({}, 'public');
+    expect(without.extra).not.toHaveProperty('eas');
+    const uuid = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/i;
+    for (const file of ['app.config.ts', 'eas.json', 'package.json']) {
+      expect([file, uuid.test(readFileSync(join(ROOT, file), 'utf8'))]).toEqual([file, false]);
+    }
+    expect(existsSync(join(ROOT, 'app.json'))).toBe(false);
   });
 
   it('leaves Firebase and Sentry out when their settings are not supplied', async () => {

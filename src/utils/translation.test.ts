@@ -125,6 +125,7 @@ describe('TranslationsContent.keys', () => {
       TIME_LEFT: 'Time left to answer',
       PREVIOUS_MONTH: 'Previous month',
       NEXT_MONTH: 'Next month',
+      PRINTER_PROTOCOL_MISSING: expect.stringContaining('iPhone'),
       LOCATION_DISCLOSURE_TITLE: 'Your position while you work',
       LOCATION_DISCLOSURE_TEXT: expect.stringContaining(
         'even when the app is closed or not in use',

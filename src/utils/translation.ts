@@ -75,6 +75,8 @@ const en = {
   DISCONNECT: 'Disconnect',
   PRINT: 'Print',
   ACTIVATE_BLUETOOTH: 'PLease activate Bluetooth',
+  PRINTER_PROTOCOL_MISSING:
+    'No printer can be listed: this iPhone version of the app is not set up for any printer model yet, even one paired with the phone. Ask your hub for an updated version.',
   INEXISTANT_NUMBER: 'There is no account linked to this number',
   PHONE_NUMBER_ERROR: 'Please enter a valid phone number',
   PRIVACY_POLICY: 'Privacy Policy',
@@ -178,6 +180,8 @@ const fr: Texts = {
   DISCONNECT: 'Déconnecter',
   PRINT: 'Imprimer',
   ACTIVATE_BLUETOOTH: 'Veuillez acitvez Bluetooth',
+  PRINTER_PROTOCOL_MISSING:
+    "Aucune imprimante ne peut être listée : cette version iPhone de l'application n'est encore configurée pour aucun modèle d'imprimante, même jumelé avec le téléphone. Demandez une version à jour à votre hub.",
   INEXISTANT_NUMBER: "Aucun compte n'est lié à ce numéro",
   PHONE_NUMBER_ERROR: 'Veuillez saisir un numéro de téléphone valide',
   PRIVACY_POLICY: 'Politique de confidentialité',
@@ -272,6 +276,8 @@ const ar: Texts = {
   DISCONNECT: 'قطع الاتصال',
   PRINT: 'طباعة',
   ACTIVATE_BLUETOOTH: 'يرجى تشغيل البلوتوث',
+  PRINTER_PROTOCOL_MISSING:
+    'لا يمكن عرض أي طابعة: نسخة iPhone هذه من التطبيق غير مهيأة بعد لأي طراز طابعة، حتى لو كانت مقترنة بالهاتف. اطلب نسخة محدثة من مركزك.',
   INEXISTANT_NUMBER: 'لا يوجد حساب مرتبط بهذا الرقم',
   PHONE_NUMBER_ERROR: 'يرجى إدخال رقم هاتف صالح',
   PRIVACY_POLICY: 'سياسة الخصوصية',

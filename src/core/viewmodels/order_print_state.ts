@@ -33,6 +33,8 @@ export class OrderPrintState extends Observable {
   connected = false;
   /** A ticket is on its way to the printer. */
   printing = false;
+  /** This build lists no printer on this phone whatever is paired (see `ReceiptPrinter`). */
+  readonly noAccessoryProtocol: boolean;
 
   private readonly delivery: Delivery;
   private readonly bluetooth: ReceiptPrinter;
@@ -46,6 +48,7 @@ export class OrderPrintState extends Observable {
     super();
     this.delivery = options.delivery;
     this.bluetooth = options.bluetooth;
+    this.noAccessoryProtocol = options.bluetooth.noAccessoryProtocol === true;
     this.onPrintFailed = options.onPrintFailed;
     this.now = options.now ?? (() => new Date());
   }

@@ -240,4 +240,35 @@ describe('on the printing page', () => {
     expect(screen.getByTestId('failed-dialog')).toBeOnTheScreen();
     act(() => closeAllDialogs());
   });
+
+  // iOS lists only the accessories whose MFi protocol the build names in Info.plist.
+  it.each([
+    ['an iPhone whose build names no printer protocol', 'ios', [], [], true],
+    ['an iPhone with a printer protocol but none paired', 'ios', ['com.maker.p1'], [], false],
+    [
+      'an iPhone with a printer protocol and its printer',
+      'ios',
+      ['com.maker.p1'],
+      [PRINTER],
+      false,
+    ],
+    ['an Android phone (no protocols there)', 'android', [], [], false],
+  ] as const)(
+    'on %s, says why no printer is listed only when none can be',
+    async (_case, os, protocols, bonded, explained) => {
+      onPlatform(os, os === 'ios' ? 17 : 33);
+      lib.getBondedDevices.mockResolvedValue(bonded);
+      await setUpApp();
+      installFacilities({
+        printer: new BluetoothClassicPrinter({ accessoryProtocols: protocols }),
+      });
+      render(<WithDialogs>{null}</WithDialogs>);
+      const delivery = Delivery.fromJson({ id: 3, order: { items: [], price: 100 } });
+      act(() => void openCustomDialog(<OrderPrint delivery={delivery} />));
+      await settle();
+      const notice = screen.queryByText(/not set up for any printer model/);
+      expect(notice !== null).toBe(explained);
+      act(() => closeAllDialogs());
+    },
+  );
 });

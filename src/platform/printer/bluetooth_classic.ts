@@ -1,3 +1,4 @@
+import Constants from 'expo-constants';
 import { PermissionsAndroid, Platform } from 'react-native';
 import RNBluetoothClassic, {
   type BluetoothEventSubscription,
@@ -16,6 +17,15 @@ const CONNECT_PERMISSION = PermissionsAndroid.PERMISSIONS.BLUETOOTH_CONNECT;
  * itself, with the usage text of the app's configuration.
  */
 const needsConnectPermission = () => Platform.OS === 'android' && Number(Platform.Version) >= 31;
+
+/**
+ * The accessory protocols this build's Info.plist names (PRINTER_ACCESSORY_PROTOCOLS at build
+ * time; the app configuration copies them into its `extra`).
+ */
+export function configuredAccessoryProtocols(): string[] {
+  const value: unknown = Constants.expoConfig?.extra?.printerAccessoryProtocols;
+  return Array.isArray(value) ? value.filter((p): p is string => typeof p === 'string') : [];
+}
 
 /** The library's refusals (codes such as "BLUETOOTH_NOT_ENABLED", "WRITE_FAILED") as ours. */
 async function platform<T>(call: () => Promise<T>): Promise<T> {
@@ -51,6 +61,13 @@ export class BluetoothClassicPrinter extends EscPosPrinter {
   private address: string | null = null;
   private readonly listeners = new StateListeners();
   private subscriptions: BluetoothEventSubscription[] = [];
+  readonly noAccessoryProtocol: boolean;
+
+  constructor(options: { accessoryProtocols?: readonly string[] } = {}) {
+    super();
+    const protocols = options.accessoryProtocols ?? configuredAccessoryProtocols();
+    this.noAccessoryProtocol = Platform.OS === 'ios' && protocols.length === 0;
+  }
 
   async requestAccess(): Promise<boolean> {
     if (!needsConnectPermission()) return true;

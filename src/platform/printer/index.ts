@@ -50,6 +50,13 @@ export class PrinterPlatformError extends Error {
 
 export interface ReceiptPrinter {
   /**
+   * True when this build can list no printer on this phone whatever is paired: an iPhone
+   * reaches a Bluetooth Classic printer only through the MFi accessory protocol its maker
+   * names, and a build that names none (UISupportedExternalAccessoryProtocols empty) lists
+   * nothing.
+   */
+  readonly noAccessoryProtocol?: boolean;
+  /**
    * Asks for what the platform requires before the printer can be listed or reached (on
    * Android 12 and later, the Bluetooth connect permission). Called when a page needs the
    * printer; answers whether access is granted.

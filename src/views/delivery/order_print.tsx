@@ -80,6 +80,11 @@ export function OrderPrint({ delivery }: { delivery: Delivery }) {
             <Text style={styles.connectLabel}>{tr(connected ? 'DISCONNECT' : 'CONNECT')}</Text>
           </Pressable>
         </View>
+        {state.noAccessoryProtocol && state.devices.length === 0 ? (
+          <Text style={styles.unsupported} testID="printer-protocol-missing">
+            {tr('PRINTER_PROTOCOL_MISSING')}
+          </Text>
+        ) : null}
         <View style={styles.gap20} />
         {state.bluetoothOn !== true ? (
           <Text style={styles.activate} testID="activate-bluetooth">
@@ -208,6 +213,14 @@ const styles = StyleSheet.create({
   connect: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 4 },
   connectLabel: { color: '#FFFFFF', fontSize: 15, fontWeight: '600', fontFamily: FONT_FAMILY },
   activate: { color: RED, fontSize: 15, fontFamily: FONT_FAMILY, textAlign: 'center' },
+  unsupported: {
+    marginTop: 20,
+    marginHorizontal: 24,
+    color: '#424242',
+    fontSize: 15,
+    fontFamily: FONT_FAMILY,
+    textAlign: 'center',
+  },
   printSlot: { paddingHorizontal: 10 },
   menu: {
     backgroundColor: '#FFFFFF',
