@@ -12,6 +12,7 @@ import * as Notifications from 'expo-notifications';
 import * as SecureStore from 'expo-secure-store';
 import * as TaskManager from 'expo-task-manager';
 import { AppState, Platform, type AppStateStatus } from 'react-native';
+import { waitFor } from '@testing-library/react-native';
 
 import { overrideConfigForTests, Production, Staging } from '../utils/env';
 import { createI18n, setAppI18n } from '../utils/translation';
@@ -50,13 +51,42 @@ jest.mock('expo-notifications', () => ({
   requestPermissionsAsync: jest.fn(async () => ({ status: 'granted' })),
   scheduleNotificationAsync: jest.fn(async () => '0'),
 }));
+/**
+ * The iOS keychain as expo-secure-store drives it: an item keeps the accessibility it was added
+ * with (a write over an existing item changes its value only), and while the phone is locked an
+ * item readable only when unlocked (the library's default) refuses reads and writes.
+ */
 jest.mock('expo-secure-store', () => {
-  const items = new Map<string, string>();
+  const WHEN_UNLOCKED = 5;
+  const AFTER_FIRST_UNLOCK = 0;
+  const keychain = {
+    items: new Map<string, { value: string; accessible: number }>(),
+    locked: false,
+  };
+  const reachable = (accessible: number) => !keychain.locked || accessible !== WHEN_UNLOCKED;
+  const refused = () =>
+    new Error(
+      "Calling the 'getValueWithKeyAsync' function has failed\n→ Caused by: User interaction is not allowed.",
+    );
   return {
-    items,
-    getItemAsync: jest.fn(async (k: string) => items.get(k) ?? null),
-    setItemAsync: jest.fn(async (k: string, v: string) => void items.set(k, v)),
-    deleteItemAsync: jest.fn(async (k: string) => void items.delete(k)),
+    keychain,
+    WHEN_UNLOCKED,
+    AFTER_FIRST_UNLOCK,
+    getItemAsync: jest.fn(async (k: string) => {
+      const item = keychain.items.get(k);
+      if (!item) return null;
+      if (!reachable(item.accessible)) throw refused();
+      return item.value;
+    }),
+    setItemAsync: jest.fn(
+      async (k: string, value: string, options: { keychainAccessible?: number } = {}) => {
+        const item = keychain.items.get(k);
+        const accessible = item?.accessible ?? options.keychainAccessible ?? WHEN_UNLOCKED;
+        if (!reachable(accessible)) throw refused();
+        keychain.items.set(k, { value, accessible });
+      },
+    ),
+    deleteItemAsync: jest.fn(async (k: string) => void keychain.items.delete(k)),
   };
 });
 // The database runs on the JS SDK (tested against the local server in the Node tests); only its
@@ -92,12 +122,17 @@ async function installed(): Promise<Partial<Facilities>> {
   return facilities;
 }
 
+const { keychain } = SecureStore as unknown as {
+  keychain: { items: Map<string, { value: string; accessible: number }>; locked: boolean };
+};
+
 const platform = Platform as { OS: string };
 const realOS = Platform.OS;
 
 beforeEach(() => {
   jest.clearAllMocks();
-  (SecureStore as unknown as { items: Map<string, string> }).items.clear();
+  keychain.items.clear();
+  keychain.locked = false;
   void AsyncStorage.clear();
   overrideConfigForTests(new Production('api.example.com'));
   setAppI18n(createI18n('fr'));
@@ -189,6 +224,73 @@ describe('the phone installation', () => {
     expect(told).toEqual([]);
     const refreshed = user.getIdToken(true).then((token) => [token, [...told]]);
     await expect(refreshed).resolves.toEqual(['token-with-claims', ['u1']]);
+  });
+});
+
+describe('a locked iPhone', () => {
+  let listeners: ((state: AppStateStatus) => void)[];
+  const appState = (state: AppStateStatus) =>
+    Object.defineProperty(AppState, 'currentState', { value: state, configurable: true });
+  beforeEach(() => {
+    platform.OS = 'ios';
+    listeners = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener);
+      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+    });
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+    appState('active');
+  });
+  const token = async () => (await installed()).preferences!.getString('token@23');
+  /** What an earlier version left: the token, readable only while the phone is unlocked. */
+  const earlierVersionsToken = async () => {
+    await AsyncStorage.setItem('installed@23', '1');
+    await SecureStore.setItemAsync('token_23', 'courier-token');
+  };
+
+  it('keeps the token readable after the first unlock, moving the one an earlier version kept', async () => {
+    await earlierVersionsToken();
+    appState('active');
+    expect(await token()).toBe('courier-token');
+    // Later, a push or a significant location change wakes the app while the phone is locked.
+    keychain.locked = true;
+    appState('background');
+    expect(await token()).toBe('courier-token');
+    // The sign-out's empty token is written while locked too.
+    const preferences = (await installed()).preferences!;
+    await preferences.setString('token@23', '');
+    await preferences.flush();
+    expect(await token()).toBe('');
+  });
+
+  it('waits at a launch while locked, and starts once the courier unlocks and opens the app', async () => {
+    await earlierVersionsToken();
+    keychain.locked = true;
+    appState('background');
+    const started = installed();
+    await waitFor(() => expect(listeners).toHaveLength(1));
+    // Still locked: leaving the app in the background changes nothing.
+    listeners.forEach((l) => l('background'));
+    keychain.locked = false;
+    appState('active');
+    listeners.forEach((l) => l('active'));
+    await expect(started.then((f) => f.preferences!.getString('token@23'))).resolves.toBe(
+      'courier-token',
+    );
+    expect(listeners).toHaveLength(0);
+    // Moved on the way: the next locked launch reads it at once.
+    keychain.locked = true;
+    appState('background');
+    expect(await token()).toBe('courier-token');
+  });
+
+  it('stops with the error when the keychain still refuses while the app is in front', async () => {
+    await earlierVersionsToken();
+    keychain.locked = true;
+    appState('active');
+    await expect(installed()).rejects.toThrow('User interaction is not allowed');
   });
 });
 

@@ -1,4 +1,5 @@
 import { log } from '../utils/logger';
+import type { Device } from './device';
 import { reactNativeDevice } from './device/react_native';
 import { deferredReporting } from './error_reporting/deferred';
 import type { Facilities } from './facilities';
@@ -11,6 +12,30 @@ import { createNetInfoReachability } from './reachability/netinfo';
 
 /** Written in the plain preferences at the first start of an install. */
 export const INSTALL_MARKER = 'installed@23';
+
+/**
+ * A launch in the background on a locked iPhone may find the keychain closed: the preferences
+ * are read again once the courier brings the app to the front. A read that fails in front is
+ * tried once more at once (the phone may have been unlocked just then); failing again, it stops
+ * start-up with its error.
+ */
+export function retryInFront(device: Device): (error: unknown) => Promise<void> {
+  let failedInFront = false;
+  return (error) => {
+    if (device.isForeground()) {
+      if (failedInFront) return Promise.reject(error);
+      failedInFront = true;
+      return Promise.resolve();
+    }
+    log('preferences unreadable in the background ==> ', error);
+    return new Promise((resolve) => {
+      const stop = device.onForeground(() => {
+        stop();
+        resolve();
+      });
+    });
+  };
+}
 
 /**
  * The adapters phones and browsers share, with the preferences store opened over the
@@ -34,6 +59,7 @@ export async function sharedFacilities(
       secure,
       secureKeys,
       installMarker: INSTALL_MARKER,
+      retryWhen: retryInFront(reactNativeDevice),
       onWriteError: (key, error) => log('preference write failed ==> ', key, ' ', error),
     }),
   };

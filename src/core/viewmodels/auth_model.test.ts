@@ -6,7 +6,7 @@ import { ApiAuth } from '../services/api_auth';
 import { FakeHttp } from '../../testing/fake_http';
 import { userJson } from '../../testing/fixtures';
 import { FakeLocation } from '../../platform/location/fake';
-import { AuthModel, positionText } from './auth_model';
+import { AuthModel, positionText, PUSH_RETRY_MAX_MS, PUSH_RETRY_MS } from './auth_model';
 
 const BASE = 'http://backend.test/api';
 
@@ -15,11 +15,19 @@ async function setup() {
   const fakes = await installFakeFacilities();
   const apiHttp = new FakeHttp();
   const authHttp = new FakeHttp();
-  const model = new AuthModel({ api: new Api(apiHttp), apiAuth: new ApiAuth(authHttp) });
+  const clock = { ms: 1_000_000 };
+  const model = new AuthModel({
+    api: new Api(apiHttp),
+    apiAuth: new ApiAuth(authHttp),
+    now: () => clock.ms,
+  });
   const lines: string[] = [];
   const restore = setLogSink((l) => lines.push(l));
-  return { fakes, apiHttp, authHttp, model, lines, restore };
+  return { fakes, apiHttp, authHttp, model, clock, lines, restore };
 }
+
+/** Lets every pending completion (token, backend answer) run. */
+const settle = () => new Promise((r) => setTimeout(r, 0));
 
 afterEach(() => overrideConfigForTests());
 
@@ -152,6 +160,114 @@ describe('push registration', () => {
     expect(model.loading).toBe(false);
     expect(authHttp.requests).toHaveLength(0);
     expect(lines.some((l) => l.startsWith('initFCM err===>'))).toBe(true);
+  });
+});
+
+describe('push registration the platform refuses at first', () => {
+  const sent = (http: FakeHttp) =>
+    http.requests.map((r) => [JSON.parse(r.body ?? '{}').token, r.headers.Authorization]);
+
+  it('asks again at a foreground once the back-off has passed, and sends the token once', async () => {
+    const { model, authHttp, fakes, clock, restore } = await setup();
+    model.setToken('tok');
+    // iOS refuses the token until the remote-notification registration has completed.
+    fakes.messaging.tokenError = new Error('APNS token has not been set yet');
+    await model.initFCM();
+    await settle();
+    const foregroundAfter = async (ms: number) => {
+      clock.ms += ms;
+      fakes.device.comeToForeground();
+      await settle();
+      return fakes.messaging.tokenRequests;
+    };
+    // Too soon after the refusal: nothing is asked.
+    expect(await foregroundAfter(PUSH_RETRY_MS - 1)).toBe(1);
+    expect(await foregroundAfter(1)).toBe(2);
+    // Refused again: the next wait is twice as long.
+    expect(await foregroundAfter(2 * PUSH_RETRY_MS - 1)).toBe(2);
+    fakes.messaging.tokenError = null;
+    authHttp.respond(200);
+    expect(await foregroundAfter(1)).toBe(3);
+    expect(sent(authHttp)).toEqual([['push-token-1', 'Bearer tok']]);
+    // Registered: later foregrounds ask nothing more.
+    expect(await foregroundAfter(PUSH_RETRY_MAX_MS)).toBe(3);
+    restore();
+    expect(authHttp.requests).toHaveLength(1);
+  });
+
+  it('keeps asking, at most once per longest wait, while the token is refused', async () => {
+    const { model, fakes, clock, restore } = await setup();
+    model.setToken('tok');
+    fakes.messaging.tokenError = new Error('SERVICE_NOT_AVAILABLE');
+    await model.initFCM();
+    await settle();
+    for (let round = 2; round <= 12; round++) {
+      // Coming to the front again and again in between asks nothing.
+      fakes.device.comeToForeground();
+      clock.ms += PUSH_RETRY_MAX_MS;
+      fakes.device.comeToForeground();
+      fakes.device.comeToForeground();
+      await settle();
+      expect(fakes.messaging.tokenRequests).toBe(round);
+    }
+    restore();
+  });
+
+  it('sends a renewal that comes before any token, then asks no more', async () => {
+    const { model, authHttp, fakes, clock, restore } = await setup();
+    model.setToken('tok');
+    fakes.messaging.tokenError = new Error('APNS token has not been set yet');
+    await model.initFCM();
+    await settle();
+    authHttp.respond(200);
+    fakes.messaging.renewToken('push-token-2');
+    await settle();
+    clock.ms += PUSH_RETRY_MAX_MS;
+    fakes.device.comeToForeground();
+    await settle();
+    restore();
+    expect(sent(authHttp)).toEqual([['push-token-2', 'Bearer tok']]);
+    expect(fakes.messaging.tokenRequests).toBe(1);
+  });
+
+  it('holds a renewal until the courier is signed in, and sends none once signed out', async () => {
+    const { model, authHttp, fakes, clock, restore } = await setup();
+    fakes.messaging.renewToken('push-token-2');
+    await settle();
+    expect(authHttp.requests).toHaveLength(0);
+    // Signed in; the platform still refuses to answer the token itself.
+    model.setToken('tok');
+    fakes.messaging.tokenError = new Error('APNS token has not been set yet');
+    authHttp.respond(200);
+    await model.initFCM();
+    await settle();
+    expect(sent(authHttp)).toEqual([['push-token-2', 'Bearer tok']]);
+    model.endSession();
+    fakes.messaging.renewToken('push-token-3');
+    clock.ms += PUSH_RETRY_MAX_MS;
+    fakes.device.comeToForeground();
+    await settle();
+    restore();
+    expect(authHttp.requests).toHaveLength(1);
+  });
+
+  it('sends the token again at a later foreground when the backend could not take it', async () => {
+    const { model, authHttp, fakes, clock, restore } = await setup();
+    model.setToken('tok');
+    authHttp.fail().respond(200);
+    await model.initFCM();
+    await settle();
+    clock.ms += PUSH_RETRY_MS;
+    fakes.device.comeToForeground();
+    await settle();
+    clock.ms += PUSH_RETRY_MAX_MS;
+    fakes.device.comeToForeground();
+    await settle();
+    restore();
+    expect(sent(authHttp)).toEqual([
+      ['push-token-1', 'Bearer tok'],
+      ['push-token-1', 'Bearer tok'],
+    ]);
   });
 });
 

@@ -6,6 +6,7 @@ import { ApiAuth } from '../services/api_auth';
 import { ApiNotification } from '../services/api_notification';
 import { facility } from '../../platform/facilities';
 import type { RealtimeDatabase } from '../../platform/database';
+import type { Device } from '../../platform/device';
 import type {
   LocationDisclosure,
   LocationService,
@@ -37,6 +38,14 @@ export function positionText(
 }
 
 /**
+ * A push registration that failed (no token from the platform, or the backend did not take it)
+ * is tried again when the app next comes to the front, no sooner than this after the failure;
+ * the wait doubles with each further failure, up to `PUSH_RETRY_MAX_MS`.
+ */
+export const PUSH_RETRY_MS = 15_000;
+export const PUSH_RETRY_MAX_MS = 30 * 60_000;
+
+/**
  * The courier's session: token, account, availability, vehicle, push registration, position.
  *
  * Positions are reported by the main screen's timer (`updateLocation`) and, while the courier
@@ -65,7 +74,17 @@ export class AuthModel extends BaseModel {
   private readonly disclosure: () => LocationDisclosure;
   private readonly now: () => number;
   private readonly periodSeconds: () => number;
-  private renewalsSubscribed = false;
+  private readonly device: Device;
+  /** From push registration (`initFCM`) to the end of the session: tokens go to the backend. */
+  private pushWanted = false;
+  /** The newest push token the platform gave, as an answer or a renewal. */
+  private pushToken: string | null = null;
+  /** The backend took `pushToken` in this session. */
+  private pushRegistered = false;
+  /** Token requests and sends under way: a foreground does not add another. */
+  private pushRequests = 0;
+  private pushFailures = 0;
+  private lastPushFailureAt = 0;
   /** From a successful authentication to the end of the session. */
   private sessionOpen = false;
   private backgroundRunning = false;
@@ -89,6 +108,7 @@ export class AuthModel extends BaseModel {
       now?: () => number;
       /** The report period in seconds; the build configuration's `time` by default. */
       periodSeconds?: () => number;
+      device?: Device;
     } = {},
   ) {
     super();
@@ -103,7 +123,12 @@ export class AuthModel extends BaseModel {
     this.disclosure = deps.locationDisclosure ?? (() => facility('locationDisclosure'));
     this.now = deps.now ?? Date.now;
     this.periodSeconds = deps.periodSeconds ?? (() => currentConfig().time);
+    this.device = deps.device ?? facility('device');
     this.location.background?.onPosition((position) => this.reportBackgroundPosition(position));
+    // Listened to from the start: on iOS the first token may come only as a renewal, once the
+    // remote-notification registration has completed, after `getToken` was refused.
+    this.messaging.onTokenRefresh((renewed) => this.pushTokenRenewed(renewed));
+    this.device.onForeground(() => this.retryPushRegistration());
   }
 
   /** The staff id: the profile's "id". */
@@ -171,6 +196,7 @@ export class AuthModel extends BaseModel {
    */
   endSession(): void {
     this.sessionOpen = false;
+    this.pushWanted = false;
     this.syncBackgroundReports();
   }
 
@@ -182,31 +208,73 @@ export class AuthModel extends BaseModel {
   /**
    * Starts push registration and completes at once: the token may wait on the courier (a
    * browser asks for the notification permission first), and an unanswered prompt must not
-   * hold up the sign-in or the start. The token is sent to the backend when it comes.
+   * hold up the sign-in or the start. The token is sent to the backend when it comes; from
+   * now on until the session ends, so is every renewal.
    */
   async initFCM(): Promise<void> {
     this.setLoading(true);
+    this.pushWanted = true;
+    this.pushRegistered = false;
     void this.registerPushToken();
     this.setLoading(false);
   }
 
   private async registerPushToken(): Promise<void> {
-    let pushToken: string | null;
+    this.pushRequests++;
     try {
-      pushToken = await this.messaging.getToken();
-      if (!pushToken) throw new Error('no push token');
+      try {
+        const pushToken = await this.messaging.getToken();
+        if (!pushToken) throw new Error('no push token');
+        this.pushToken = pushToken;
+      } catch (error) {
+        log('initFCM err===>', error);
+      }
+      // Refused, the answer may still have come as a renewal.
+      if (this.pushToken === null) this.pushFailed();
+      else await this.sendPushToken(this.pushToken);
+    } finally {
+      this.pushRequests--;
+    }
+  }
+
+  private pushTokenRenewed(renewed: string): void {
+    this.pushToken = renewed;
+    this.pushRegistered = false;
+    // Before the sign-in it waits for `initFCM`; after the session, it has nobody to go to.
+    if (this.pushWanted) void this.sendPushToken(renewed);
+  }
+
+  /** Sent with the bearer of the moment; a failure waits for a later foreground. */
+  private async sendPushToken(pushToken: string): Promise<void> {
+    if (!this.pushWanted) return;
+    this.pushRequests++;
+    try {
+      await this.setFcmToken(pushToken);
+      // A renewal may have overtaken this token while it was on its way.
+      if (this.pushToken === pushToken) {
+        this.pushRegistered = true;
+        this.pushFailures = 0;
+      }
     } catch (error) {
-      log('initFCM err===>', error);
-      return;
+      log('sendFcmToken err===>', error);
+      this.pushFailed();
+    } finally {
+      this.pushRequests--;
     }
-    void this.setFcmToken(pushToken).catch((e: unknown) => log('sendFcmToken err===>', e));
-    // One renewal subscription for the life of the app, however often the session starts.
-    if (!this.renewalsSubscribed) {
-      this.renewalsSubscribed = true;
-      this.messaging.onTokenRefresh((renewed) => {
-        void this.setFcmToken(renewed).catch((e: unknown) => log('sendFcmToken err===>', e));
-      });
-    }
+  }
+
+  private pushFailed(): void {
+    this.pushFailures++;
+    this.lastPushFailureAt = this.now();
+  }
+
+  /** At a foreground: a failed registration is tried again once its back-off has passed. */
+  private retryPushRegistration(): void {
+    if (!this.pushWanted || this.pushRegistered || this.pushRequests > 0) return;
+    if (this.pushFailures === 0) return;
+    const wait = Math.min(PUSH_RETRY_MS * 2 ** (this.pushFailures - 1), PUSH_RETRY_MAX_MS);
+    if (this.now() - this.lastPushFailureAt < wait) return;
+    void this.registerPushToken();
   }
 
   async setFcmToken(pushToken: string): Promise<void> {

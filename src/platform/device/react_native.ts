@@ -1,5 +1,5 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
-import { Dimensions, Platform } from 'react-native';
+import { AppState, Dimensions, Platform } from 'react-native';
 
 import type { Device } from './index';
 
@@ -19,5 +19,16 @@ export const reactNativeDevice: Device = {
   isLandscape() {
     const { width, height } = Dimensions.get('window');
     return width > height;
+  },
+  isForeground() {
+    return AppState.currentState === 'active';
+  },
+  onForeground(listener) {
+    let previous = AppState.currentState;
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active' && previous !== 'active') listener();
+      previous = state;
+    });
+    return () => subscription.remove();
   },
 };

@@ -4,6 +4,8 @@ export class FakeMessaging implements Messaging {
   backgroundHandler: BackgroundMessageHandler | null = null;
   token: string | null = 'push-token-1';
   tokenError: Error | null = null;
+  /** How often the app asked for the token. */
+  tokenRequests = 0;
   private permissionAnswer: Promise<void> | null = null;
   private refreshListeners: ((token: string) => void)[] = [];
 
@@ -12,6 +14,7 @@ export class FakeMessaging implements Messaging {
   }
 
   async getToken() {
+    this.tokenRequests++;
     if (this.permissionAnswer) await this.permissionAnswer;
     if (this.tokenError) throw this.tokenError;
     return this.token;

@@ -29,6 +29,11 @@ export class PreferencesStore {
     onWriteError?: (key: string, error: unknown) => void;
     /** A plain key this store writes once per install, to tell a new install apart. */
     installMarker?: string;
+    /**
+     * When opening fails: resolves when it is worth trying again (every value is read afresh),
+     * rejects to give up. Without it, opening fails with the first error.
+     */
+    retryWhen?: (error: unknown) => Promise<void>;
   }): Promise<PreferencesStore> {
     const store = new PreferencesStore(
       options.plain,
@@ -37,8 +42,16 @@ export class PreferencesStore {
       options.onWriteError ?? (() => {}),
       options.installMarker ?? null,
     );
-    await store.load();
-    return store;
+    for (;;) {
+      try {
+        await store.load();
+        return store;
+      } catch (error) {
+        if (!options.retryWhen) throw error;
+        await options.retryWhen(error);
+        store.values.clear();
+      }
+    }
   }
 
   private async load(): Promise<void> {
