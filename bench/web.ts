@@ -461,7 +461,7 @@ async function main(): Promise<void> {
       args: CHROMIUM_ARGS,
       headless: true,
     });
-    const client = new SandboxClient(sandbox.origin);
+    const client = new SandboxClient(sandbox.origin, sandbox.adminSecret);
 
     log('bare app: cold starts and reloads');
     const bareCold = PARTS.has('start')

@@ -147,23 +147,10 @@ function assertSameLeft(actual: number, expected: number, what: string) {
   );
 }
 
-/** An offer with the long names, sent straight to the sandbox's own route. */
-async function offerLongNames(origin: string, staffId: number): Promise<OfferedDelivery> {
-  const response = await fetch(`${origin}/sandbox/offers`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ staff_id: staffId, store_name: LONG_STORE, client_name: LONG_CLIENT }),
-    signal: AbortSignal.timeout(10_000),
-  });
-  const body = await response.text();
-  if (!response.ok) throw new Error(`the long-named offer answered ${response.status}: ${body}`);
-  return JSON.parse(body) as OfferedDelivery;
-}
-
 export async function layoutDay(
-  options: DayOptions & { language: Exclude<Language, 'en'>; staffId: number; origin: string },
+  options: DayOptions & { language: Exclude<Language, 'en'>; staffId: number },
 ): Promise<Journey> {
-  const { browser, appUrl, sandbox, artifacts, log, language, staffId, origin } = options;
+  const { browser, appUrl, sandbox, artifacts, log, language, staffId } = options;
   const t = (key: TranslationKey) => text(language, key);
   const courier = await sandbox.courier(staffId);
   const context = await newContext(browser, language);
@@ -236,7 +223,10 @@ export async function layoutDay(
           );
           await pause(ANSWER_HOLD_MS);
         }
-        offer = await offerLongNames(origin, staffId);
+        offer = await sandbox.offer(staffId, {
+          store_name: LONG_STORE,
+          client_name: LONG_CLIENT,
+        });
         await on('offer-order-code')
           .getByText(offer.order?.order_code ?? '', { exact: true })
           .waitFor({ timeout: 15_000 });

@@ -124,7 +124,7 @@ async function main(): Promise<number> {
     const options: DayOptions = {
       browser,
       appUrl,
-      sandbox: new SandboxClient(sandbox.origin),
+      sandbox: new SandboxClient(sandbox.origin, sandbox.adminSecret),
       commands: () => commands,
       artifacts: ARTIFACTS,
       log,
@@ -148,7 +148,7 @@ async function main(): Promise<number> {
       ['fr', others[0]],
       ['ar', others[1]],
     ] as const) {
-      journeys.push(await layoutDay({ ...options, language, staffId, origin: sandbox.origin }));
+      journeys.push(await layoutDay({ ...options, language, staffId }));
     }
     return report(journeys.flatMap((j) => j.results));
   } finally {

@@ -39,6 +39,8 @@ export interface BackendOptions {
   corsOrigins?: string[];
   /** How long a client may take to send a whole request (10 s). */
   requestTimeoutMs?: number;
+  /** What the sandbox's control routes take as "Authorization: Bearer <adminSecret>". */
+  adminSecret: string;
 }
 
 export interface Backend {
@@ -91,6 +93,7 @@ export async function assembleBackend(options: BackendOptions): Promise<Backend>
   const app = await buildApi({
     context,
     corsOrigins: options.corsOrigins,
+    adminSecret: options.adminSecret,
     requestTimeoutMs: options.requestTimeoutMs,
     extraHandlers: {
       ...printerRoutes(printer),

@@ -9,6 +9,7 @@
 // address with 0.0.0.0) and --admin-secret <text> (the database's admin secret; a new random one
 // at each start).
 import { parseFlags, sandboxOptionsFromFlags } from './cli_args';
+import { publishAdminSecret } from './published_secret';
 import { startSandbox, type Sandbox } from './sandbox';
 
 const KNOWN = [
@@ -31,12 +32,14 @@ async function main(): Promise<void> {
       throw new Error(`unknown flag --${name} (known: ${KNOWN.join(', ')})`);
   }
   let sandbox: Sandbox | null = null;
+  let unpublish = () => {};
   let stopping = false;
   const stop = async (code: number) => {
     if (stopping) return;
     stopping = true;
     // A stuck piece must not keep the process alive: give up after a while.
     setTimeout(() => process.exit(code || 1), 15_000).unref();
+    unpublish();
     await sandbox?.close();
     console.log('SANDBOX STOPPED');
     process.exit(code);
@@ -56,6 +59,7 @@ async function main(): Promise<void> {
     ...sandboxOptionsFromFlags(flags),
   });
   if (stopping) return;
+  unpublish = publishAdminSecret(Number(new URL(sandbox.origin).port), sandbox.adminSecret);
   const ready = {
     api: sandbox.api,
     databaseURL: sandbox.databaseURL,

@@ -1,11 +1,23 @@
 // `npm run sandbox:offer -- --staff <id>`: asks the running sandbox to offer a delivery now.
 // Without --staff it goes to any available, online courier. --api-port (4000) or --origin
-// (http://127.0.0.1:4000) say where the sandbox runs.
+// (http://127.0.0.1:4000) say where the sandbox runs. The admin secret comes from
+// SANDBOX_ADMIN_SECRET when set, else from the file the sandbox started from this checkout
+// publishes for its API port.
 import { parseFlags, portFlag } from './cli_args';
+import { readPublishedSecret } from './published_secret';
 
 async function main(): Promise<number> {
   const flags = parseFlags(process.argv.slice(2));
   const origin = flags.origin ?? `http://127.0.0.1:${portFlag(flags, 'api-port') ?? 4000}`;
+  const port = Number(new URL(origin).port || 80);
+  const secret = process.env.SANDBOX_ADMIN_SECRET || readPublishedSecret(port);
+  if (!secret) {
+    console.error(
+      `no admin secret for the sandbox at ${origin}: set SANDBOX_ADMIN_SECRET to the ` +
+        '"adminSecret" of its SANDBOX READY line',
+    );
+    return 1;
+  }
   let body: Record<string, number> = {};
   if (flags.staff !== undefined) {
     const staffId = Number(flags.staff);
@@ -16,7 +28,11 @@ async function main(): Promise<number> {
   try {
     response = await fetch(`${origin}/sandbox/offers`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', accept: 'application/json' },
+      headers: {
+        'content-type': 'application/json',
+        accept: 'application/json',
+        authorization: `Bearer ${secret}`,
+      },
       body: JSON.stringify(body),
     });
   } catch {

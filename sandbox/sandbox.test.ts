@@ -88,7 +88,11 @@ describe('startSandbox', () => {
       'the SMS line',
     );
     const code = sms.slice(-6);
-    const listed = (await (await fetch(`${sandbox.origin}/sandbox/sms`)).json()) as {
+    const listed = (await (
+      await fetch(`${sandbox.origin}/sandbox/sms`, {
+        headers: { authorization: `Bearer ${sandbox.adminSecret}` },
+      })
+    ).json()) as {
       code: string;
     }[];
     expect(listed.map((s) => s.code)).toContain(code);
@@ -126,7 +130,10 @@ describe('startSandbox', () => {
 
     const offer = await fetch(`${sandbox.origin}/sandbox/offers`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Bearer ${sandbox.adminSecret}`,
+      },
       body: JSON.stringify({ staff_id: 1 }),
     });
     expect(offer.status).toBe(200);

@@ -130,6 +130,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       offerIntervalMs: options.offerIntervalMs,
       offerTimeoutMs: options.offerTimeoutMs,
       corsOrigins: options.corsOrigins,
+      adminSecret: database.adminSecret,
     });
     started.push(backend);
     await backend.app.listen({ host, port: apiPort });

@@ -7,6 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 
 import { parseFlags, portFlag, sandboxOptionsFromFlags } from '../sandbox/cli_args';
+import { publishAdminSecret } from '../sandbox/published_secret';
 import { startSandbox, type Sandbox } from '../sandbox/sandbox';
 
 /** Whether `port` can be listened on: the dev server would otherwise ask for another one. */
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
   }
   let sandbox: Sandbox | null = null;
   let web: ChildProcess | null = null;
+  let unpublish = () => {};
   let stopping = false;
 
   const stop = async (code: number) => {
@@ -42,6 +44,7 @@ async function main(): Promise<void> {
         // Already gone.
       }
     }
+    unpublish();
     await sandbox?.close();
     console.log('STOPPED');
     process.exit(code);
@@ -52,6 +55,8 @@ async function main(): Promise<void> {
   // The dev server is on this machine, so the backend already accepts its pages.
   sandbox = await startSandbox(sandboxOptionsFromFlags(flags));
   if (stopping) return;
+  // For `npm run sandbox:offer`, which reads it from there.
+  unpublish = publishAdminSecret(Number(new URL(sandbox.origin).port), sandbox.adminSecret);
 
   // Watch mode needs CI unset: Metro turns reloads off in CI mode. The dev server's input is not
   // the terminal (its process group is not the terminal's), so its keyboard commands are off and

@@ -35,7 +35,7 @@ export class SandboxHost {
 
   async start(): Promise<void> {
     this.sandbox = await startSandbox({ apiPort: 0, dbPort: 0, authPort: 0, log: this.log });
-    this.client = new SandboxClient(this.sandbox.origin);
+    this.client = new SandboxClient(this.sandbox.origin, this.sandbox.adminSecret);
     this.stopRecording = this.sandbox.database.admin.onChildAdded('commands', (_key, value) => {
       if (value && typeof value === 'object') this.commands.push(value as Command);
     });

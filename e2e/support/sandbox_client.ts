@@ -84,7 +84,11 @@ export interface PrintedTicket {
 const CALL_TIMEOUT_MS = 10_000;
 
 export class SandboxClient {
-  constructor(private readonly origin: string) {}
+  /** `adminSecret`: what the sandbox's controls take, the one its ready line prints. */
+  constructor(
+    private readonly origin: string,
+    private readonly adminSecret: string,
+  ) {}
 
   private async call<T>(
     method: 'GET' | 'POST',
@@ -95,6 +99,7 @@ export class SandboxClient {
     const headers: Record<string, string> = {};
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+    else if (path.startsWith('/sandbox/')) headers.Authorization = `Bearer ${this.adminSecret}`;
     const response = await fetch(this.origin + path, {
       method,
       headers,
@@ -120,8 +125,12 @@ export class SandboxClient {
     return this.call('GET', '/sandbox/sms');
   }
 
-  offer(staffId: number): Promise<OfferedDelivery> {
-    return this.call('POST', '/sandbox/offers', { staff_id: staffId });
+  /** `names` replace the store's and the client's drawn names. */
+  offer(
+    staffId: number,
+    names: { store_name?: string; client_name?: string } = {},
+  ): Promise<OfferedDelivery> {
+    return this.call('POST', '/sandbox/offers', { staff_id: staffId, ...names });
   }
 
   unread(deliveryId: number, count: number): Promise<unknown> {

@@ -11,6 +11,7 @@ import { operations, type OperationSpec } from './openapi';
 /** A fixed moment: 19 December 2026, 12:00 in Algiers. */
 export const FIXED_NOW = new Date('2026-12-19T11:00:00Z');
 export const PUBLIC_URL = 'http://127.0.0.1:4000';
+export const ADMIN_SECRET = 'test-admin-secret';
 
 /** Firebase stand-in for the REST tests: ID token → user, and the claims it was given. */
 export class FakeIdentity implements FirebaseIdentity {
@@ -49,6 +50,8 @@ export interface TestBackend extends Backend {
   /**
    * Sends a request and checks the answer against openapi.json: the status must be one the
    * document lists for the route, and a JSON answer must match its schema for that status.
+   * The sandbox's control routes get the admin secret unless the call sets its own
+   * authorization (`token` or an "authorization" header).
    */
   call(
     method: 'GET' | 'POST',
@@ -88,6 +91,7 @@ export async function makeBackend(options: TestBackendOptions = {}): Promise<Tes
     pushHeartbeatMs: 0,
     corsOrigins: options.corsOrigins,
     requestTimeoutMs: options.requestTimeoutMs,
+    adminSecret: ADMIN_SECRET,
   });
   await backend.app.ready();
   const { app, platform } = backend;
@@ -104,7 +108,10 @@ export async function makeBackend(options: TestBackendOptions = {}): Promise<Tes
         accept: 'application/json',
         ...callOptions.headers,
       };
+      const op = matchOperation(method, url);
+      if (!op) throw new Error(`${method} ${url} is not in openapi.json`);
       if (callOptions.token) headers.authorization = `Bearer ${callOptions.token}`;
+      else if (op.security === 'sandboxAdmin') headers.authorization ??= `Bearer ${ADMIN_SECRET}`;
       const request: InjectOptions = { method, url, headers };
       if (callOptions.body !== undefined) {
         headers['content-type'] ??= 'application/json';
@@ -114,8 +121,6 @@ export async function makeBackend(options: TestBackendOptions = {}): Promise<Tes
             : JSON.stringify(callOptions.body);
       }
       const response = await app.inject(request);
-      const op = matchOperation(method, url);
-      if (!op) throw new Error(`${method} ${url} is not in openapi.json`);
       if (!op.statuses.includes(response.statusCode)) {
         throw new Error(
           `${method} ${url} answered ${response.statusCode}, not documented (${op.statuses.join(', ')}): ${response.body}`,

@@ -126,6 +126,31 @@ describe('POST /api/client_transaction/<client id>', () => {
     expect(backend.platform.credits.length).toBe(1);
   });
 
+  it("keeps each courier's keys apart: the same key from another courier is a credit of its own", async () => {
+    const yacine = backend.tokenFor(2);
+    const yacinesCredit = () =>
+      creditBody({ amount: 100, data: [{ delivery_id: yacinesDelivery().deliveryId }] });
+    const yacinesUrl = () => `/api/client_transaction/${yacinesDelivery().clientId}`;
+    const karims = await backend.call('POST', url(), { token, body: creditBody() });
+    const first = await backend.call('POST', yacinesUrl(), {
+      token: yacine,
+      body: yacinesCredit(),
+    });
+    expect([karims.status, first.status]).toEqual([200, 200]);
+    // Each courier's repeat stays the same credit.
+    const again = await backend.call('POST', yacinesUrl(), {
+      token: yacine,
+      body: yacinesCredit(),
+    });
+    expect((again.json as { id: number }).id).toBe((first.json as { id: number }).id);
+    const karimsAgain = await backend.call('POST', url(), { token, body: creditBody() });
+    expect((karimsAgain.json as { id: number }).id).toBe((karims.json as { id: number }).id);
+    expect(backend.platform.credits.items().map((c) => [c.staffId, c.amount, c.key])).toEqual([
+      [1, 150, creditBody().key],
+      [2, 100, creditBody().key],
+    ]);
+  });
+
   it.each([
     ['an amount above 950', { amount: 951 }],
     ['an amount of 0', { amount: 0 }],

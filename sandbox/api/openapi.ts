@@ -8,7 +8,7 @@ import document from './openapi.json';
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type JsonObject = { [key: string]: Json };
 
-export type Security = 'bearer' | 'firebaseIdToken' | 'pushToken' | null;
+export type Security = 'bearer' | 'firebaseIdToken' | 'pushToken' | 'sandboxAdmin' | null;
 
 export interface OperationSpec {
   operationId: string;
@@ -81,6 +81,7 @@ function securityOf(operation: JsonObject): Security {
   if (isObject(first) && 'bearer' in first) return 'bearer';
   if (isObject(first) && 'firebaseIdToken' in first) return 'firebaseIdToken';
   if (isObject(first) && 'pushToken' in first) return 'pushToken';
+  if (isObject(first) && 'sandboxAdmin' in first) return 'sandboxAdmin';
   throw new Error(`openapi.json: unknown security on ${String(operation.operationId)}`);
 }
 

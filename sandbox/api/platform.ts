@@ -111,7 +111,8 @@ export class Platform {
   private readonly sessions = new Map<string, number>();
   /** Staff id → that courier's tokens, oldest first. */
   private readonly sessionsByCourier = new Map<number, string[]>();
-  private readonly creditsByKey = new Map<string, CreditRecord>();
+  /** Credits by courier, then by key: a key tells apart one courier's credits, never two couriers'. */
+  private readonly creditsByKey = new Map<number, Map<string, CreditRecord>>();
   private nextTransactionId: number;
   private nextRecordId = 1;
   nextDeliveryId: number;
@@ -299,8 +300,9 @@ export class Platform {
   }
 
   /**
-   * Change returned as client credit. The key tells one credit from another, so a repeated
-   * request with the same key answers the first credit instead of crediting twice.
+   * Change returned as client credit. The key tells one of the courier's credits from another,
+   * so the courier's repeated request with the same key answers the first credit instead of
+   * crediting twice; another courier's keys are theirs alone.
    */
   recordCredit(
     staffId: number,
@@ -313,10 +315,14 @@ export class Platform {
     if (!this.client(clientId)) return { outcome: 'unknown-client' };
     const order = this.courierDelivery(staffId, first.delivery_id);
     if (!order || order.clientId !== clientId) return { outcome: 'unknown-delivery' };
-    const previous = this.creditsByKey.get(body.key);
+    let courierCredits = this.creditsByKey.get(staffId);
+    if (!courierCredits) {
+      courierCredits = new Map();
+      this.creditsByKey.set(staffId, courierCredits);
+    }
+    const previous = courierCredits.get(body.key);
     if (previous) {
       const same =
-        previous.staffId === staffId &&
         previous.clientId === clientId &&
         previous.amount === body.amount &&
         previous.deliveryId === first.delivery_id;
@@ -335,7 +341,7 @@ export class Platform {
       at: this.now(),
     };
     this.credits.push(credit);
-    this.creditsByKey.set(credit.key, credit);
+    courierCredits.set(credit.key, credit);
     // The courier keeps the change in cash, so the credit is taken from the courier's account.
     this.addTransaction(staffId, {
       amount: -body.amount,

@@ -1,6 +1,7 @@
 import { FirebaseProfile } from '../../src/core/models/firebase_profile';
 import { communicationsPath, statusPath } from '../common/paths';
-import { makeBackend, type TestBackend } from './api_fixture';
+import { ADMIN_SECRET, makeBackend, PUBLIC_URL, type TestBackend } from './api_fixture';
+import { operations } from './openapi';
 
 let backend: TestBackend;
 beforeEach(async () => {
@@ -99,5 +100,85 @@ describe('GET /sandbox/couriers', () => {
     ]);
     expect(new Set(couriers.map((c) => c.region_id)).size).toBe(2);
     expect(new Set(couriers.map((c) => c.hub_id)).size).toBe(2);
+  });
+});
+
+describe("the sandbox's controls", () => {
+  const controls = operations()
+    .filter((op) => op.security === 'sandboxAdmin')
+    .map((op) => [`${op.method} ${op.path}`, op] as const);
+
+  it('cover every control and view, none of the routes the app calls', () => {
+    expect(controls.map(([name]) => name).sort()).toEqual([
+      'GET /sandbox/couriers',
+      'GET /sandbox/credits',
+      'GET /sandbox/notifications',
+      'GET /sandbox/printer/tickets',
+      'GET /sandbox/receipts',
+      'GET /sandbox/sms',
+      'POST /sandbox/couriers/{id}/sign-out',
+      'POST /sandbox/deliveries/{id}/unread',
+      'POST /sandbox/offers',
+      'POST /sandbox/push',
+    ]);
+  });
+
+  // An empty authorization header stands for none (the test client adds the secret otherwise).
+  const refused: [string, number, Record<string, string>][] = [
+    ['no secret', 401, { authorization: '' }],
+    ['a wrong secret', 401, { authorization: `Bearer ${ADMIN_SECRET}x` }],
+    ['the secret in another scheme', 401, { authorization: `Basic ${ADMIN_SECRET}` }],
+    [
+      'the secret from another page on this machine',
+      403,
+      { authorization: `Bearer ${ADMIN_SECRET}`, origin: 'http://127.0.0.1:3000' },
+    ],
+    [
+      'the secret from a no-cors request of another site',
+      403,
+      { authorization: `Bearer ${ADMIN_SECRET}`, 'sec-fetch-site': 'cross-site' },
+    ],
+    ['a page without the secret', 403, { authorization: '', origin: 'http://localhost:8081' }],
+  ];
+  describe.each(controls)('%s', (_name, op) => {
+    const url = op.path.replace(/\{[a-z_]+\}/g, '1');
+    it.each(refused)('refuses %s with %i and changes nothing', async (_case, status, headers) => {
+      const token = backend.tokenFor(1);
+      const answer = await backend.call(op.method, url, {
+        headers,
+        body: op.method === 'POST' ? { staff_id: 1, count: 1, data: { a: 'b' } } : undefined,
+      });
+      expect(answer.status).toBe(status);
+      expect(backend.platform.hasSession(1)).toBe(true);
+      expect(backend.platform.active.size).toBe(0);
+      expect(backend.platform.staffIdForToken(token)).toBe(1);
+    });
+  });
+
+  it("answers the secret from a tool, or from the sandbox's own page", async () => {
+    const allowed: Record<string, string>[] = [
+      { authorization: `Bearer ${ADMIN_SECRET}` },
+      {
+        authorization: `bearer ${ADMIN_SECRET}`,
+        origin: PUBLIC_URL,
+        'sec-fetch-site': 'same-origin',
+      },
+    ];
+    for (const headers of allowed) {
+      expect((await backend.call('GET', '/sandbox/couriers', { headers })).status).toBe(200);
+    }
+  });
+
+  it("leaves the app's own sandbox routes open to the app's pages", async () => {
+    const page = { origin: 'http://localhost:8081', 'sec-fetch-site': 'same-site' };
+    const printed = await backend.call('POST', '/sandbox/printer', {
+      headers: { ...page, 'content-type': 'application/octet-stream' },
+      body: Buffer.from('hi\n'),
+    });
+    expect(printed.status).toBe(200);
+    expect((await backend.call('POST', '/sandbox/push/token', { headers: page })).status).toBe(200);
+    expect(
+      (await backend.call('GET', '/sandbox/images/staff_1.png', { headers: page })).status,
+    ).toBe(200);
   });
 });

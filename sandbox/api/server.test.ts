@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
 
-import { makeBackend, type TestBackend } from './api_fixture';
+import { ADMIN_SECRET, makeBackend, type TestBackend } from './api_fixture';
 import { operations } from './openapi';
 
 let backend: TestBackend;
@@ -144,6 +144,7 @@ describe('hostile input', () => {
       const signOut = await backend.app.inject({
         method: 'POST',
         url: `/sandbox/couriers/${q}/sign-out`,
+        headers: { authorization: `Bearer ${ADMIN_SECRET}` },
       });
       expect(signOut.statusCode).toBe(400);
       expect(backend.platform.hasSession(1)).toBe(true);
@@ -234,6 +235,7 @@ describe('half-sent requests', () => {
     [
       'a body shorter than announced',
       'POST /sandbox/offers HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+        `Authorization: Bearer ${ADMIN_SECRET}\r\n` +
         'Content-Length: 100\r\n\r\n{"staff_id":',
     ],
   ])('are cut off: %s', async (_case, text) => {

@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 
 import { JsonTextError, parseStrictJson } from '../common/json';
 import { fingerprint, type LogFn } from '../common/log';
+import { isBrowserRequest, secretEquals } from '../rtdb/credentials';
 import { accountRoutes } from './account_routes';
 import { bearerOf, HttpError, setCourier, type ApiContext, type Handlers } from './context';
 import { deliveryRoutes } from './delivery_routes';
@@ -21,6 +22,8 @@ export interface ApiOptions {
   context: ApiContext;
   /** Handlers of the other sandbox pieces (printer, push, dispatcher, SMS list), by operationId. */
   extraHandlers?: Handlers;
+  /** What the sandbox's control routes take as "Authorization: Bearer <adminSecret>". */
+  adminSecret: string;
   /** Origins allowed besides this machine's own (any loopback origin, whatever its port). */
   corsOrigins?: string[];
   /**
@@ -111,6 +114,38 @@ function checkIntegerTexts(
   }
 }
 
+/**
+ * The sandbox's controls answer tools on this machine, and pages the sandbox itself serves:
+ * any other page the browser has open could otherwise sign couriers out or read SMS codes.
+ */
+function adminCheck(
+  adminSecret: string,
+  ownOrigin: () => string,
+): (request: FastifyRequest) => Promise<void> {
+  if (adminSecret.length === 0) throw new Error('the admin secret must not be empty');
+  return async (request) => {
+    const { origin } = request.headers;
+    const site = request.headers['sec-fetch-site'];
+    if (
+      isBrowserRequest(request.headers) &&
+      !(
+        (origin === undefined || origin === ownOrigin()) &&
+        (site === undefined || site === 'same-origin')
+      )
+    ) {
+      throw new HttpError(403, 'forbidden', 'The sandbox controls answer no other web page');
+    }
+    const secret = bearerOf(request);
+    if (secret === null || !secretEquals(secret, adminSecret)) {
+      throw new HttpError(
+        401,
+        'unauthorized',
+        'Send the admin secret of the ready line as Authorization: Bearer <adminSecret>',
+      );
+    }
+  };
+}
+
 function requestLine(request: FastifyRequest): string {
   // Query strings stay out of the log: a client may put there what belongs in a header.
   return `${request.method} ${request.url.split('?')[0]}`;
@@ -121,6 +156,7 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
   const { context } = options;
   const log: LogFn = context.log;
   const corsAllows = corsOriginCheck(options.corsOrigins);
+  const adminOnly = adminCheck(options.adminSecret, () => new URL(context.publicUrl()).origin);
   const requestTimeout = options.requestTimeoutMs ?? 10_000;
   const app = Fastify({
     logger: false,
@@ -223,6 +259,8 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
           throw new HttpError(415, 'unsupported_media_type', 'Send application/octet-stream');
         }
       },
+      // Before a byte of the body is read: whoever lacks the secret learns nothing of the route.
+      onRequest: op.security === 'sandboxAdmin' ? adminOnly : undefined,
       preHandler:
         op.security === 'bearer'
           ? async (request) => {

@@ -135,6 +135,48 @@ describe('phone sign-in through the Auth emulator', () => {
     expect(refreshed.staff_id).toBeUndefined();
   });
 
+  it("refuses the courier's own ID token once it is tampered with", async () => {
+    const token = await karim.getIdToken();
+    const [header, payload, signature] = token.split('.');
+    const reencoded = (part: string, change: (json: Record<string, unknown>) => void) => {
+      const json = JSON.parse(Buffer.from(part, 'base64url').toString('utf8')) as Record<
+        string,
+        unknown
+      >;
+      change(json);
+      return Buffer.from(JSON.stringify(json)).toString('base64url');
+    };
+    const body = { phone: '0550000001', firebase_id: karim.uid };
+    const tampered: [string, string][] = [
+      ['junk appended', `${token}junk`],
+      ['a signature that an unsigned token cannot have', `${header}.${payload}.c2lnbmF0dXJl`],
+      ['a fourth part', `${token}.junk`],
+      ['padding appended to the payload', `${header}.${payload}=.${signature}`],
+      ['a space inside', `${header}.${payload} .${signature}`],
+      [
+        'a header naming a signing algorithm',
+        `${reencoded(header, (h) => (h.alg = 'RS256'))}.${payload}.${signature}`,
+      ],
+      [
+        'a token that expired',
+        `${header}.${reencoded(payload, (p) => (p.exp = 1000))}.${signature}`,
+      ],
+      [
+        'another issuer',
+        `${header}.${reencoded(payload, (p) => (p.iss = 'https://example.com/'))}.${signature}`,
+      ],
+      [
+        'a subject other than its user',
+        `${header}.${reencoded(payload, (p) => (p.sub = yacine.uid))}.${signature}`,
+      ],
+    ];
+    for (const [name, idToken] of tampered) {
+      expect([name, (await login(body, idToken)).status]).toEqual([name, 401]);
+    }
+    // The token as issued still signs in.
+    expect((await login(body, token)).status).toBe(200);
+  });
+
   it('accepts the right one and sets the claims the database rules read', async () => {
     const answer = await login(
       { phone: '0550000001', firebase_id: karim.uid },

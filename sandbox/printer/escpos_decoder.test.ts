@@ -193,15 +193,15 @@ describe('decodeEscPos on hostile streams', () => {
   it('reads a 120 KB line without a newline, cut at the longest line it keeps', () => {
     const ticket = decodeEscPos(new Uint8Array(120 * 1024).fill(0x41));
     expect(ticket.lines).toHaveLength(1);
-    expect(ticket.lines[0].text).toBe('A'.repeat(2048));
-    expect(ticket.problems).toEqual(['line 1 is longer than 2048 characters']);
+    expect(ticket.lines[0].text).toBe('A'.repeat(256));
+    expect(ticket.problems).toEqual(['line 1 is longer than 256 characters']);
   });
 
-  it('stops at 5000 lines however many feeds the stream asks for', () => {
+  it('stops at 500 lines however many feeds the stream asks for', () => {
     const feeds = Array.from({ length: 10_000 }, () => [0x1b, 0x64, 0xff]).flat();
     const ticket = decodeEscPos(Uint8Array.from(feeds));
-    expect(ticket.lines).toHaveLength(5000);
-    expect(ticket.problems).toEqual(['more than 5000 lines; the rest is not shown']);
+    expect(ticket.lines).toHaveLength(500);
+    expect(ticket.problems).toEqual(['more than 500 lines; the rest is not shown']);
   });
 
   it('notes the first twenty problems of a garbage stream and counts the rest', () => {

@@ -414,8 +414,9 @@ export function decodeEscPos(input: Uint8Array, options: DecodeOptions = {}): De
 }
 
 const MAX_NOTES = 20;
-const MAX_LINES = 5000;
-const MAX_LINE_CELLS = 2048;
+// A receipt is a few dozen lines of 42 or 56 characters; these keep a hostile ticket small.
+const MAX_LINES = 500;
+const MAX_LINE_CELLS = 256;
 
 /** The first notes of a kind, then a count of the rest: garbage input makes one per byte. */
 class NoteList {

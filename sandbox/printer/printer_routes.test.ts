@@ -1,6 +1,7 @@
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 
 import { makeBackend, type TestBackend } from '../api/api_fixture';
+import { ticketJson, VirtualPrinter } from './virtual_printer';
 
 let backend: TestBackend;
 beforeEach(async () => {
@@ -63,5 +64,32 @@ describe('the virtual printer', () => {
   ])('refuses %s', async (_case, body, headers, status) => {
     expect((await backend.call('POST', '/sandbox/printer', { body, headers })).status).toBe(status);
     expect((await backend.call('GET', '/sandbox/printer/tickets')).json).toEqual([]);
+  });
+
+  const MiB = 1024 * 1024;
+  it('answers its whole list in a bounded size after 50 unreadable tickets of 1 MiB', async () => {
+    const unreadable = Buffer.alloc(MiB, Buffer.from([0x1b, 0x99, 0x41, 0x0a]));
+    for (let n = 0; n < 50; n++) {
+      await backend.call('POST', '/sandbox/printer', { body: unreadable, headers: octets });
+    }
+    const answer = await backend.call('GET', '/sandbox/printer/tickets');
+    const list = answer.json as { bytes: number; raw: string; understood: boolean }[];
+    expect(list).toHaveLength(50);
+    expect(answer.raw.length).toBeLessThan(4 * MiB);
+    // The bytes kept are the first ones; `bytes` still says how many came.
+    expect(list[0]).toMatchObject({ bytes: MiB, understood: false });
+    expect(unreadable.subarray(0, 4096).toString('base64')).toBe(list[0].raw);
+  });
+
+  it.each([
+    ['bytes it does not know', Buffer.alloc(MiB, Buffer.from([0x1b, 0x99, 0x41, 0x0a]))],
+    ['one endless line', Buffer.alloc(MiB, 0x41)],
+    ['lines of 2000 characters', Buffer.alloc(MiB, Buffer.from('A'.repeat(2000) + '\n'))],
+    ['short lines', Buffer.alloc(MiB, Buffer.from('A'.repeat(41) + '\n'))],
+    ['feeds alone', Buffer.alloc(MiB, 0x0a)],
+  ])('keeps a ticket of 1 MiB of %s to at most 200 KB', (_case, bytes) => {
+    const ticket = new VirtualPrinter(() => {}).print(bytes);
+    expect(JSON.stringify(ticketJson(ticket)).length).toBeLessThan(200_000);
+    expect(ticket.bytes).toBe(MiB);
   });
 });

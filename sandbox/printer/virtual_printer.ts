@@ -6,19 +6,27 @@ export interface Ticket extends DecodedTicket {
   id: number;
   receivedAt: Date;
   bytes: number;
-  /** The bytes as they came (base64), kept when the decoder did not understand all of them. */
+  /**
+   * The first bytes as they came (base64, at most RAW_KEPT of them), kept when the decoder did
+   * not understand all of them; `bytes` says how many came.
+   */
   raw: string | null;
 }
 
+/** Enough to see what an unreadable ticket starts with, without keeping a megabyte of it. */
+export const RAW_KEPT = 4096;
+/** How many tickets the printer keeps, the most recent ones. */
+export const TICKETS_KEPT = 50;
+
 /** The receipt printer the browser build prints to: decodes what it gets, keeps the last ones. */
 export class VirtualPrinter {
-  private readonly tickets = new BoundedList<Ticket>(50);
+  private readonly tickets: BoundedList<Ticket>;
   private nextId = 1;
 
   constructor(
     private readonly log: LogFn,
     private readonly options: DecodeOptions = {},
-    capacity = 50,
+    capacity = TICKETS_KEPT,
   ) {
     this.tickets = new BoundedList<Ticket>(capacity);
   }
@@ -30,7 +38,7 @@ export class VirtualPrinter {
       id: this.nextId++,
       receivedAt: new Date(),
       bytes: bytes.length,
-      raw: decoded.understood ? null : Buffer.from(bytes).toString('base64'),
+      raw: decoded.understood ? null : Buffer.from(bytes.subarray(0, RAW_KEPT)).toString('base64'),
     };
     this.tickets.push(ticket);
     this.log(

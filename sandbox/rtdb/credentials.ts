@@ -91,7 +91,8 @@ function decodeJson(part: string): Record<string, unknown> | null {
   }
 }
 
-function secretEquals(a: string, b: string): boolean {
+/** Compares two secrets in a time that does not depend on where they differ. */
+export function secretEquals(a: string, b: string): boolean {
   const ha = createHash('sha256').update(a).digest();
   const hb = createHash('sha256').update(b).digest();
   return timingSafeEqual(ha, hb);

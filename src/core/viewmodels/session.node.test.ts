@@ -143,7 +143,9 @@ it('signs a seeded courier in and opens the session the backend and database see
 
   // The SMS the emulator "sent", as the sandbox lists it.
   const sms = await until('the SMS code', async () => {
-    const res = await fetch(`${sandbox.origin}/sandbox/sms`);
+    const res = await fetch(`${sandbox.origin}/sandbox/sms`, {
+      headers: { authorization: `Bearer ${sandbox.adminSecret}` },
+    });
     return ((await res.json()) as { phone: string; code: string }[]).find(
       (s) => s.phone === '+2130550000001',
     );
