@@ -371,7 +371,8 @@ export async function offerFaults(
         await accepted(id);
         await until(
           'the copy the database client sends again',
-          async () => (commandsFor(rig.host, id, 'delivery_accepted').length > 1 ? true : undefined),
+          async () =>
+            commandsFor(rig.host, id, 'delivery_accepted').length > 1 ? true : undefined,
           RECONNECT_MS,
         );
         await rig.host.sandbox.backend.dispatcher.idle();
