@@ -9,7 +9,8 @@
  * which all processes on one machine share.
  *
  * Then a courier's command written under "commands/" beside 0, 1,000 and 10,000 others already
- * there: the server's write path (rules, tree, broadcast) timed in this process.
+ * there: the server's write path (rules, tree, an admin child listener on "commands/" as the
+ * dispatcher's) timed in this process.
  *
  * Usage: npm run bench:rtdb [-- --rounds 5] [-- --short] (`--short`: 20 clients, one round, a
  * few writes, to see that every series still runs; its figures mean nothing)
@@ -270,6 +271,7 @@ async function siblings(writes: number): Promise<void> {
   const { Database } = await import('../sandbox/rtdb/database');
   const { RulesEngine } = await import('../sandbox/rtdb/rules');
   const { ADMIN } = await import('../sandbox/rtdb/credentials');
+  const { AdminApi } = await import('../sandbox/rtdb/admin_api');
   const rules = RulesEngine.fromFile(`${__dirname}/../database.rules.json`);
   const courier = {
     kind: 'user' as const,
@@ -289,6 +291,9 @@ async function siblings(writes: number): Promise<void> {
     const parked: Record<string, unknown> = {};
     for (let i = 0; i < n; i++) parked[`commands/parked${i}`] = command(i);
     if (n > 0) db.submit(ADMIN, { kind: 'merge', path: [], children: parked }, () => {});
+    // The dispatcher's listener, as the sandbox has it.
+    let added = 0;
+    new AdminApi(db, () => {}).onChildAdded('commands', () => added++);
     const times: number[] = [];
     for (let i = 0; i < writes; i++) {
       const started = performance.now();
@@ -301,6 +306,8 @@ async function siblings(writes: number): Promise<void> {
       );
       times.push(performance.now() - started);
     }
+    if (added !== n + writes)
+      throw new Error(`the listener saw ${added} of ${n + writes} commands`);
     console.log(line(`write beside ${n} siblings`, times));
   }
 }
