@@ -20,23 +20,78 @@ const symbol = (name: string): symbol => {
 const VALUE = symbol('.value');
 const PRIORITY = symbol('.priority');
 
+// A node with many children keeps them in buckets (by a hash of the key) behind a proxy that
+// shows them as own properties, as targaryen reads them: a write copies one bucket and the
+// bucket list instead of every child.
+const WIDE = 256;
+const BUCKETS = 64;
+
+interface Wide {
+  buckets: readonly ReadonlyMap<string, Node>[];
+  size: number;
+}
+const wide = new WeakMap<object, Wide>();
+
+function bucketOf(key: string): number {
+  let hash = 2166136261;
+  for (let i = 0; i < key.length; i++) hash = Math.imul(hash ^ key.charCodeAt(i), 16777619);
+  return (hash >>> 0) % BUCKETS;
+}
+
+function makeWide(state: Wide, priority: unknown): Node {
+  const target = Object.create(proto) as Node;
+  target[PRIORITY] = priority;
+  target[VALUE] = undefined;
+  const find = (key: string | symbol) =>
+    typeof key === 'string' ? state.buckets[bucketOf(key)].get(key) : undefined;
+  const node = new Proxy(target, {
+    get: (t, key, receiver) => find(key) ?? Reflect.get(t, key, receiver),
+    has: (t, key) => find(key) !== undefined || Reflect.has(t, key),
+    ownKeys: (t) => [...state.buckets.flatMap((b) => [...b.keys()]), ...Reflect.ownKeys(t)],
+    getOwnPropertyDescriptor: (t, key) => {
+      const child = find(key);
+      return child === undefined
+        ? Reflect.getOwnPropertyDescriptor(t, key)
+        : { value: child, writable: false, enumerable: true, configurable: true };
+    },
+    set: () => false,
+    defineProperty: () => false,
+    deleteProperty: () => false,
+  });
+  wide.set(node, state);
+  return node;
+}
+
 /** `parent` with `child` at `key` (none when null); null when no child is left. */
 function withChild(parent: Node, key: string, child: Node): Node {
-  const next = Object.create(proto) as Node;
-  let count = 0;
+  const priority = parent.$isPrimitive() ? undefined : parent[PRIORITY];
+  const known = wide.get(parent);
+  if (known) {
+    const at = bucketOf(key);
+    const bucket = new Map(known.buckets[at]);
+    const had = bucket.has(key);
+    if (child.$isNull()) bucket.delete(key);
+    else bucket.set(key, child);
+    const size = known.size + (bucket.has(key) ? 1 : 0) - (had ? 1 : 0);
+    if (size === 0) return NULL;
+    const buckets = [...known.buckets];
+    buckets[at] = bucket;
+    return makeWide({ buckets, size }, priority);
+  }
+  const children = new Map<string, Node>();
   if (!parent.$isPrimitive()) {
-    for (const k of Object.keys(parent)) {
-      if (k === key) continue;
-      next[k] = parent[k];
-      count++;
-    }
+    for (const k of Object.keys(parent)) if (k !== key) children.set(k, parent[k] as Node);
   }
-  if (!child.$isNull()) {
-    next[key] = child;
-    count++;
+  if (!child.$isNull()) children.set(key, child);
+  if (children.size === 0) return NULL;
+  if (children.size > WIDE) {
+    const buckets = Array.from({ length: BUCKETS }, () => new Map<string, Node>());
+    for (const [k, v] of children) buckets[bucketOf(k)].set(k, v);
+    return makeWide({ buckets, size: children.size }, priority);
   }
-  if (count === 0) return NULL;
-  next[PRIORITY] = parent.$isPrimitive() ? undefined : parent[PRIORITY];
+  const next = Object.create(proto) as Node;
+  for (const [k, v] of children) next[k] = v;
+  next[PRIORITY] = priority;
   next[VALUE] = undefined;
   return next;
 }
