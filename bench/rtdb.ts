@@ -8,6 +8,10 @@
  * work does not queue behind the server's. Times come from performance.timeOrigin + now(),
  * which all processes on one machine share.
  *
+ * Then a courier's command written under "commands/" beside 0, 1,000 and 10,000 others already
+ * there: the server's write path (rules, tree, an admin child listener on "commands/" as the
+ * dispatcher's) timed in this process.
+ *
  * Usage: npm run bench:rtdb [-- --rounds 5] [-- --short] (`--short`: 20 clients, one round, a
  * few writes, to see that every series still runs; its figures mean nothing)
  */
@@ -259,6 +263,53 @@ async function main(): Promise<void> {
     }
   }
   echoServer.close();
+  await siblings(SHORT ? 20 : 500);
+}
+
+/** A courier's write at "commands/" + key, beside `n` siblings, through the server's write path. */
+async function siblings(writes: number): Promise<void> {
+  const { Database } = await import('../sandbox/rtdb/database');
+  const { RulesEngine } = await import('../sandbox/rtdb/rules');
+  const { ADMIN } = await import('../sandbox/rtdb/credentials');
+  const { AdminApi } = await import('../sandbox/rtdb/admin_api');
+  const rules = RulesEngine.fromFile(`${__dirname}/../database.rules.json`);
+  const courier = {
+    kind: 'user' as const,
+    label: 'courier 1',
+    auth: { uid: 'uid-1', provider: 'custom', token: { staff_id: 1, hub_id: 2, region_id: 1 } },
+  };
+  const command = (i: number) => ({
+    type: 'delivery_status',
+    status: 'pickup',
+    staff_id: 1,
+    delivery_id: i + 1,
+    comment: '',
+  });
+  console.log(`\na courier's command beside others under "commands/", ${writes} writes each`);
+  for (const n of [0, 1000, 10_000]) {
+    const db = new Database('bench', rules, () => {});
+    const parked: Record<string, unknown> = {};
+    for (let i = 0; i < n; i++) parked[`commands/parked${i}`] = command(i);
+    if (n > 0) db.submit(ADMIN, { kind: 'merge', path: [], children: parked }, () => {});
+    // The dispatcher's listener, as the sandbox has it.
+    let added = 0;
+    new AdminApi(db, () => {}).onChildAdded('commands', () => added++);
+    const times: number[] = [];
+    for (let i = 0; i < writes; i++) {
+      const started = performance.now();
+      db.submit(
+        courier,
+        { kind: 'merge', path: [], children: { [`commands/c${i}`]: command(i) } },
+        (o) => {
+          if (!o.ok) throw new Error(`write refused: ${o.message}`);
+        },
+      );
+      times.push(performance.now() - started);
+    }
+    if (added !== n + writes)
+      throw new Error(`the listener saw ${added} of ${n + writes} commands`);
+    console.log(line(`write beside ${n} siblings`, times));
+  }
 }
 
 if (process.argv.includes('--worker')) {

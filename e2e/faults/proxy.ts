@@ -10,12 +10,18 @@ import net, { type Socket } from 'node:net';
 
 /** What a request (or the socket) meets: held for a while, refused, never answered, or cut. */
 export type Fault =
-  { kind: 'delay'; ms: number } | { kind: 'fail' } | { kind: 'hang' } | { kind: 'cut' };
+  | { kind: 'delay'; ms: number }
+  | { kind: 'fail' }
+  | { kind: 'hang' }
+  | { kind: 'cut' }
+  | { kind: 'mute' };
 
 export const delay = (ms: number): Fault => ({ kind: 'delay', ms });
 export const FAIL: Fault = { kind: 'fail' };
 export const HANG: Fault = { kind: 'hang' };
 export const CUT: Fault = { kind: 'cut' };
+/** The socket's server → client direction is dropped: what the client sends still arrives. */
+export const MUTE: Fault = { kind: 'mute' };
 
 export function describeFault(fault: Fault): string {
   switch (fault.kind) {
@@ -27,6 +33,8 @@ export function describeFault(fault: Fault): string {
       return 'hang';
     case 'cut':
       return 'cut';
+    case 'mute':
+      return 'answers lost';
   }
 }
 
@@ -174,16 +182,25 @@ export class HttpFaultProxy {
       case 'cut':
         req.socket.destroy();
         return;
+      case 'mute':
+        // Passed on, and the answer lost on the way back.
+        this.forward(req, res, true);
+        return;
     }
   }
 
-  private forward(req: IncomingMessage, res: ServerResponse): void {
+  private forward(req: IncomingMessage, res: ServerResponse, lose = false): void {
     if (req.socket.destroyed) return;
     const { host, port } = this.upstream();
     // The Host header goes unchanged: the database tells its clients which host to use next.
     const out = http.request(
       { host, port, method: req.method, path: req.url, headers: req.headers },
       (answer) => {
+        if (lose) {
+          answer.resume();
+          answer.on('end', () => req.socket.destroy());
+          return;
+        }
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(res);
       },
@@ -205,8 +222,9 @@ interface Pair {
 
 /**
  * A TCP proxy for the database's WebSocket: the socket can be cut (open connections die, new
- * ones are refused), hung (nothing passes either way, nothing closes) or delayed (each chunk
- * held for a while, in order), and refused with an HTTP 500 at connection.
+ * ones are refused), hung (nothing passes either way, nothing closes), muted (the server's
+ * answers are lost on the way, the client's writes still arrive: a lost acknowledgement) or
+ * delayed (each chunk held for a while, in order), and refused with an HTTP 500 at connection.
  */
 export class SocketFaultProxy {
   port = 0;
@@ -282,15 +300,16 @@ export class SocketFaultProxy {
     client.on('close', drop);
     upstream.on('close', drop);
     this.relay(pair, client, upstream);
-    this.relay(pair, upstream, client);
+    this.relay(pair, upstream, client, true);
     if (fault?.kind === 'hang') this.freeze(pair);
   }
 
   /** Passes chunks on in order, each after the delay in force when it arrived. */
-  private relay(pair: Pair, from: Socket, to: Socket): void {
+  private relay(pair: Pair, from: Socket, to: Socket, answers = false): void {
     let queue = Promise.resolve();
     from.on('data', (chunk: Buffer) => {
       const fault = this.fault;
+      if (answers && fault?.kind === 'mute') return;
       const wait = fault?.kind === 'delay' ? fault.ms : 0;
       queue = queue.then(async () => {
         if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));

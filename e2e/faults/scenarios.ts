@@ -12,7 +12,7 @@ import { TranslationsContent, type TranslationKey } from '../../src/utils/transl
 import { smsCode } from '../courier_day';
 import { byTestId } from '../support/journey';
 import { until, type CourierSummary } from '../support/sandbox_client';
-import { CUT, FAIL, HANG, delay } from './proxy';
+import { CUT, FAIL, HANG, MUTE, delay } from './proxy';
 import { commandsFor, makeAvailable, online, pause, signIn, usableWithin, type Rig } from './rig';
 
 const text = (key: TranslationKey) => TranslationsContent.keys.en[key];
@@ -347,6 +347,41 @@ export async function offerFaults(
         await pause(2_000);
         assert.equal(commandsFor(rig.host, id, 'delivery_accepted').length, 1, 'sent once');
         notes.survived(where, CUT, 'kept across the reload, delivered once when the link returned');
+      },
+      () => page,
+    );
+
+    await rig.scenario(
+      'an acceptance whose acknowledgement is lost, sent again by the database client',
+      120_000,
+      async (notes) => {
+        const id = await offer();
+        const where = 'database socket (answers lost, then the link drops)';
+        notes.trying(where, MUTE);
+        const platform = rig.host.sandbox.backend.platform;
+        rig.dbProxy.set(MUTE);
+        await byTestId(page, 'offer-accept').click();
+        await until(
+          `the acceptance of ${id} applied at the platform`,
+          async () => (platform.active.get(id)?.status === 'delivery_accepted' ? true : undefined),
+          RECONNECT_MS,
+        );
+        rig.dbProxy.set(null);
+        rig.dbProxy.dropAll();
+        await accepted(id);
+        await until(
+          'the copy the database client sends again',
+          async () =>
+            commandsFor(rig.host, id, 'delivery_accepted').length > 1 ? true : undefined,
+          RECONNECT_MS,
+        );
+        await rig.host.sandbox.backend.dispatcher.idle();
+        const applied = platform.active
+          .get(id)
+          ?.steps.filter((step) => step.status === 'delivery_accepted').length;
+        assert.equal(applied, 1, 'applied once');
+        assert.equal(rig.host.sandbox.database.admin.get('commands'), null, 'nothing left');
+        notes.survived(where, MUTE, 'sent twice, applied once, nothing left under commands/');
       },
       () => page,
     );

@@ -23,6 +23,7 @@ import {
   statusPath,
   type CourierPlace,
 } from '../common/paths';
+import { MUTE, SocketFaultProxy } from '../../e2e/faults/proxy';
 import { startDatabaseServer, type DatabaseServer } from '../rtdb';
 import { roundTrip } from '../rtdb/test_support';
 
@@ -51,7 +52,7 @@ interface CourierClient {
 }
 
 /** The app's side, with the real SDK, signed in as the courier with the claims login sets. */
-function courier(staffId: number): CourierClient {
+function courier(staffId: number, port = server.port): CourierClient {
   const { place, hub, region } = backend.platform.courier(staffId)!;
   const app = initializeApp(
     { projectId: 'demo-lindovarex', databaseURL: server.databaseURL },
@@ -59,7 +60,7 @@ function courier(staffId: number): CourierClient {
   );
   apps.push(app);
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, server.host, server.port, {
+  connectDatabaseEmulator(db, server.host, port, {
     mockUserToken: {
       user_id: `uid-${staffId}`,
       sub: `uid-${staffId}`,
@@ -234,7 +235,7 @@ describe('the dispatcher, driven by the app’s commands', () => {
     expect(backend.platform.active.has(id)).toBe(false);
   });
 
-  it('leaves each command it cannot apply in place, says why, and goes on with the next', async () => {
+  it('removes each command it cannot apply once it has said why, and goes on with the next', async () => {
     await start();
     const [karim, yacine] = [courier(1), courier(2)];
     await goOnline(karim);
@@ -292,8 +293,52 @@ describe('the dispatcher, driven by the app’s commands', () => {
 
     expect(server.admin.get(`commands/${accept}`)).toBeNull();
     for (const [key, reason] of refused) {
-      expect(server.admin.get(`commands/${key}`)).not.toBeNull();
-      expect(backend.logs).toContain(`[dispatch] command ${key} left in place: ${reason}`);
+      expect(backend.logs).toContain(`[dispatch] command ${key} refused: ${reason}; removed`);
+    }
+    expect(server.admin.get('commands')).toBeNull();
+  });
+
+  it('applies a command once when its acknowledgement is lost and the database client sends it again', async () => {
+    await start();
+    const proxy = new SocketFaultProxy('database', () => server);
+    await proxy.start();
+    try {
+      const karim = courier(1, proxy.port);
+      await goOnline(karim);
+      const id = await offerTo(1);
+      await eventually(() => lastEvent(karim, 'added', id), 'the offer');
+      const copies: string[] = [];
+      const stop = server.admin.onChildAdded('commands', (key) => copies.push(key));
+
+      proxy.set(MUTE);
+      const key = push(ref(karim.db, 'commands')).key!;
+      const written = update(ref(karim.db), {
+        [`commands/${key}`]: {
+          type: 'delivery_status',
+          status: 'delivery_accepted',
+          staff_id: 1,
+          delivery_id: id,
+          comment: '',
+        },
+      });
+      await eventually(
+        () => backend.platform.active.get(id)?.status === 'delivery_accepted',
+        'the acceptance at the platform',
+      );
+      // The server has it and answered; the answer never came. The link drops and comes back.
+      proxy.set(null);
+      proxy.dropAll();
+      await written;
+      await backend.dispatcher.idle();
+      stop();
+
+      expect(copies).toEqual([key, key]);
+      const steps = backend.platform.active.get(id)!.steps.map((step) => step.status);
+      expect(steps.filter((s) => s === 'delivery_accepted')).toHaveLength(1);
+      expect(server.admin.get('commands')).toBeNull();
+      expect(backend.logs).toContain(`[dispatch] command ${key} already applied; removed`);
+    } finally {
+      await proxy.close();
     }
   });
 

@@ -10,6 +10,8 @@ import { drawOrder } from '../seed/orders';
 import { parseCommand, type PositionCommand, type StatusCommand } from './commands';
 
 export const DEFAULT_OFFER_TIMEOUT_MS = 10 * 60 * 1000;
+/** How long the key of a command handled is remembered, so that a copy sent again is dropped. */
+export const DEFAULT_HANDLED_MEMORY_MS = 60 * 60 * 1000;
 
 export interface DispatcherOptions {
   db: AdminDatabase;
@@ -23,6 +25,8 @@ export interface DispatcherOptions {
   offerTimeoutMs?: number;
   /** Seed of the offers' orders. */
   seed?: number;
+  /** How long handled commands' keys are remembered. */
+  handledMemoryMs?: number;
   /** Called with each offer, to tell the courier's devices (push stand-in). */
   notify?: (staffId: number, data: Record<string, string>) => void;
 }
@@ -45,8 +49,13 @@ const FROM: Record<StatusCommand['status'], DeliveryStatus> = {
  * or removing the delivery's node, keeps positions, and offers deliveries to available, online
  * couriers (on demand, or on an interval), withdrawing those left unanswered.
  *
- * Commands are handled one at a time, in the order they arrive. One it cannot apply is logged
- * with the reason and left in place; it never stops the next.
+ * Commands are handled one at a time, in the order they arrive, and each is removed once
+ * handled: applied, or refused with the reason logged (a refusal never stops the next).
+ * A command is applied at most once by its key: the database client sends a write again when
+ * its acknowledgement was lost, and the copy lands after the first was consumed and removed.
+ * The keys handled are remembered for a bounded time (past it, a stale copy meets the
+ * delivery's status, which no longer lets it follow) and a copy found among them is removed
+ * without being applied.
  */
 export class Dispatcher {
   private readonly prng: Prng;
@@ -55,11 +64,15 @@ export class Dispatcher {
   private interval: NodeJS.Timeout | null = null;
   private chain: Promise<void> = Promise.resolve();
   private readonly offerTimeoutMs: number;
+  private readonly handledMemoryMs: number;
+  /** Keys of the commands handled, with when; oldest first. */
+  private readonly handled = new Map<string, number>();
   private stopped = false;
 
   constructor(private readonly options: DispatcherOptions) {
     this.prng = new Prng(options.seed ?? 4242);
     this.offerTimeoutMs = options.offerTimeoutMs ?? DEFAULT_OFFER_TIMEOUT_MS;
+    this.handledMemoryMs = options.handledMemoryMs ?? DEFAULT_HANDLED_MEMORY_MS;
   }
 
   private get platform(): Platform {
@@ -102,23 +115,44 @@ export class Dispatcher {
 
   private async handle(key: string, value: unknown): Promise<void> {
     if (this.stopped) return;
+    this.forgetOld();
+    if (this.handled.has(key)) {
+      await this.consume(key, 'already applied');
+      return;
+    }
+    let refusal: string | null;
     try {
       const command = parseCommand(value);
-      const refusal =
+      refusal =
         typeof command === 'string'
           ? command
           : command.kind === 'status'
             ? await this.applyStatus(command)
             : await this.applyPosition(command);
-      if (refusal) {
-        this.log(`command ${key} left in place: ${refusal}`);
-        return;
-      }
+    } catch (error) {
+      refusal = error instanceof Error ? error.message : String(error);
+    }
+    this.handled.set(key, Date.now());
+    await this.consume(key, refusal === null ? null : `refused: ${refusal}`);
+  }
+
+  /** Removes a handled command, once what became of it (if anything worth saying) is logged. */
+  private async consume(key: string, outcome: string | null): Promise<void> {
+    if (outcome) this.log(`command ${key} ${outcome}; removed`);
+    try {
       await this.options.db.remove(`${COMMANDS}/${key}`);
     } catch (error) {
       this.log(
-        `command ${key} left in place: ${error instanceof Error ? error.message : String(error)}`,
+        `command ${key} not removed: ${error instanceof Error ? error.message : String(error)}`,
       );
+    }
+  }
+
+  private forgetOld(): void {
+    const before = Date.now() - this.handledMemoryMs;
+    for (const [key, at] of this.handled) {
+      if (at >= before) break;
+      this.handled.delete(key);
     }
   }
 

@@ -146,3 +146,31 @@ it('closes every socket and stops its timers on close()', async () => {
   await expect(server.close()).resolves.toBeUndefined(); // twice is fine
   server = await startDatabaseServer({ log: (l) => logs.push(l) }); // for afterEach
 });
+
+it('keeps a node with hundreds of children whole through writes and removals, one at a time', async () => {
+  const expected: Record<string, number> = {};
+  const added: string[] = [];
+  const stop = server.admin.onChildAdded('wide', (key) => added.push(key));
+  for (let i = 0; i < 600; i++) {
+    await server.admin.set(`wide/k${i}`, i);
+    expected[`k${i}`] = i;
+  }
+  for (let i = 0; i < 600; i += 3) {
+    await server.admin.remove(`wide/k${i}`);
+    delete expected[`k${i}`];
+  }
+  await server.admin.update('wide', { k1: 'one', k600: 600 });
+  expected.k1 = 'one' as unknown as number;
+  expected.k600 = 600;
+  stop();
+  expect(server.admin.get('wide')).toEqual(expected);
+  expect(added).toHaveLength(601);
+  const db = connectClient(server, 'admin');
+  const seen = await new Promise<unknown>((resolve) =>
+    onValue(ref(db, 'wide'), (s) => resolve(s.val())),
+  );
+  expect(seen).toEqual(expected);
+  for (const key of Object.keys(expected)) await server.admin.remove(`wide/${key}`);
+  expect(server.admin.get('wide')).toBeNull();
+  expect(server.admin.get('')).toBeNull();
+});

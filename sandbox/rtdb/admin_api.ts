@@ -4,7 +4,18 @@ import type { Database, WriteOutcome, WriteRequest } from './database';
 import type { AdminDatabase } from './types';
 import type { Change, Subscriber } from './listen_index';
 import { parsePath, pathToString, type Path } from './paths';
-import { childKeys, childNode, nodeAt, nodesEqual, nodeValue, sortedChildKeys } from './tree';
+import {
+  childKeys,
+  childNode,
+  nameCompare,
+  nodeAt,
+  nodesEqual,
+  nodeValue,
+  sortedChildKeys,
+} from './tree';
+
+const hasChild = (node: ReturnType<typeof nodeAt>, key: string) =>
+  !node.$isPrimitive() && Object.prototype.hasOwnProperty.call(node, key);
 
 type Report = (line: string) => void;
 
@@ -29,13 +40,20 @@ class ChildAddedSubscription implements Subscriber {
     private readonly report: Report,
   ) {}
 
-  deliver({ oldRoot, newRoot }: Change): void {
+  deliver({ oldRoot, newRoot, targets }: Change): void {
     const before = nodeAt(oldRoot, this.path);
     const after = nodeAt(newRoot, this.path);
     if (before === after) return;
-    const known = new Set(childKeys(before));
-    for (const key of sortedChildKeys(after)) {
-      if (known.has(key)) continue;
+    // Only the children a write aims at can be new; all of them when it aims here or above.
+    const depth = this.path.length;
+    const aimed = targets.every((t) => t.length > depth);
+    const candidates = aimed
+      ? [...new Set(targets.map((t) => t[depth]))].sort(nameCompare)
+      : sortedChildKeys(after);
+    const known = aimed ? null : new Set(childKeys(before));
+    for (const key of candidates) {
+      if (known ? known.has(key) : hasChild(before, key)) continue;
+      if (aimed && !hasChild(after, key)) continue;
       const value = nodeValue(childNode(after, key));
       safely(this.report, this.path, () => this.onAdded(key, value));
     }

@@ -5,6 +5,8 @@
 import { createHash } from 'node:crypto';
 import { store, type DataNode } from 'targaryen';
 
+import './shared_store';
+
 import type { Path } from './paths';
 
 export type { DataNode };
