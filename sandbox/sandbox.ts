@@ -87,8 +87,6 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   // Ports are fixed before anything starts: picture addresses and the emulator's config need them.
   const apiPort =
     options.apiPort === 0 ? await freePort(host) : (options.apiPort ?? DEFAULT_API_PORT);
-  const authPort =
-    options.authPort === 0 ? await freePort(host) : (options.authPort ?? DEFAULT_AUTH_PORT);
   const origin = `http://${publicHost}:${apiPort}`;
 
   const started: { close(): Promise<void> }[] = [];
@@ -99,7 +97,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     const [auth, database] = await Promise.all([
       startAuthEmulator({
         host,
-        port: authPort,
+        port: options.authPort ?? DEFAULT_AUTH_PORT,
         projectId,
         log: tagged(log, 'auth'),
         // The one line a developer looks for while signing in: printed as it stands.
@@ -142,7 +140,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       databaseURL: `http://${publicHost}:${database.port}?ns=${database.namespace}`,
       namespace: database.namespace,
       adminSecret: database.adminSecret,
-      authEmulator: `${publicHost}:${authPort}`,
+      authEmulator: `${publicHost}:${auth.port}`,
       projectId,
       couriers: [...backend.platform.couriers.values()].map((c) => ({
         staff_id: c.info.staffId,

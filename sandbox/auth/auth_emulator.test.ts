@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 
-import { freePort, startAuthEmulator } from './auth_emulator';
+import { startAuthEmulator } from './auth_emulator';
 
 jest.setTimeout(60_000);
 
@@ -33,8 +33,8 @@ afterAll(() => afterAllKill.forEach((kill) => kill()));
 
 describe('the Auth emulator process', () => {
   it('stops with the sandbox, leaving nothing listening', async () => {
-    const port = await freePort();
-    const emulator = await startAuthEmulator({ port });
+    const emulator = await startAuthEmulator({ port: 0 });
+    const { port } = emulator;
     expect(await listening(port)).toBe(true);
     expect(existsSync(emulator.dir)).toBe(true);
     await emulator.stop();
@@ -43,18 +43,17 @@ describe('the Auth emulator process', () => {
   });
 
   it('dies with a sandbox that is killed outright', async () => {
-    const port = await freePort();
     // One process (tsx as a loader, not its launcher), so the kill hits the emulator's owner.
     const host = spawn(
       process.execPath,
-      ['--import', 'tsx', join(__dirname, 'testing', 'emulator_host.ts'), String(port)],
+      ['--import', 'tsx', join(__dirname, 'testing', 'emulator_host.ts')],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
     afterAllKill.push(() => host.kill('SIGKILL'));
-    const dir = await new Promise<string>((resolve, reject) => {
+    const [port, dir] = await new Promise<[number, string]>((resolve, reject) => {
       host.stdout.on('data', (chunk: Buffer) => {
-        const ready = /READY (\S+)/.exec(chunk.toString());
-        if (ready) resolve(ready[1]);
+        const ready = /READY (\d+) (\S+)/.exec(chunk.toString());
+        if (ready) resolve([Number(ready[1]), ready[2]]);
       });
       host.once('exit', () => reject(new Error('the host exited before the emulator was ready')));
     });

@@ -20,6 +20,7 @@ export interface SmsRecord {
 
 export interface AuthEmulatorOptions {
   host?: string;
+  /** 0: a free port, another one if it is taken before the emulator binds it. */
   port?: number;
   projectId?: string;
   log?: LogFn;
@@ -69,8 +70,22 @@ const GUARD = join(__dirname, 'emulator_guard.cjs');
  * ports are the ones asked for. Resolves when the emulator answers.
  */
 export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Promise<AuthEmulator> {
+  if (options.port !== 0) return startOn(options.port ?? DEFAULT_AUTH_PORT, options);
+  // A port found free can be taken before the emulator binds it (by any socket of this
+  // machine, outgoing connections too): the emulator then refuses to start, and another is tried.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOn(await freePort(options.host ?? '127.0.0.1'), options);
+    } catch (error) {
+      if (attempt >= 3 || !(error instanceof PortTaken)) throw error;
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+async function startOn(port: number, options: AuthEmulatorOptions): Promise<AuthEmulator> {
   const host = options.host ?? '127.0.0.1';
-  const port = options.port ?? DEFAULT_AUTH_PORT;
   const projectId = options.projectId ?? DEFAULT_PROJECT_ID;
   const log = options.log ?? (() => {});
   const origin = `http://${host}:${port}`;
@@ -134,7 +149,9 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
   for (;;) {
     if (exited) {
       cleanup();
-      throw new Error(`the Auth emulator exited during start:\n${output.join('')}`);
+      const said = output.join('');
+      const Failure = /port taken/i.test(said) ? PortTaken : Error;
+      throw new Failure(`the Auth emulator exited during start:\n${said}`);
     }
     try {
       const response = await fetch(`${origin}/emulator/v1/projects/${projectId}/config`);

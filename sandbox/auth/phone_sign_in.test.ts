@@ -8,7 +8,7 @@ import {
 } from 'firebase/auth';
 
 import { makeBackend, type TestBackend } from '../api/api_fixture';
-import { startAuthEmulator, freePort, type AuthEmulator } from './auth_emulator';
+import { startAuthEmulator, type AuthEmulator } from './auth_emulator';
 import { jwtPayload } from './emulator_identity';
 
 jest.setTimeout(30_000);
@@ -20,7 +20,7 @@ const apps: FirebaseApp[] = [];
 
 beforeAll(async () => {
   emulator = await startAuthEmulator({
-    port: await freePort(),
+    port: 0,
     log: (line) => logs.push(line),
     pollIntervalMs: 100,
   });
