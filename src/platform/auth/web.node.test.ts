@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import { deleteApp, initializeApp, setLogLevel, type FirebaseApp } from 'firebase/app';
 
-import { DEFAULT_PROJECT_ID, freePort } from '../../../sandbox/auth/auth_emulator';
+import { DEFAULT_PROJECT_ID } from '../../../sandbox/auth/auth_emulator';
 import type { FirebaseAuthService, PhoneVerificationCallbacks } from './index';
 import { createWebFirebaseAuth } from './web';
 
@@ -23,21 +23,16 @@ let app: FirebaseApp | null = null;
 beforeAll(async () => {
   // The SDK notes each fallback to its test reCAPTCHA on the console; the emulator has no other.
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  const port = await freePort();
   const child = spawn(
     process.execPath,
-    [
-      '--import',
-      'tsx',
-      join(__dirname, '../../../sandbox/auth/testing/emulator_host.ts'),
-      String(port),
-    ],
+    ['--import', 'tsx', join(__dirname, '../../../sandbox/auth/testing/emulator_host.ts')],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   host = child;
-  await new Promise<void>((resolve, reject) => {
+  const port = await new Promise<number>((resolve, reject) => {
     child.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('READY')) resolve();
+      const ready = /READY (\d+)/.exec(chunk.toString());
+      if (ready) resolve(Number(ready[1]));
     });
     child.once('exit', () => reject(new Error('the Auth emulator did not start')));
   });
