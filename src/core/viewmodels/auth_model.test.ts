@@ -26,9 +26,6 @@ async function setup() {
   return { fakes, apiHttp, authHttp, model, clock, lines, restore };
 }
 
-/** Lets every pending completion (token, backend answer) run. */
-const settle = () => new Promise((r) => setTimeout(r, 0));
-
 afterEach(() => overrideConfigForTests());
 
 describe('AuthModel session', () => {
@@ -113,7 +110,7 @@ describe('push registration', () => {
     await model.initFCM();
     expect(model.loading).toBe(false);
     fakes.messaging.renewToken('push-token-2');
-    await new Promise((r) => setTimeout(r, 0));
+    await model.whenIdle();
     restore();
     expect(authHttp.requests.map((r) => JSON.parse(r.body ?? '{}').token)).toEqual([
       'push-token-1',
@@ -128,12 +125,11 @@ describe('push registration', () => {
     authHttp.respond(200);
     const answer = fakes.messaging.askPermission();
     let completed = false;
-    void model.initFCM().then(() => (completed = true));
-    await new Promise((r) => setTimeout(r, 0));
+    await model.initFCM().then(() => (completed = true));
     expect([completed, model.loading]).toEqual([true, false]);
     expect(authHttp.requests).toHaveLength(0);
     answer();
-    await new Promise((r) => setTimeout(r, 0));
+    await model.whenIdle();
     restore();
     expect(authHttp.requests.map((r) => JSON.parse(r.body ?? '{}').token)).toEqual([
       'push-token-1',
@@ -146,7 +142,7 @@ describe('push registration', () => {
     await model.initFCM();
     await model.initFCM();
     fakes.messaging.renewToken('push-token-2');
-    await new Promise((r) => setTimeout(r, 0));
+    await model.whenIdle();
     restore();
     expect(authHttp.requests).toHaveLength(3);
   });
@@ -155,7 +151,7 @@ describe('push registration', () => {
     const { model, fakes, authHttp, lines, restore } = await setup();
     fakes.messaging.tokenError = new Error('no play services');
     await expect(model.initFCM()).resolves.toBeUndefined();
-    await new Promise((r) => setTimeout(r, 0));
+    await model.whenIdle();
     restore();
     expect(model.loading).toBe(false);
     expect(authHttp.requests).toHaveLength(0);
@@ -173,11 +169,11 @@ describe('push registration the platform refuses at first', () => {
     // iOS refuses the token until the remote-notification registration has completed.
     fakes.messaging.tokenError = new Error('APNS token has not been set yet');
     await model.initFCM();
-    await settle();
+    await model.whenIdle();
     const foregroundAfter = async (ms: number) => {
       clock.ms += ms;
       fakes.device.comeToForeground();
-      await settle();
+      await model.whenIdle();
       return fakes.messaging.tokenRequests;
     };
     // Too soon after the refusal: nothing is asked.
@@ -200,14 +196,14 @@ describe('push registration the platform refuses at first', () => {
     model.setToken('tok');
     fakes.messaging.tokenError = new Error('SERVICE_NOT_AVAILABLE');
     await model.initFCM();
-    await settle();
+    await model.whenIdle();
     for (let round = 2; round <= 12; round++) {
       // Coming to the front again and again in between asks nothing.
       fakes.device.comeToForeground();
       clock.ms += PUSH_RETRY_MAX_MS;
       fakes.device.comeToForeground();
       fakes.device.comeToForeground();
-      await settle();
+      await model.whenIdle();
       expect(fakes.messaging.tokenRequests).toBe(round);
     }
     restore();
@@ -218,13 +214,13 @@ describe('push registration the platform refuses at first', () => {
     model.setToken('tok');
     fakes.messaging.tokenError = new Error('APNS token has not been set yet');
     await model.initFCM();
-    await settle();
+    await model.whenIdle();
     authHttp.respond(200);
     fakes.messaging.renewToken('push-token-2');
-    await settle();
+    await model.whenIdle();
     clock.ms += PUSH_RETRY_MAX_MS;
     fakes.device.comeToForeground();
-    await settle();
+    await model.whenIdle();
     restore();
     expect(sent(authHttp)).toEqual([['push-token-2', 'Bearer tok']]);
     expect(fakes.messaging.tokenRequests).toBe(1);
@@ -233,20 +229,20 @@ describe('push registration the platform refuses at first', () => {
   it('holds a renewal until the courier is signed in, and sends none once signed out', async () => {
     const { model, authHttp, fakes, clock, restore } = await setup();
     fakes.messaging.renewToken('push-token-2');
-    await settle();
+    await model.whenIdle();
     expect(authHttp.requests).toHaveLength(0);
     // Signed in; the platform still refuses to answer the token itself.
     model.setToken('tok');
     fakes.messaging.tokenError = new Error('APNS token has not been set yet');
     authHttp.respond(200);
     await model.initFCM();
-    await settle();
+    await model.whenIdle();
     expect(sent(authHttp)).toEqual([['push-token-2', 'Bearer tok']]);
     model.endSession();
     fakes.messaging.renewToken('push-token-3');
     clock.ms += PUSH_RETRY_MAX_MS;
     fakes.device.comeToForeground();
-    await settle();
+    await model.whenIdle();
     restore();
     expect(authHttp.requests).toHaveLength(1);
   });
@@ -256,13 +252,13 @@ describe('push registration the platform refuses at first', () => {
     model.setToken('tok');
     authHttp.fail().respond(200);
     await model.initFCM();
-    await settle();
+    await model.whenIdle();
     clock.ms += PUSH_RETRY_MS;
     fakes.device.comeToForeground();
-    await settle();
+    await model.whenIdle();
     clock.ms += PUSH_RETRY_MAX_MS;
     fakes.device.comeToForeground();
-    await settle();
+    await model.whenIdle();
     restore();
     expect(sent(authHttp)).toEqual([
       ['push-token-1', 'Bearer tok'],
@@ -358,11 +354,6 @@ describe('position reports', () => {
 });
 
 describe('background position reports', () => {
-  /** Lets the session's queued start/stop steps run. */
-  const settle = async () => {
-    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-  };
-
   async function session(options: { available?: boolean; location?: Partial<FakeLocation> } = {}) {
     overrideConfigForTests(new Staging(BASE));
     const fakes = await installFakeFacilities();
@@ -377,7 +368,7 @@ describe('background position reports', () => {
     const restore = setLogSink(() => {});
     authHttp.respond(200, userJson({ available: options.available ?? true }));
     await model.authenticateUser('tok');
-    await settle();
+    await model.whenIdle();
     const background = fakes.location.background!;
     const positions = () =>
       fakes.database.writes.map(
@@ -401,17 +392,17 @@ describe('background position reports', () => {
     expect(background.starts).toEqual([{ intervalSeconds: 60 }]);
 
     model.setAvailable(false);
-    await settle();
+    await model.whenIdle();
     expect(background.running).toBe(false);
     model.setAvailable(true);
-    await settle();
+    await model.whenIdle();
     expect([background.running, background.starts.length]).toEqual([true, 2]);
 
     // Signed out by the main screen: they stop, and stay stopped while `available` lingers.
     model.endSession();
-    await settle();
+    await model.whenIdle();
     model.setAvailable(true);
-    await settle();
+    await model.whenIdle();
     restore();
     expect([background.running, background.stops]).toEqual([false, 2]);
   });
@@ -451,7 +442,7 @@ describe('background position reports', () => {
     // The stop is on its way; a position that slips through is dropped.
     background.running = true;
     background.deliver({ latitude: 36.7, longitude: 3.1 });
-    await settle();
+    await model.whenIdle();
     restore();
     expect(positions()).toEqual([]);
   });
@@ -469,9 +460,6 @@ describe('the background location disclosure', () => {
     await model.authenticateUser('tok');
     return { fakes, model, restore, disclosure: fakes.locationDisclosure };
   }
-  const settle = async () => {
-    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-  };
   const firstRun = { permission: 'undetermined', always: 'undetermined' } as const;
 
   afterEach(() => overrideConfigForTests());
@@ -481,7 +469,7 @@ describe('the background location disclosure', () => {
     const show = jest.spyOn(disclosure, 'show');
     const ask = jest.spyOn(fakes.location, 'requestAlwaysPermission');
     await model.updateLocation();
-    await settle();
+    await model.whenIdle();
     expect(show).toHaveBeenCalledTimes(1);
     expect(ask).toHaveBeenCalledTimes(1);
     expect(show.mock.invocationCallOrder[0]).toBeLessThan(ask.mock.invocationCallOrder[0]);
@@ -492,7 +480,7 @@ describe('the background location disclosure', () => {
     await model.updateLocation();
     model.setAvailable(false);
     model.setAvailable(true);
-    await settle();
+    await model.whenIdle();
     restore();
     expect([show.mock.calls.length, ask.mock.calls.length]).toEqual([1, 1]);
   });
@@ -501,7 +489,7 @@ describe('the background location disclosure', () => {
     const { fakes, model, restore, disclosure } = await setup2(firstRun);
     disclosure.answer = false;
     await model.updateLocation();
-    await settle();
+    await model.whenIdle();
     // Refused before the platform's prompt: nothing asked, nothing written, no background.
     expect(fakes.location.calls).not.toContain('requestAlwaysPermission');
     expect(fakes.database.writes).toHaveLength(0);
@@ -516,7 +504,7 @@ describe('the background location disclosure', () => {
     fakes.location.answerToAlways = 'granted';
     model.setAvailable(false);
     model.setAvailable(true);
-    await settle();
+    await model.whenIdle();
     restore();
     expect(disclosure.shown).toBe(2);
     expect(fakes.location.background!.running).toBe(true);
@@ -528,7 +516,7 @@ describe('the background location disclosure', () => {
       canAskAlwaysAgain: false,
     });
     await model.updateLocation();
-    await settle();
+    await model.whenIdle();
     restore();
     expect(disclosure.shown).toBe(0);
     expect(fakes.location.calls).not.toContain('requestAlwaysPermission');
@@ -538,10 +526,10 @@ describe('the background location disclosure', () => {
     const { fakes, model, restore, disclosure } = await setup2(firstRun);
     disclosure.waitForAnswer = true;
     const reports = [model.updateLocation(), model.updateLocation()];
-    await settle();
+    await model.whenIdle();
     disclosure.respond(true);
     await Promise.all(reports);
-    await settle();
+    await model.whenIdle();
     restore();
     expect(disclosure.shown).toBe(1);
     expect(fakes.location.calls.filter((c) => c === 'requestAlwaysPermission')).toHaveLength(1);

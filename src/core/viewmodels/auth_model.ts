@@ -82,7 +82,8 @@ export class AuthModel extends BaseModel {
   /** The backend took `pushToken` in this session. */
   private pushRegistered = false;
   /** Token requests and sends under way: a foreground does not add another. */
-  private pushRequests = 0;
+  /** Push registrations and sends under way. */
+  private readonly pushWork = new Set<Promise<void>>();
   private pushFailures = 0;
   private lastPushFailureAt = 0;
   /** From a successful authentication to the end of the session. */
@@ -215,39 +216,39 @@ export class AuthModel extends BaseModel {
     this.setLoading(true);
     this.pushWanted = true;
     this.pushRegistered = false;
-    void this.registerPushToken();
+    this.trackPush(this.registerPushToken());
     this.setLoading(false);
   }
 
   private async registerPushToken(): Promise<void> {
-    this.pushRequests++;
     try {
-      try {
-        const pushToken = await this.messaging.getToken();
-        if (!pushToken) throw new Error('no push token');
-        this.pushToken = pushToken;
-      } catch (error) {
-        log('initFCM err===>', error);
-      }
-      // Refused, the answer may still have come as a renewal.
-      if (this.pushToken === null) this.pushFailed();
-      else await this.sendPushToken(this.pushToken);
-    } finally {
-      this.pushRequests--;
+      const pushToken = await this.messaging.getToken();
+      if (!pushToken) throw new Error('no push token');
+      this.pushToken = pushToken;
+    } catch (error) {
+      log('initFCM err===>', error);
     }
+    // Refused, the answer may still have come as a renewal.
+    if (this.pushToken === null) this.pushFailed();
+    else await this.sendPushToken(this.pushToken);
+  }
+
+  private trackPush(work: Promise<void>): void {
+    this.pushWork.add(work);
+    const done = () => void this.pushWork.delete(work);
+    work.then(done, done);
   }
 
   private pushTokenRenewed(renewed: string): void {
     this.pushToken = renewed;
     this.pushRegistered = false;
     // Before the sign-in it waits for `initFCM`; after the session, it has nobody to go to.
-    if (this.pushWanted) void this.sendPushToken(renewed);
+    if (this.pushWanted) this.trackPush(this.sendPushToken(renewed));
   }
 
   /** Sent with the bearer of the moment; a failure waits for a later foreground. */
   private async sendPushToken(pushToken: string): Promise<void> {
     if (!this.pushWanted) return;
-    this.pushRequests++;
     try {
       await this.setFcmToken(pushToken);
       // A renewal may have overtaken this token while it was on its way.
@@ -258,8 +259,6 @@ export class AuthModel extends BaseModel {
     } catch (error) {
       log('sendFcmToken err===>', error);
       this.pushFailed();
-    } finally {
-      this.pushRequests--;
     }
   }
 
@@ -270,11 +269,23 @@ export class AuthModel extends BaseModel {
 
   /** At a foreground: a failed registration is tried again once its back-off has passed. */
   private retryPushRegistration(): void {
-    if (!this.pushWanted || this.pushRegistered || this.pushRequests > 0) return;
+    if (!this.pushWanted || this.pushRegistered || this.pushWork.size > 0) return;
     if (this.pushFailures === 0) return;
     const wait = Math.min(PUSH_RETRY_MS * 2 ** (this.pushFailures - 1), PUSH_RETRY_MAX_MS);
     if (this.now() - this.lastPushFailureAt < wait) return;
-    void this.registerPushToken();
+    this.trackPush(this.registerPushToken());
+  }
+
+  /**
+   * Completes once the work this model started on its own has ended: push registrations and
+   * sends, and the background updates' start and stop steps.
+   */
+  async whenIdle(): Promise<void> {
+    for (;;) {
+      const steps = this.backgroundSteps;
+      await Promise.all([steps, ...this.pushWork]);
+      if (steps === this.backgroundSteps && this.pushWork.size === 0) return;
+    }
   }
 
   async setFcmToken(pushToken: string): Promise<void> {
