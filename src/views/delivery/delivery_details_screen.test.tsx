@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { BackHandler, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { DeliveryEventType } from '../../core/enums';
 import { Delivery } from '../../core/models/delivery';
@@ -20,6 +20,7 @@ import {
 import { GREEN } from '../theme';
 import { BEEP_RESULT_SHOWN_MS } from './beep_dialog';
 import { BAR_GREY, BEEP_YELLOW, LIGHT_GREY, openDeliveryDetails } from './delivery_details_screen';
+import { captureSystemBack } from '../../testing/system_back';
 
 const ORANGE = '#AD5300';
 const WHITE = '#FFFFFF';
@@ -362,11 +363,7 @@ describe('DeliveryDetailsScreen', () => {
   });
 
   it('labels every icon-only control, and closes with true on the system back', async () => {
-    const backHandlers: (() => boolean | null | undefined)[] = [];
-    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
-      backHandlers.push(handler);
-      return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) };
-    });
+    const backHandlers = captureSystemBack();
     await open(details(7, 'pickup'));
     for (const label of ['Print', 'Return change', 'Return']) {
       expect(screen.getByRole('button', { name: label })).toBeOnTheScreen();
@@ -654,11 +651,7 @@ describe('beep', () => {
   });
 
   it('cannot be closed while its notification is under way, and a sent one cools the delivery down', async () => {
-    const backHandlers: (() => boolean | null | undefined)[] = [];
-    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
-      backHandlers.push(handler);
-      return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) };
-    });
+    const backHandlers = captureSystemBack();
     await open(details(7, 'pickup'));
     const held = backends.notification.hold();
     await beepNear();

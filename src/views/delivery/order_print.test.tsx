@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { BackHandler } from 'react-native';
 
 import { Delivery } from '../../core/models/delivery';
 import { OrderPrintState, PRINTER_REFRESH_MS } from '../../core/viewmodels/order_print_state';
@@ -10,6 +9,7 @@ import { setUpApp, WithDialogs } from '../../testing/test_harness';
 import { DIALOG_TRANSITION_MS, openCustomDialog } from '../dialogs/custumn_dialog';
 import { OrderPrint } from './order_print';
 import { collectionTicket } from '../../core/models/ticket';
+import { captureSystemBack } from '../../testing/system_back';
 
 const PRESS_TIME = new Date(2024, 4, 1, 12, 30);
 
@@ -93,11 +93,7 @@ describe('OrderPrint', () => {
   });
 
   it('stops refreshing when the system back button closes it', async () => {
-    const handlers: (() => boolean | null | undefined)[] = [];
-    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
-      handlers.push(handler);
-      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
-    });
+    const handlers = captureSystemBack();
     const { printer, closed } = await openPage();
     act(() => {
       handlers[handlers.length - 1]();

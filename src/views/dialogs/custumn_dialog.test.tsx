@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { BackHandler, Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import {
   closeAllDialogs,
@@ -12,6 +12,7 @@ import {
   useDialogClose,
   useDialogHold,
 } from './custumn_dialog';
+import { captureSystemBack } from '../../testing/system_back';
 
 /** A dialog body that closes itself through the hook. */
 function Confirm({ label, result }: { label: string; result?: unknown }) {
@@ -148,11 +149,7 @@ describe('showModalDialog', () => {
 });
 
 it('closes the top dialog, and only it, on the system back button', async () => {
-  const handlers: (() => boolean | null | undefined)[] = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
-    handlers.push(handler);
-    return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
-  });
+  const handlers = captureSystemBack();
   const below = track(openCustomDialog(<Text>details</Text>));
   const above = track(openCustomDialog(<Text>refusal</Text>));
   await settle();
@@ -176,11 +173,7 @@ it('closes the top dialog, and only it, on the system back button', async () => 
 });
 
 it('a held dialog ignores the back button and taps outside, but its own close still works', async () => {
-  const handlers: (() => boolean | null | undefined)[] = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
-    handlers.push(handler);
-    return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
-  });
+  const handlers = captureSystemBack();
   function Busy() {
     const [held, setHeld] = React.useState(true);
     useDialogHold(held);

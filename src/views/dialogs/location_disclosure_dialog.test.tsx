@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { BackHandler } from 'react-native';
 
 import { closeAllDialogs, DialogHost } from './custumn_dialog';
 import { createI18n, setAppI18n } from '../../utils/translation';
 import { locationDisclosureDialog } from './location_disclosure_dialog';
+import { captureSystemBack } from '../../testing/system_back';
 
 afterEach(() => {
   act(() => closeAllDialogs());
@@ -45,11 +45,7 @@ describe('the location disclosure', () => {
   });
 
   it('counts the back button as "Not now"', async () => {
-    const handlers: (() => boolean | null | undefined)[] = [];
-    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
-      handlers.push(handler);
-      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
-    });
+    const handlers = captureSystemBack();
     const answer = open('en');
     await act(async () => {});
     act(() => {
