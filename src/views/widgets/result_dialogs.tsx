@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { showModalDialog, useDialogClose, type DialogHandle } from '../dialogs/custumn_dialog';
 import { tr } from '../../utils/translation';
-import { FONT_FAMILY, GREEN } from '../theme';
+import { GREEN } from '../theme';
 import { ElectricMopedIcon, PriceChangeIcon } from './icons';
 import { RED, TEXT_GREY } from './palette';
 import { ELEVATION_1 } from './shadow';
@@ -112,17 +112,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-around',
   },
-  centred: { textAlign: 'center', fontFamily: FONT_FAMILY },
-  amount: { color: '#000000', fontSize: 50, fontFamily: FONT_FAMILY },
-  currency: { color: TEXT_GREY, fontSize: 40, fontFamily: FONT_FAMILY },
-  caption: { fontSize: 18, textAlign: 'center', color: '#000000', fontFamily: FONT_FAMILY },
-  failed: { fontSize: 20, textAlign: 'center', color: '#000000', fontFamily: FONT_FAMILY },
+  centred: { textAlign: 'center' },
+  amount: { color: '#000000', fontSize: 50 },
+  currency: { color: TEXT_GREY, fontSize: 40 },
+  caption: { fontSize: 18, textAlign: 'center', color: '#000000' },
+  failed: { fontSize: 20, textAlign: 'center', color: '#000000' },
   message: {
     fontSize: 15,
     textAlign: 'center',
     color: '#000000',
     paddingHorizontal: 10,
-    fontFamily: FONT_FAMILY,
   },
   retry: {
     borderWidth: 2,
@@ -132,5 +131,5 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   retryPressed: { opacity: 0.6 },
-  retryLabel: { color: GREEN, fontSize: 16, fontWeight: '600', fontFamily: FONT_FAMILY },
+  retryLabel: { color: GREEN, fontSize: 16, fontWeight: '600' },
 });
