@@ -272,6 +272,7 @@ async function siblings(writes: number): Promise<void> {
   const { RulesEngine } = await import('../sandbox/rtdb/rules');
   const { ADMIN } = await import('../sandbox/rtdb/credentials');
   const { AdminApi } = await import('../sandbox/rtdb/admin_api');
+  const { commandWrite } = await import('../src/core/viewmodels/command_outbox');
   const rules = RulesEngine.fromFile(`${__dirname}/../database.rules.json`);
   const courier = {
     kind: 'user' as const,
@@ -299,12 +300,18 @@ async function siblings(writes: number): Promise<void> {
       const started = performance.now();
       db.submit(
         courier,
-        { kind: 'merge', path: [], children: { [`commands/c${i}`]: command(i) } },
+        { kind: 'merge', path: [], children: commandWrite(`c${i}`, 1, command(i)) },
         (o) => {
           if (!o.ok) throw new Error(`write refused: ${o.message}`);
         },
       );
       times.push(performance.now() - started);
+      // Consumed, as the dispatcher does, so that the courier's count stays within its bound.
+      const consumed = {
+        [`commands/c${i}`]: null,
+        'command_counts/1/n': { '.sv': { increment: -1 } },
+      };
+      db.submit(ADMIN, { kind: 'merge', path: [], children: consumed }, () => {});
     }
     if (added !== n + writes)
       throw new Error(`the listener saw ${added} of ${n + writes} commands`);

@@ -17,6 +17,7 @@ import {
 import { connect } from 'node:net';
 
 import { Delivery } from '../src/core/models/delivery';
+import { commandWrite } from '../src/core/viewmodels/command_outbox';
 import { networkAddress, startSandbox, type Sandbox } from './sandbox';
 
 setLogLevel('error');
@@ -139,15 +140,16 @@ describe('startSandbox', () => {
     expect(offer.status).toBe(200);
     const offered = await eventually(() => seen.find((d) => d.status === 'accepted'), 'the offer');
     const key = push(ref(db, 'commands')).key!;
-    await update(ref(db), {
-      [`commands/${key}`]: {
+    await update(
+      ref(db),
+      commandWrite(key, 1, {
         type: 'delivery_status',
         status: 'delivery_accepted',
         staff_id: 1,
         delivery_id: offered.id,
         comment: '',
-      },
-    });
+      }),
+    );
     await eventually(() => seen.find((d) => d.status === 'delivery_accepted'), 'the acceptance');
     expect(logs.join('\n')).not.toContain(token);
   });

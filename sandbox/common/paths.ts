@@ -7,6 +7,8 @@ export interface CourierPlace {
 }
 
 export const COMMANDS = 'commands';
+/** Per courier, the commands written and not yet consumed: `{n, last}` (the last one's key). */
+export const COMMAND_COUNTS = 'command_counts';
 
 export function statusPath({ regionId, hubId, staffId }: CourierPlace): string {
   return `status/${regionId}/${hubId}/delivery/${staffId}`;

@@ -33,6 +33,14 @@ const POINT = new RegExp(`^POINT\\((${NUMBER}|null) (${NUMBER}|null)\\)$`);
 const isInteger = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value);
 
+/** The courier a command node was written by (the rules tie its id to the writer), if any. */
+export function commandOwner(value: unknown): number | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const node = value as Record<string, unknown>;
+  const id = node.type === 'user_position' ? node.user_id : node.staff_id;
+  return isInteger(id) ? id : null;
+}
+
 /** Reads a command node; the text answered instead says why it cannot be applied. */
 export function parseCommand(value: unknown): Command | string {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'not an object';

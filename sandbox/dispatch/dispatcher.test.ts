@@ -26,6 +26,7 @@ import {
 import { MUTE, SocketFaultProxy } from '../../e2e/faults/proxy';
 import { startDatabaseServer, type DatabaseServer } from '../rtdb';
 import { roundTrip } from '../rtdb/test_support';
+import { commandWrite } from '../../src/core/viewmodels/command_outbox';
 
 setLogLevel('error');
 jest.setTimeout(20_000);
@@ -99,7 +100,7 @@ async function goOnline(client: CourierClient) {
 /** A command written as the app writes it: a new push key, one multi-path update at the root. */
 async function command(client: CourierClient, value: Record<string, unknown>): Promise<string> {
   const key = push(ref(client.db, 'commands')).key!;
-  await update(ref(client.db), { [`commands/${key}`]: value });
+  await update(ref(client.db), commandWrite(key, client.place.staffId, value));
   return key;
 }
 
@@ -312,15 +313,16 @@ describe('the dispatcher, driven by the app’s commands', () => {
 
       proxy.set(MUTE);
       const key = push(ref(karim.db, 'commands')).key!;
-      const written = update(ref(karim.db), {
-        [`commands/${key}`]: {
+      const written = update(
+        ref(karim.db),
+        commandWrite(key, 1, {
           type: 'delivery_status',
           status: 'delivery_accepted',
           staff_id: 1,
           delivery_id: id,
           comment: '',
-        },
-      });
+        }),
+      );
       await eventually(
         () => backend.platform.active.get(id)?.status === 'delivery_accepted',
         'the acceptance at the platform',
@@ -336,6 +338,8 @@ describe('the dispatcher, driven by the app’s commands', () => {
       const steps = backend.platform.active.get(id)!.steps.map((step) => step.status);
       expect(steps.filter((s) => s === 'delivery_accepted')).toHaveLength(1);
       expect(server.admin.get('commands')).toBeNull();
+      // Counted twice, lowered twice.
+      expect(server.admin.get('command_counts/1/n')).toBe(0);
       expect(backend.logs).toContain(`[dispatch] command ${key} already applied; removed`);
     } finally {
       await proxy.close();
@@ -359,6 +363,31 @@ describe('the dispatcher, driven by the app’s commands', () => {
     });
     const node = FirebaseProfile.fromJson(server.admin.get(statusPath(karim.place)));
     expect(node.position).toMatchObject({ location: 'POINT(36.75 3.05)', userId: 1 });
+  });
+
+  it('bounds the commands a courier has waiting, and frees the count as it consumes them', async () => {
+    await start();
+    const karim = courier(1);
+    await goOnline(karim);
+    await backend.dispatcher.stop();
+    const position = { type: 'user_position', user_id: 1, position: 'POINT(36.75 3.05)' };
+    for (let i = 0; i < 20; i++) await command(karim, position);
+    await expect(command(karim, position)).rejects.toThrow(/PERMISSION_DENIED/);
+    expect(Object.keys(server.admin.get('commands') as object)).toHaveLength(20);
+
+    backend.dispatcher.start();
+    await eventually(() => server.admin.get('commands') === null, 'the commands consumed');
+    await backend.dispatcher.idle();
+    expect(server.admin.get('command_counts/1/n')).toBe(0);
+    await command(karim, position);
+    await eventually(() => server.admin.get('commands') === null, 'the next one consumed');
+
+    // A count left too high by an earlier run is set right when the dispatcher starts.
+    await backend.dispatcher.stop();
+    await server.admin.set('command_counts/1', { n: 20, last: 'gone' });
+    backend.dispatcher.start();
+    await eventually(() => server.admin.get('command_counts/1/n') === 0, 'the count set right');
+    await command(karim, position);
   });
 });
 

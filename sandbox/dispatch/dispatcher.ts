@@ -3,11 +3,11 @@ import type { ActiveDelivery, CourierState, DeliveryStatus, Platform } from '../
 import type { Records } from '../api/records';
 import type { AdminDatabase } from '../common/admin_database';
 import type { LogFn } from '../common/log';
-import { activeDeliveryPath, COMMANDS } from '../common/paths';
+import { activeDeliveryPath, COMMAND_COUNTS, COMMANDS } from '../common/paths';
 import { Prng } from '../common/prng';
 import { STORES } from '../seed/catalog';
 import { drawOrder } from '../seed/orders';
-import { parseCommand, type PositionCommand, type StatusCommand } from './commands';
+import { commandOwner, parseCommand, type PositionCommand, type StatusCommand } from './commands';
 
 export const DEFAULT_OFFER_TIMEOUT_MS = 10 * 60 * 1000;
 /** How long the key of a command handled is remembered, so that a copy sent again is dropped. */
@@ -56,6 +56,10 @@ const FROM: Record<StatusCommand['status'], DeliveryStatus> = {
  * The keys handled are remembered for a bounded time (past it, a stale copy meets the
  * delivery's status, which no longer lets it follow) and a copy found among them is removed
  * without being applied.
+ *
+ * Each courier's count of unconsumed commands (raised by the courier with every command, and
+ * bounded by the database's rules) is lowered as each command is removed, in the same write;
+ * on start it is set to the commands found waiting.
  */
 export class Dispatcher {
   private readonly prng: Prng;
@@ -85,6 +89,7 @@ export class Dispatcher {
 
   start(): void {
     this.stopped = false;
+    this.recount();
     this.unsubscribe = this.options.db.onChildAdded(COMMANDS, (key, value) => {
       this.chain = this.chain.then(() => this.handle(key, value));
     });
@@ -117,7 +122,7 @@ export class Dispatcher {
     if (this.stopped) return;
     this.forgetOld();
     if (this.handled.has(key)) {
-      await this.consume(key, 'already applied');
+      await this.consume(key, value, 'already applied');
       return;
     }
     let refusal: string | null;
@@ -133,19 +138,48 @@ export class Dispatcher {
       refusal = error instanceof Error ? error.message : String(error);
     }
     this.handled.set(key, Date.now());
-    await this.consume(key, refusal === null ? null : `refused: ${refusal}`);
+    await this.consume(key, value, refusal === null ? null : `refused: ${refusal}`);
   }
 
-  /** Removes a handled command, once what became of it (if anything worth saying) is logged. */
-  private async consume(key: string, outcome: string | null): Promise<void> {
+  /**
+   * Removes a handled command, once what became of it (if anything worth saying) is logged,
+   * and lowers its courier's count with it.
+   */
+  private async consume(key: string, value: unknown, outcome: string | null): Promise<void> {
     if (outcome) this.log(`command ${key} ${outcome}; removed`);
+    const write: Record<string, unknown> = { [`${COMMANDS}/${key}`]: null };
+    const owner = commandOwner(value);
+    const count = `${COMMAND_COUNTS}/${owner}/n`;
+    // A command the courier did not count (written by a tool) leaves the count as it is.
+    if (owner !== null && Number(this.options.db.get(count)) > 0) {
+      write[count] = { '.sv': { increment: -1 } };
+    }
     try {
-      await this.options.db.remove(`${COMMANDS}/${key}`);
+      await this.options.db.update('', write);
     } catch (error) {
       this.log(
         `command ${key} not removed: ${error instanceof Error ? error.message : String(error)}`,
       );
     }
+  }
+
+  /** Sets each courier's count to the commands waiting (some may be left from an earlier run). */
+  private recount(): void {
+    const { db } = this.options;
+    const waiting = new Map<number, number>();
+    for (const value of Object.values((db.get(COMMANDS) ?? {}) as Record<string, unknown>)) {
+      const owner = commandOwner(value);
+      if (owner !== null) waiting.set(owner, (waiting.get(owner) ?? 0) + 1);
+    }
+    const counted = Object.keys((db.get(COMMAND_COUNTS) ?? {}) as Record<string, unknown>);
+    const write: Record<string, unknown> = {};
+    for (const staff of new Set([...counted, ...[...waiting.keys()].map(String)])) {
+      write[`${COMMAND_COUNTS}/${staff}/n`] = waiting.get(Number(staff)) ?? 0;
+    }
+    if (Object.keys(write).length === 0) return;
+    db.update('', write).catch((error: unknown) =>
+      this.log(`command counts not set: ${error instanceof Error ? error.message : String(error)}`),
+    );
   }
 
   private forgetOld(): void {

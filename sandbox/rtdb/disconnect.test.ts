@@ -27,6 +27,7 @@ import {
   type Courier,
   type TestServer,
 } from './test_support';
+import { commandWrite } from '../../src/core/viewmodels/command_outbox';
 
 jest.setTimeout(30000);
 
@@ -249,7 +250,7 @@ describe('disconnect writes', () => {
     // A new command is allowed now, but by the time the socket dies the key is taken.
     const key = push(ref(db, 'commands')).key!;
     const command = { type: 'user_position', user_id: 12, position: 'POINT(36.75 3.05)' };
-    await onDisconnect(ref(db, `commands/${key}`)).set(command);
+    await onDisconnect(ref(db)).update(commandWrite(key, 12, command));
     await onDisconnect(ref(db, onlinePath(ALI))).remove();
     await set(ref(db, onlinePath(ALI)), { name: 'Ali' });
     await t.server.admin.set(`commands/${key}`, { type: 'taken' });

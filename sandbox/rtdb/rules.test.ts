@@ -2,6 +2,7 @@
 // may read and write, and that a refusal reaches the SDK (promise rejected, listener cancelled).
 import { get, onValue, ref, set, update, type Database } from 'firebase/database';
 
+import { commandWrite } from '../../src/core/viewmodels/command_outbox';
 import {
   ALI,
   BOB,
@@ -253,25 +254,25 @@ describe('writes by a courier', () => {
     [
       'writes a new status command of its own',
       true,
-      rootUpdate({ 'commands/k1': statusCommand(12) }),
-      { 'commands/k1': statusCommand(12) },
+      rootUpdate(commandWrite('k1', 12, statusCommand(12))),
+      { 'commands/k1': statusCommand(12), 'command_counts/12': { n: 1, last: 'k1' } },
     ],
     [
       'writes a status command for another courier',
       false,
-      rootUpdate({ 'commands/k1': statusCommand(13) }),
+      rootUpdate(commandWrite('k1', 13, statusCommand(13))),
       { 'commands/k1': null },
     ],
     [
       'writes a new position command of its own',
       true,
-      rootUpdate({ 'commands/k1': positionCommand(12) }),
-      { 'commands/k1': positionCommand(12) },
+      rootUpdate(commandWrite('k1', 12, positionCommand(12))),
+      { 'commands/k1': positionCommand(12), 'command_counts/12': { n: 1, last: 'k1' } },
     ],
     [
       'writes a position command for another courier',
       false,
-      rootUpdate({ 'commands/k1': positionCommand(13) }),
+      rootUpdate(commandWrite('k1', 13, positionCommand(13))),
       { 'commands/k1': null },
     ],
     [
@@ -289,13 +290,13 @@ describe('writes by a courier', () => {
     [
       'writes a command without its comment',
       false,
-      rootUpdate({ 'commands/k1': { ...statusCommand(12), comment: null } }),
+      rootUpdate(commandWrite('k1', 12, { ...statusCommand(12), comment: null })),
       { 'commands/k1': null },
     ],
     [
       'writes a command with an extra key',
       false,
-      rootUpdate({ 'commands/k1': { ...statusCommand(12), extra: 1 } }),
+      rootUpdate(commandWrite('k1', 12, { ...statusCommand(12), extra: 1 })),
       { 'commands/k1': null },
     ],
     [
@@ -367,10 +368,66 @@ describe('writes by a courier', () => {
     ['a position carrying a status', false, { ...positionCommand(12), status: 'pickup' }],
     ['a position carrying a comment', false, { ...positionCommand(12), comment: '' }],
   ])('a command: %s (allowed: %s)', async (_what, allowed, command) => {
-    const attempt = rootUpdate({ 'commands/k9': command })(ali);
+    const attempt = rootUpdate(commandWrite('k9', 12, command))(ali);
     if (allowed) await expect(attempt).resolves.toBeUndefined();
     else await expect(attempt).rejects.toThrow(/PERMISSION_DENIED/);
     expect(t.server.admin.get('commands/k9')).toEqual(allowed ? command : null);
+  });
+
+  // Each courier's unconsumed commands are counted, so that a phone cannot park without bound.
+  const raise = { '.sv': { increment: 1 } };
+  it.each<[string, boolean, number | null, Record<string, unknown>]>([
+    ['the first command, from no count', true, null, commandWrite('k9', 12, statusCommand(12))],
+    ['the twentieth', true, 19, commandWrite('k9', 12, statusCommand(12))],
+    ['a twenty-first', false, 20, commandWrite('k9', 12, positionCommand(12))],
+    ['a command that leaves the count as it is', false, 3, { 'commands/k9': statusCommand(12) }],
+    [
+      'a command with the count raised by two',
+      false,
+      3,
+      { 'commands/k9': statusCommand(12), 'command_counts/12': { n: 5, last: 'k9' } },
+    ],
+    [
+      'a command with the count set back to one',
+      false,
+      20,
+      { 'commands/k9': statusCommand(12), 'command_counts/12': { n: 1, last: 'k9' } },
+    ],
+    [
+      'a command with the count tagged with another key',
+      false,
+      3,
+      { 'commands/k9': statusCommand(12), 'command_counts/12': { n: raise, last: 'k8' } },
+    ],
+    [
+      'two commands for one raise',
+      false,
+      3,
+      { ...commandWrite('k9', 12, statusCommand(12)), 'commands/k8': statusCommand(12) },
+    ],
+    ['the count raised without a command', false, 3, { 'command_counts/12': { n: 4, last: 'k9' } }],
+    [
+      'the count tagged with a command already there',
+      false,
+      3,
+      { 'command_counts/12': { n: raise, last: 'existing' } },
+    ],
+    [
+      'another courier’s count raised',
+      false,
+      null,
+      { 'commands/k9': statusCommand(12), 'command_counts/13': { n: 1, last: 'k9' } },
+    ],
+    ['its count removed', false, 3, { 'command_counts/12': null }],
+  ])('the count of unconsumed commands: %s (allowed: %s)', async (_what, allowed, n, values) => {
+    if (n !== null) await t.server.admin.set('command_counts/12', { n, last: 'k0' });
+    const attempt = rootUpdate(values)(ali);
+    if (allowed) await expect(attempt).resolves.toBeUndefined();
+    else await expect(attempt).rejects.toThrow(/PERMISSION_DENIED/);
+    expect(t.server.admin.get('command_counts/12')).toEqual(
+      allowed ? { n: (n ?? 0) + 1, last: 'k9' } : n === null ? null : { n, last: 'k0' },
+    );
+    expect(t.server.admin.get('commands/k9')).toEqual(allowed ? statusCommand(12) : null);
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -402,7 +459,7 @@ describe('writes by a courier', () => {
 
   it('refuses every write from an unauthenticated client', async () => {
     await expect(merge(own, { online: 1 })(anonymous)).rejects.toThrow(/PERMISSION_DENIED/);
-    await expect(rootUpdate({ 'commands/k2': statusCommand(12) })(anonymous)).rejects.toThrow(
+    await expect(rootUpdate(commandWrite('k2', 12, statusCommand(12)))(anonymous)).rejects.toThrow(
       /PERMISSION_DENIED/,
     );
     expect(t.server.admin.get('commands/k2')).toBeNull();

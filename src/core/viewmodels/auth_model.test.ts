@@ -418,11 +418,13 @@ describe('background position reports', () => {
     at(0);
     await model.updateLocation();
     // The platform delivers while the timer runs: the timer has this period covered.
+    await model.whenIdle();
     at(30);
     background.deliver({ latitude: 36.7, longitude: 3.1 });
     // The app went to the background; the timer is held up and the updates take over.
     at(61);
     background.deliver({ latitude: 36, longitude: 3 });
+    await model.whenIdle();
     at(90);
     background.deliver({ latitude: 36.8, longitude: 3.2 });
     // Back in front: the timer's next tick falls within the background report's period.
@@ -434,6 +436,26 @@ describe('background position reports', () => {
     expect(positions()).toEqual(['POINT(36.75 3.05)', 'POINT(36.0 3.0)', 'POINT(36.75 3.05)']);
     const [, command] = Object.entries(fakes.database.writes[1].value as object)[0];
     expect(command).toEqual({ type: 'user_position', user_id: 7, position: 'POINT(36.0 3.0)' });
+  });
+
+  it('queue no report behind one the server has not confirmed, and go on once it is', async () => {
+    const { model, background, positions, at, fakes, restore } = await session();
+    fakes.database.goOffline();
+    at(0);
+    await model.updateLocation();
+    // An hour without a link: one report waits, none piles up behind it.
+    for (let minute = 1; minute <= 60; minute++) {
+      at(minute * 60);
+      background.deliver({ latitude: 36, longitude: minute / 100 });
+    }
+    expect(positions()).toEqual(['POINT(36.75 3.05)']);
+    fakes.database.goOnline();
+    await model.whenIdle();
+    at(3661);
+    background.deliver({ latitude: 36.5, longitude: 3.5 });
+    await model.whenIdle();
+    restore();
+    expect(positions()).toEqual(['POINT(36.75 3.05)', 'POINT(36.5 3.5)']);
   });
 
   it('write nothing once the courier is unavailable, even if the platform still delivers', async () => {

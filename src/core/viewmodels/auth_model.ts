@@ -18,6 +18,7 @@ import { currentConfig } from '../../utils/env';
 import { log } from '../../utils/logger';
 import { controllers } from '../../utils/registry';
 import { BaseModel } from './base_model_view';
+import { commandWrite } from './command_outbox';
 import { CrudStorage } from './crud_storage';
 
 /**
@@ -96,6 +97,8 @@ export class AuthModel extends BaseModel {
   private disclosureShown: Promise<PermissionStatus> | null = null;
   private lastReportAt: number | null = null;
   private lastBackgroundReportAt: number | null = null;
+  /** A position report the server has not confirmed yet (the link may be down). */
+  private positionUnconfirmed: Promise<void> | null = null;
 
   constructor(
     deps: {
@@ -198,6 +201,8 @@ export class AuthModel extends BaseModel {
   endSession(): void {
     this.sessionOpen = false;
     this.pushWanted = false;
+    // The next session's reports do not wait on this one's.
+    this.positionUnconfirmed = null;
     this.syncBackgroundReports();
   }
 
@@ -283,8 +288,10 @@ export class AuthModel extends BaseModel {
   async whenIdle(): Promise<void> {
     for (;;) {
       const steps = this.backgroundSteps;
-      await Promise.all([steps, ...this.pushWork]);
-      if (steps === this.backgroundSteps && this.pushWork.size === 0) return;
+      await Promise.all([steps, ...this.pushWork, this.positionUnconfirmed]);
+      if (steps === this.backgroundSteps && this.pushWork.size === 0 && !this.positionUnconfirmed) {
+        return;
+      }
     }
   }
 
@@ -385,17 +392,30 @@ export class AuthModel extends BaseModel {
     return at !== null && this.now() - at < this.periodSeconds() * 1000;
   }
 
-  /** The position command, under a new push key, as one update at the root; not awaited. */
+  /**
+   * The position command, under a new push key, as one update at the root; not awaited. While
+   * the last report is unconfirmed (the link is down) no other is queued behind it: the platform
+   * bounds each courier's unconsumed commands, and a stale position is worth nothing.
+   */
   private writePosition(position: Position): void {
+    if (this.positionUnconfirmed !== null) {
+      log('position write skipped ===> ', 'the last report is not confirmed yet');
+      return;
+    }
     const text = positionText(position.latitude, position.longitude);
     log('Delivery Man Position ===> ', text);
-    const command = { type: 'user_position', user_id: this.requireStaffId(), position: text };
+    const staffId = this.requireStaffId();
+    const command = { type: 'user_position', user_id: staffId, position: text };
     const db = this.database();
-    const key = db.ref('commands').push().key;
-    void db
+    const key = String(db.ref('commands').push().key);
+    const write: Promise<void> = db
       .ref()
-      .update({ [`commands/${key}`]: command })
-      .catch((e: unknown) => log('position write err===>', e));
+      .update(commandWrite(key, staffId, command))
+      .catch((e: unknown) => log('position write err===>', e))
+      .finally(() => {
+        if (this.positionUnconfirmed === write) this.positionUnconfirmed = null;
+      });
+    this.positionUnconfirmed = write;
     this.lastReportAt = this.now();
     this.notifyListeners();
   }

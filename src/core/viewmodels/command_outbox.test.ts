@@ -114,6 +114,8 @@ describe('status commands across a restart', () => {
           delivery_id: 5,
           comment: '',
         },
+        'command_counts/7/n': { '.sv': { increment: 1 } },
+        'command_counts/7/last': key,
       },
     ]);
     expect(next.deliveryModel.waitingForNetwork).toBe(false);

@@ -12,6 +12,25 @@ export interface StatusCommand {
   comment: string;
 }
 
+/**
+ * The one update that writes a command under "commands/": the command itself, and the courier's
+ * count of commands the platform has not yet consumed, raised by one on the server and tagged
+ * with the command's key. The database refuses a command that does not raise the count, and a
+ * count past its bound; the platform lowers it as it consumes each command.
+ */
+export function commandWrite(
+  key: string,
+  staffId: number | null,
+  command: object,
+): Record<string, unknown> {
+  const count = `command_counts/${String(staffId)}`;
+  return {
+    [`commands/${key}`]: command,
+    [`${count}/n`]: { '.sv': { increment: 1 } },
+    [`${count}/last`]: key,
+  };
+}
+
 /** A command written under `key`, with the delivery's status when the courier asked for it. */
 export interface OutboxEntry {
   key: string;

@@ -7,7 +7,12 @@ import { log } from '../../utils/logger';
 import { locator } from '../../utils/registry';
 import { AuthModel } from './auth_model';
 import { BaseModel } from './base_model_view';
-import { CommandOutbox, type OutboxEntry, type StatusCommand } from './command_outbox';
+import {
+  CommandOutbox,
+  commandWrite,
+  type OutboxEntry,
+  type StatusCommand,
+} from './command_outbox';
 import { DeliveriesModel } from './deliveries_model';
 
 export type { StatusCommand };
@@ -248,7 +253,7 @@ export class DeliveryModel extends BaseModel {
     try {
       await this.database()
         .ref()
-        .update({ [`commands/${entry.key}`]: entry.command });
+        .update(commandWrite(entry.key, entry.command.staff_id, entry.command));
       return true;
     } catch (error) {
       // Refused by the server: nothing was written, and nothing will be.

@@ -56,10 +56,31 @@ function normalize(value: Json): Json {
   return Object.keys(out).length === 0 ? null : out;
 }
 
+/** `{".sv": …}`: a value the server works out (a timestamp, an increment). */
+const isServerValue = (v: Json): v is { '.sv': Json } =>
+  isObject(v) && Object.keys(v).length === 1 && '.sv' in v;
+
+/** Server values worked out against what is stored, as the server does before storing. */
+function resolveServerValues(value: Json, existing: Json): Json {
+  if (isServerValue(value)) {
+    const sv = value['.sv'];
+    if (sv === 'timestamp') return Date.now();
+    const delta = isObject(sv) ? sv.increment : undefined;
+    if (typeof delta !== 'number') throw new Error(`unknown server value ${JSON.stringify(sv)}`);
+    return (typeof existing === 'number' ? existing : 0) + delta;
+  }
+  if (!isObject(value)) return value;
+  const base = isObject(existing) ? existing : {};
+  return Object.fromEntries(
+    Object.entries(value).map(([k, v]) => [k, resolveServerValues(v, base[k])]),
+  );
+}
+
 const BAD_KEY = /[.#$[\]]/;
 /** The SDK refuses these values synchronously, before anything is sent. */
 function validate(value: Json, where: string, deep = true): void {
   if (value === undefined) throw new Error(`${where} contains undefined`);
+  if (isServerValue(value)) return;
   if (typeof value === 'number' && !Number.isFinite(value)) {
     throw new Error(`${where} contains ${String(value)}`);
   }
@@ -256,6 +277,7 @@ export class FakeDatabase implements RealtimeDatabase {
             value: v,
           }));
     const previous = changes.map((c) => ({ path: c.path, value: clone(this.read(c.path)) }));
+    for (const c of changes) c.value = resolveServerValues(c.value, this.read(c.path));
     const refused = this.refusedPaths.get(join(path)) ?? null;
     const failure = refused ?? this.failNextWrite;
     if (!refused) this.failNextWrite = null;
