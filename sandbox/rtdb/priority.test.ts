@@ -164,6 +164,12 @@ describe('a priority and later writes', () => {
       { b: 2, '.priority': 5 },
     ],
     [
+      "a child set under a leaf keeps the leaf's",
+      { '.value': 'v', '.priority': 2 },
+      (db) => set(ref(db, 'n/a'), 1),
+      { a: 1, '.priority': 2 },
+    ],
+    [
       'a plain set replaces it with none',
       { a: 1, '.priority': 5 },
       (db) => set(ref(db, 'n'), { a: 1 }),
