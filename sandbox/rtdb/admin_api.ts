@@ -1,7 +1,7 @@
 // Full-access, in-process access to one namespace, for the other sandbox services.
 import { ADMIN } from './credentials';
 import type { Database, WriteOutcome, WriteRequest } from './database';
-import type { AdminDatabase } from './types';
+import type { RtdbAdmin } from './types';
 import type { Change, Subscriber } from './listen_index';
 import { parsePath, pathToString, type Path } from './paths';
 import {
@@ -9,9 +9,10 @@ import {
   childNode,
   nameCompare,
   nodeAt,
-  nodesEqual,
+  nodeExportValue,
   nodeValue,
   sortedChildKeys,
+  valuesEqual,
 } from './tree';
 
 const hasChild = (node: ReturnType<typeof nodeAt>, key: string) =>
@@ -28,7 +29,8 @@ class ValueSubscription implements Subscriber {
 
   deliver({ oldRoot, newRoot }: Change): void {
     const after = nodeAt(newRoot, this.path);
-    if (nodesEqual(nodeAt(oldRoot, this.path), after)) return;
+    // It hands out val(): a change of priority alone shows nothing new.
+    if (valuesEqual(nodeAt(oldRoot, this.path), after)) return;
     safely(this.report, this.path, () => this.onValue(nodeValue(after)));
   }
 }
@@ -68,7 +70,7 @@ function safely(report: Report, path: Path, fn: () => void): void {
   }
 }
 
-export class AdminApi implements AdminDatabase {
+export class AdminApi implements RtdbAdmin {
   constructor(
     private readonly db: Database,
     private readonly report: Report,
@@ -76,6 +78,10 @@ export class AdminApi implements AdminDatabase {
 
   get(path: string): unknown {
     return nodeValue(nodeAt(this.db.currentRoot, parsePath(path)));
+  }
+
+  exportVal(path: string): unknown {
+    return nodeExportValue(nodeAt(this.db.currentRoot, parsePath(path)));
   }
 
   set(path: string, value: unknown): Promise<void> {

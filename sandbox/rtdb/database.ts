@@ -4,11 +4,19 @@
 // so every client sees the writes in the order they were applied.
 import { ADMIN, authVariable, principalLabel, type Principal } from './credentials';
 import { ListenIndex, type Change, type Subscriber } from './listen_index';
-import { findOverlap, InvalidPathError, parsePath, pathToString, type Path } from './paths';
+import {
+  findOverlap,
+  InvalidPathError,
+  ownerPath,
+  parsePath,
+  pathToString,
+  samePath,
+  type Path,
+} from './paths';
 import { PushIdGenerator } from './push_id';
 import type { RulesEngine } from './rules';
 import { EMPTY_NODE, nodeAt, nodeHash, setAt, type DataNode } from './tree';
-import { InvalidValueError, prepareValue } from './values';
+import { InvalidValueError, prepareWrites } from './values';
 
 export type WriteOutcome = { ok: true } | { ok: false; status: string; message: string };
 
@@ -47,7 +55,7 @@ export class Database {
 
   /** Whether a read of `path` may stop being allowed when data changes (its rules read data). */
   readDependsOnData(path: Path): boolean {
-    return this.rules.readDependsOnData(path);
+    return this.rules.readDependsOnData(ownerPath(path));
   }
 
   /**
@@ -61,7 +69,7 @@ export class Database {
 
   canRead(principal: Principal, path: Path): boolean {
     if (principal.kind === 'admin') return true;
-    return this.rules.canRead(this.root, authVariable(principal), path, Date.now());
+    return this.rules.canRead(this.root, authVariable(principal), ownerPath(path), Date.now());
   }
 
   /** Would `principal` be allowed this write now? (Disconnect writes are checked when set.) */
@@ -130,7 +138,7 @@ export class Database {
           );
           continue;
         }
-        accepted[entry.path.join('/')] = planned.values[0];
+        accepted[entry.path.join('/')] = entry.value;
         targets.push(entry.path);
       }
       if (targets.length === 0) return;
@@ -197,55 +205,54 @@ export class Database {
     request: WriteRequest,
     now: number,
   ):
-    | { ok: true; newRoot: DataNode; targets: Path[]; values: unknown[] }
+    | { ok: true; newRoot: DataNode; targets: Path[] }
     | { ok: false; status: string; message: string } {
     const root = this.root;
     try {
+      let writes;
       if (request.kind === 'set') {
-        const existing = nodeAt(root, request.path);
-        if (request.hash !== undefined && nodeHash(existing) !== request.hash) {
+        if (request.hash !== undefined && nodeHash(nodeAt(root, request.path)) !== request.hash) {
           return { ok: false, status: 'datastale', message: 'The data changed since it was read' };
         }
-        const value = prepareValue(request.value, request.path, existing, { now });
-        let newRoot: DataNode;
-        if (principal.kind === 'admin') {
-          newRoot = setAt(root, request.path, value, now);
-        } else {
-          const d = this.rules.write(root, authVariable(principal), request.path, value, now);
-          if (!d.allowed || !d.newRoot) return denied();
-          newRoot = d.newRoot;
+        writes = prepareWrites(root, [{ path: request.path, raw: request.value }], { now });
+      } else {
+        const rels = Object.keys(request.children);
+        const targets = rels.map((rel) => [...request.path, ...parsePath(rel)]);
+        const overlap = findOverlap(targets);
+        if (overlap) {
+          throw new InvalidPathError(
+            `update paths overlap: ${pathToString(overlap[0])} and ${pathToString(overlap[1])}`,
+          );
         }
-        return { ok: true, newRoot, targets: [request.path], values: [value] };
-      }
-
-      const rels = Object.keys(request.children);
-      const parsed = rels.map((rel) => parsePath(rel));
-      const targets = parsed.map((p) => [...request.path, ...p]);
-      const overlap = findOverlap(targets);
-      if (overlap) {
-        throw new InvalidPathError(
-          `update paths overlap: ${pathToString(overlap[0])} and ${pathToString(overlap[1])}`,
+        writes = prepareWrites(
+          root,
+          targets.map((path, i) => ({ path, raw: request.children[rels[i]] })),
+          { now },
         );
       }
-      const values = rels.map((rel, i) =>
-        prepareValue(request.children[rel], targets[i], nodeAt(root, targets[i]), { now }),
-      );
-      if (targets.length === 0) return { ok: true, newRoot: root, targets, values };
+      const targets = writes.map((w) => w.path);
+      if (writes.length === 0) return { ok: true, newRoot: root, targets };
       let newRoot = root;
       if (principal.kind === 'admin') {
-        targets.forEach((t, i) => {
-          newRoot = setAt(newRoot, t, values[i], now);
-        });
-      } else {
-        const patch: Record<string, unknown> = {};
-        parsed.forEach((p, i) => {
-          patch[p.join('/')] = values[i];
-        });
-        const d = this.rules.update(root, authVariable(principal), request.path, patch, now);
-        if (!d.allowed || !d.newRoot) return denied();
-        newRoot = d.newRoot;
+        for (const w of writes) newRoot = setAt(newRoot, w.path, w.value, now);
+        return { ok: true, newRoot, targets };
       }
-      return { ok: true, newRoot, targets, values };
+      const auth = authVariable(principal);
+      // A set, or an update folded into one write of its own node, is a write there.
+      const d =
+        request.kind === 'set' || samePath(writes[0].path, request.path)
+          ? this.rules.write(root, auth, writes[0].path, writes[0].value, now)
+          : this.rules.update(
+              root,
+              auth,
+              request.path,
+              Object.fromEntries(
+                writes.map((w) => [w.path.slice(request.path.length).join('/'), w.value]),
+              ),
+              now,
+            );
+      if (!d.allowed || !d.newRoot) return denied();
+      return { ok: true, newRoot: d.newRoot, targets };
     } catch (e) {
       if (e instanceof InvalidPathError)
         return { ok: false, status: 'invalid_path', message: e.message };

@@ -11,7 +11,7 @@ import { AdminApi } from './admin_api';
 import { ClientConnection, type ConnectionHost, type ConnectionLimits } from './client_connection';
 import { isBrowserRequest, isLoopbackAddress, samePrincipal } from './credentials';
 import { Database, type Logger } from './database';
-import type { AdminDatabase, DatabaseServer } from './types';
+import type { DatabaseServer, RtdbAdmin } from './types';
 import { handleRest } from './rest_handler';
 import { RulesEngine } from './rules';
 
@@ -103,11 +103,11 @@ export class RtdbServer implements DatabaseServer, ConnectionHost {
     return `http://${this.host}:${this.port}?ns=${this.namespace}`;
   }
 
-  get admin(): AdminDatabase {
+  get admin(): RtdbAdmin {
     return this.adminFor(this.namespace);
   }
 
-  adminFor(namespace: string): AdminDatabase {
+  adminFor(namespace: string): RtdbAdmin {
     const entry = this.database(namespace);
     if (!entry) throw new Error(`invalid namespace ${namespace}`);
     return entry.admin;

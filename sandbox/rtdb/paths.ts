@@ -7,6 +7,21 @@ export const MAX_PATH_BYTES = 768;
 /** Deepest path the database accepts. */
 export const MAX_PATH_DEPTH = 32;
 
+/**
+ * The pseudo-child that holds a node's priority: "a/.priority" reads or sets the priority of
+ * "a". It may only end a path.
+ */
+export const PRIORITY_KEY = '.priority';
+
+export function isPriorityPath(parts: Path): boolean {
+  return parts.length > 0 && parts[parts.length - 1] === PRIORITY_KEY;
+}
+
+/** The node a path names, for the rules: "a/.priority" belongs to "a". */
+export function ownerPath(parts: Path): Path {
+  return isPriorityPath(parts) ? parts.slice(0, -1) : parts;
+}
+
 export class InvalidPathError extends Error {
   constructor(message: string) {
     super(message);
@@ -42,6 +57,7 @@ export function parsePath(text: unknown): Path {
   if (text.length > MAX_PATH_BYTES * 4) throw new InvalidPathError('path too long');
   const parts = text.split('/').filter((s) => s.length > 0);
   for (const part of parts) {
+    if (part === PRIORITY_KEY) continue; // only last, which checkPathBounds sees to
     const problem = keyProblem(part);
     if (problem) throw new InvalidPathError(`invalid path "${shorten(text)}": ${problem}`);
   }
@@ -50,6 +66,10 @@ export function parsePath(text: unknown): Path {
 }
 
 export function checkPathBounds(parts: Path): void {
+  const priorityAt = parts.indexOf(PRIORITY_KEY);
+  if (priorityAt >= 0 && priorityAt < parts.length - 1) {
+    throw new InvalidPathError(`"${PRIORITY_KEY}" can only end a path`);
+  }
   if (parts.length > MAX_PATH_DEPTH) {
     throw new InvalidPathError(`path deeper than ${MAX_PATH_DEPTH} levels`);
   }

@@ -10,6 +10,7 @@ import {
   nameCompare,
   nodeAt,
   nodeJson,
+  priorityNode,
   type DataNode,
 } from './tree';
 
@@ -131,14 +132,13 @@ function indexedValue(index: Index, child: DataNode): DataNode {
     case 'value':
       return child;
     default:
-      // Priorities are not kept, so every child orders by key alone.
-      return EMPTY_NODE;
+      return priorityNode(child);
   }
 }
 
 function boundPost(index: Index, b: Bound): Post {
   if (index.kind === 'key') return { name: String(b.value), node: EMPTY_NODE };
-  return { name: b.name, node: index.kind === 'priority' ? EMPTY_NODE : primitiveNode(b.value) };
+  return { name: b.name, node: primitiveNode(b.value) };
 }
 
 /** Keys of the children of `node` that the query returns, in index order. */

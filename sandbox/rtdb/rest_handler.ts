@@ -13,7 +13,7 @@ import {
 } from './credentials';
 import type { Database, Logger, WriteOutcome, WriteRequest } from './database';
 import { InvalidPathError, parsePath, pathToString, type Path } from './paths';
-import { nodeAt, nodeExportJson } from './tree';
+import { nodeAt, nodeJson, nodeRestJson } from './tree';
 
 export interface RestContext {
   database(namespace: string | null): Database | null;
@@ -56,9 +56,11 @@ export async function handleRest(
 
   const method = req.method ?? 'GET';
   if (method === 'GET') {
+    // format=export: priorities included, objects kept as objects (the SDK's exportVal()).
+    const toJson = url.searchParams.get('format') === 'export' ? nodeJson : nodeRestJson;
     const json = await new Promise<string | null>((resolve) =>
       db.run(() =>
-        resolve(db.canRead(principal, path) ? nodeExportJson(nodeAt(db.currentRoot, path)) : null),
+        resolve(db.canRead(principal, path) ? toJson(nodeAt(db.currentRoot, path)) : null),
       ),
     );
     if (json === null) return denied(res, ctx, principal, 'read', path);
@@ -108,7 +110,7 @@ export async function handleRest(
   }
   if (pushKey !== null) return send(res, 200, { name: pushKey });
   if (method === 'DELETE') return sendText(res, 200, 'null');
-  if (method === 'PUT') return sendText(res, 200, nodeExportJson(nodeAt(db.currentRoot, path)));
+  if (method === 'PUT') return sendText(res, 200, nodeRestJson(nodeAt(db.currentRoot, path)));
   return sendText(res, 200, JSON.stringify(body));
 }
 

@@ -62,9 +62,12 @@ function makeWide(state: Wide, priority: unknown): Node {
   return node;
 }
 
-/** `parent` with `child` at `key` (none when null); null when no child is left. */
+/**
+ * `parent` with `child` at `key` (none when null); null when no child is left. The parent's
+ * priority stays, a leaf's too when it takes a child (as the SDK has it).
+ */
 function withChild(parent: Node, key: string, child: Node): Node {
-  const priority = parent.$isPrimitive() ? undefined : parent[PRIORITY];
+  const priority = parent.$isNull() ? undefined : parent[PRIORITY];
   const known = wide.get(parent);
   if (known) {
     const at = bucketOf(key);
@@ -92,6 +95,21 @@ function withChild(parent: Node, key: string, child: Node): Node {
   const next = Object.create(proto) as Node;
   for (const [k, v] of children) next[k] = v;
   next[PRIORITY] = priority;
+  next[VALUE] = undefined;
+  return next;
+}
+
+/** `node` with another priority (null: none), its children shared; an absent node has none. */
+export function withPriority(node: DataNode, priority: string | number | null): DataNode {
+  const n = node as Node;
+  const p = priority ?? undefined;
+  if (n.$isNull() || n[PRIORITY] === p) return n;
+  if (n.$isPrimitive()) return store({ '.value': n[VALUE], '.priority': p });
+  const known = wide.get(n);
+  if (known) return makeWide(known, p);
+  const next = Object.create(proto) as Node;
+  for (const k of Object.keys(n)) next[k] = n[k];
+  next[PRIORITY] = p;
   next[VALUE] = undefined;
   return next;
 }
@@ -126,5 +144,3 @@ proto.$remove = function $remove(this: Node, path: string) {
   const keys = split(path);
   return keys.length === 0 ? NULL : setIn(this, keys, 0, NULL);
 };
-
-export {};

@@ -5,13 +5,28 @@
 import { createHash } from 'node:crypto';
 import { store, type DataNode } from 'targaryen';
 
-import './shared_store';
-
-import type { Path } from './paths';
+import { PRIORITY_KEY, type Path } from './paths';
+import { withPriority } from './shared_store';
 
 export type { DataNode };
+export { withPriority };
 
 export const EMPTY_NODE: DataNode = store(null);
+
+export type Priority = string | number | null;
+
+/** A node's priority; null when it has none (an absent node never has one). */
+export function nodePriority(node: DataNode): Priority {
+  if (node.$isNull()) return null;
+  const p = node.$priority();
+  return p === undefined || p === null ? null : (p as string | number);
+}
+
+/** A node's priority as a leaf node (absent when none), as "<node>/.priority" reads it. */
+export function priorityNode(node: DataNode): DataNode {
+  const p = nodePriority(node);
+  return p === null ? EMPTY_NODE : store(p);
+}
 
 /** Node holding a plain value that is already in stored form. */
 export function makeNode(value: unknown): DataNode {
@@ -28,8 +43,9 @@ export function childNode(node: DataNode, key: string): DataNode {
 export function nodeAt(root: DataNode, path: Path): DataNode {
   let node = root;
   for (const key of path) {
-    if (node.$isPrimitive()) return EMPTY_NODE;
-    node = childNode(node, key);
+    if (key === PRIORITY_KEY) node = priorityNode(node);
+    else if (node.$isPrimitive()) return EMPTY_NODE;
+    else node = childNode(node, key);
   }
   return node;
 }
@@ -47,57 +63,82 @@ export function nodeValue(node: DataNode): unknown {
   return node.$value();
 }
 
+/** The node in the export format (priorities included), as the SDK's exportVal(): a copy. */
+export function nodeExportValue(node: DataNode): unknown {
+  return JSON.parse(nodeJson(node));
+}
+
 /** Tree with `value` (already validated and resolved) written at `path`. */
 export function setAt(root: DataNode, path: Path, value: unknown, now: number): DataNode {
   return root.$set(path.join('/'), value, undefined, now);
 }
 
+/** Same data and same priorities, at every level. */
 export function nodesEqual(a: DataNode, b: DataNode): boolean {
+  return equalNodes(a, b, true);
+}
+
+/** Same data, priorities aside (what `val()` shows). */
+export function valuesEqual(a: DataNode, b: DataNode): boolean {
+  return equalNodes(a, b, false);
+}
+
+function equalNodes(a: DataNode, b: DataNode, priorities: boolean): boolean {
   if (a === b) return true;
+  if (priorities && nodePriority(a) !== nodePriority(b)) return false;
   const aLeaf = a.$isPrimitive();
   const bLeaf = b.$isPrimitive();
   if (aLeaf || bLeaf) return aLeaf && bLeaf && Object.is(a.$value(), b.$value());
   const keys = Object.keys(a);
   if (keys.length !== Object.keys(b).length) return false;
-  return keys.every((k) => hasOwn(b, k) && nodesEqual(childNode(a, k), childNode(b, k)));
+  return keys.every(
+    (k) => hasOwn(b, k) && equalNodes(childNode(a, k), childNode(b, k), priorities),
+  );
 }
 
 const wireMemo = new WeakMap<DataNode, string>();
-const exportMemo = new WeakMap<DataNode, string>();
+const restMemo = new WeakMap<DataNode, string>();
 const ARRAY_INDEX = /^(0|[1-9]\d*)$/;
 
-/** JSON text of a node as the wire carries it (objects only), memoised per immutable node. */
+/**
+ * JSON text of a node in the export format, as the wire carries it: objects only, priorities
+ * as ".priority" (a leaf with one as {".value", ".priority"}). Memoised per immutable node.
+ */
 export function nodeJson(node: DataNode): string {
   return jsonText(node, false, wireMemo);
 }
 
 /**
- * JSON text of a node as the database hands it out over REST: a node whose keys are all
- * non-negative integers, the highest below twice their count, is an array (null at the
- * missing indices), by the rule the SDK applies to `val()`.
+ * JSON text of a node as the database hands it out over REST: no priorities, and a node whose
+ * keys are all non-negative integers, the highest below twice their count, is an array (null
+ * at the missing indices), by the rule the SDK applies to `val()`.
  */
-export function nodeExportJson(node: DataNode): string {
-  return jsonText(node, true, exportMemo);
+export function nodeRestJson(node: DataNode): string {
+  return jsonText(node, true, restMemo);
 }
 
-function jsonText(node: DataNode, arrays: boolean, memo: WeakMap<DataNode, string>): string {
+/** `plain`: REST's form (arrays, no priorities); else the export format. */
+function jsonText(node: DataNode, plain: boolean, memo: WeakMap<DataNode, string>): string {
   const known = memo.get(node);
   if (known !== undefined) return known;
+  const priority = plain ? null : nodePriority(node);
+  const tail = priority === null ? '' : `,".priority":${JSON.stringify(priority)}`;
   let text: string;
   if (node.$isPrimitive()) {
     text = JSON.stringify(node.$value());
+    if (tail !== '') text = `{".value":${text}${tail}}`;
   } else {
     const keys = Object.keys(node);
-    const highest = arrays ? highestIndex(keys) : Infinity;
+    const highest = plain ? highestIndex(keys) : Infinity;
     if (highest < 2 * keys.length) {
       const items = new Array<string>(highest + 1).fill('null');
-      for (const key of keys) items[Number(key)] = jsonText(childNode(node, key), arrays, memo);
+      for (const key of keys) items[Number(key)] = jsonText(childNode(node, key), plain, memo);
       text = '[' + items.join(',') + ']';
     } else {
       const parts = keys.map(
-        (key) => JSON.stringify(key) + ':' + jsonText(childNode(node, key), arrays, memo),
+        (key) => JSON.stringify(key) + ':' + jsonText(childNode(node, key), plain, memo),
       );
-      text = '{' + parts.join(',') + '}';
+      text = '{' + parts.join(',') + tail + '}';
     }
   }
   memo.set(node, text);
@@ -125,6 +166,29 @@ export function tryParseInt(key: string): number | null {
   return n >= -2147483648 && n <= 2147483647 ? n : null;
 }
 
+/** Order of priorities: none first, then numbers, then strings. */
+export function comparePriorities(a: Priority, b: Priority): number {
+  if (a === b) return 0;
+  if (a === null || b === null) return a === null ? -1 : 1;
+  if (typeof a !== typeof b) return typeof a === 'number' ? -1 : 1;
+  return a < b ? -1 : 1;
+}
+
+/** Keys of a node's children in the default order: by priority, then by key. */
+export function priorityOrderedKeys(node: DataNode): string[] {
+  const keys = childKeys(node);
+  const priorities = new Map<string, Priority>();
+  for (const key of keys) {
+    const p = nodePriority(childNode(node, key));
+    if (p !== null) priorities.set(key, p);
+  }
+  if (priorities.size === 0) return keys.sort(nameCompare);
+  return keys.sort(
+    (a, b) =>
+      comparePriorities(priorities.get(a) ?? null, priorities.get(b) ?? null) || nameCompare(a, b),
+  );
+}
+
 /** The database's key order, as the SDK computes it. */
 export function nameCompare(a: string, b: string): number {
   if (a === b) return 0;
@@ -150,22 +214,27 @@ export function nodeHash(node: DataNode): string {
   let hash: string;
   if (node.$isNull()) {
     hash = '';
-  } else if (node.$isPrimitive()) {
-    const value = node.$value() as string | number | boolean;
-    const type = typeof value;
-    hash = sha1Base64(
-      type + ':' + (type === 'number' ? doubleToIEEE754String(value as number) : String(value)),
-    );
   } else {
-    let text = '';
-    for (const key of sortedChildKeys(node)) {
-      const childHash = nodeHash(childNode(node, key));
-      if (childHash !== '') text += ':' + key + ':' + childHash;
+    const priority = nodePriority(node);
+    let text = priority === null ? '' : 'priority:' + leafHashText(priority) + ':';
+    if (node.$isPrimitive()) {
+      text += leafHashText(node.$value() as string | number | boolean);
+    } else {
+      // Children in the default order, the order the SDK hashes them in.
+      for (const key of priorityOrderedKeys(node)) {
+        const childHash = nodeHash(childNode(node, key));
+        if (childHash !== '') text += ':' + key + ':' + childHash;
+      }
     }
     hash = text === '' ? '' : sha1Base64(text);
   }
   hashMemo.set(node, hash);
   return hash;
+}
+
+function leafHashText(value: string | number | boolean): string {
+  const type = typeof value;
+  return type + ':' + (type === 'number' ? doubleToIEEE754String(value as number) : String(value));
 }
 
 function sha1Base64(text: string): string {

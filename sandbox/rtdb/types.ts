@@ -9,14 +9,19 @@ export interface AdminDatabase {
   onChildAdded(path: string, cb: (key: string, value: unknown) => void): () => void; // existing + new
 }
 
+/** The database server's own admin access: the above, and priorities read back. */
+export interface RtdbAdmin extends AdminDatabase {
+  exportVal(path: string): unknown; // the value with its priorities, as the SDK's exportVal()
+}
+
 export interface DatabaseServer {
   port: number;
   host: string;
   namespace: string;
   databaseURL: string; // what a firebase app config uses, e.g. 'http://127.0.0.1:9000?ns=<ns>'
   adminSecret: string; // full access over the wire, from loopback tools that are not web pages
-  admin: AdminDatabase; // the default namespace
-  adminFor(namespace: string): AdminDatabase;
+  admin: RtdbAdmin; // the default namespace
+  adminFor(namespace: string): RtdbAdmin;
   close(): Promise<void>; // closes sockets, stops timers
   restart(downMs?: number): Promise<void>; // down for downMs, back on the same port, data kept
 }

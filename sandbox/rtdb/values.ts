@@ -1,7 +1,24 @@
 // Values as the database stores them: null deletes, empty objects vanish, arrays become
-// objects with integer keys, priorities are dropped, server values resolve per path.
-import { checkPathBounds, keyProblem, MAX_PATH_DEPTH, type Path } from './paths';
-import { childNode, EMPTY_NODE, type DataNode } from './tree';
+// objects with integer keys, server values resolve per path. A priority is kept in the export
+// format the SDK writes: `{".value": v, ".priority": p}` for a leaf, a ".priority" key beside
+// an object's children.
+import {
+  checkPathBounds,
+  isPriorityPath,
+  keyProblem,
+  MAX_PATH_DEPTH,
+  PRIORITY_KEY,
+  type Path,
+} from './paths';
+import {
+  childNode,
+  EMPTY_NODE,
+  nodeAt,
+  priorityNode,
+  setAt,
+  withPriority,
+  type DataNode,
+} from './tree';
 
 /** Longest string leaf, in UTF-8 bytes. */
 export const MAX_STRING_BYTES = 10 * 1024 * 1024;
@@ -18,23 +35,73 @@ export interface ServerValueContext {
 }
 
 /**
- * Checks `raw` for writing at `path` and returns it in stored form, with server values
- * resolved against `existing` (the node currently at `path`). Throws InvalidValueError.
+ * Checks `raw` for a later write at `path` (a priority when the path ends in ".priority"),
+ * leaving server values unresolved.
  */
-export function prepareValue(
-  raw: unknown,
-  path: Path,
-  existing: DataNode,
-  ctx: ServerValueContext,
-): unknown {
-  checkPathBounds(path);
-  return normalize(raw, path.length, existing, ctx, path);
-}
-
-/** Checks `raw` for a later write at `path`, leaving server values unresolved. */
 export function checkValue(raw: unknown, path: Path): unknown {
   checkPathBounds(path);
+  if (isPriorityPath(path)) return normalizePriority(raw, null, null, path);
   return normalize(raw, path.length, null, null, path);
+}
+
+/** One node to write: a value in stored form, or a node already built. */
+export interface PreparedWrite {
+  path: Path;
+  value: unknown;
+}
+
+/**
+ * The writes of one operation (a set, or the paths of an update, which do not overlap) as
+ * writes of whole nodes, checked and resolved against `root`. A write to "<node>/.priority"
+ * sets that node's priority: it folds into a write of the node, together with the other
+ * writes below it, the priority applied last, so that {".priority": 1, "b": 2} gives a node
+ * with both. An absent node takes no priority.
+ */
+export function prepareWrites(
+  root: DataNode,
+  targets: readonly { path: Path; raw: unknown }[],
+  ctx: ServerValueContext,
+): PreparedWrite[] {
+  const entries = targets.map(({ path, raw }) => {
+    checkPathBounds(path);
+    if (isPriorityPath(path)) {
+      const node = nodeAt(root, path.slice(0, -1));
+      return { path, value: null, priority: normalizePriority(raw, node, ctx, path) };
+    }
+    return { path, value: normalize(raw, path.length, nodeAt(root, path), ctx, path) };
+  });
+  const owners = entries.filter((e) => 'priority' in e).map((e) => e.path.slice(0, -1));
+  if (owners.length === 0) return entries;
+
+  // The outermost nodes whose priority is set take every write below them.
+  const tops = owners.filter((o) => !owners.some((other) => isStrictPrefix(other, o)));
+  const out: PreparedWrite[] = [];
+  const folded = tops.map(() => [] as typeof entries);
+  for (const e of entries) {
+    const at = tops.findIndex((top) => isStrictPrefix(top, e.path));
+    if (at < 0) out.push(e);
+    else folded[at].push(e);
+  }
+  tops.forEach((top, i) => {
+    let node = nodeAt(root, top);
+    for (const e of folded[i]) {
+      if (!('priority' in e)) node = setAt(node, e.path.slice(top.length), e.value, ctx.now);
+    }
+    for (const e of folded[i]) {
+      if (!('priority' in e)) continue;
+      const rel = e.path.slice(top.length, -1);
+      const owner = nodeAt(node, rel);
+      if (owner.$isNull()) continue;
+      node = setAt(node, rel, withPriority(owner, e.priority as string | number | null), ctx.now);
+    }
+    out.push({ path: top, value: node });
+  });
+  return out;
+}
+
+function isStrictPrefix(prefix: Path, path: Path): boolean {
+  if (prefix.length >= path.length) return false;
+  return prefix.every((k, i) => path[i] === k);
 }
 
 function normalize(
@@ -83,31 +150,50 @@ function normalizeObject(
   ctx: ServerValueContext | null,
   where: Path,
 ): unknown {
-  if (Object.prototype.hasOwnProperty.call(obj, '.sv')) {
+  const priority = hasOwn(obj, PRIORITY_KEY)
+    ? normalizePriority(obj[PRIORITY_KEY], existing, ctx, where)
+    : null;
+  if (hasOwn(obj, '.sv')) {
     for (const k of Object.keys(obj)) {
-      if (k !== '.sv' && k !== '.priority') {
+      if (k !== '.sv' && k !== PRIORITY_KEY) {
         throw new InvalidValueError(`server value mixed with "${k}" at ${at(where)}`);
       }
     }
-    return serverValue(obj['.sv'], existing, ctx, where);
+    return withStoredPriority(serverValue(obj['.sv'], existing, ctx, where), priority);
   }
-  if (Object.prototype.hasOwnProperty.call(obj, '.value')) {
+  if (hasOwn(obj, '.value')) {
     for (const k of Object.keys(obj)) {
-      if (k !== '.value' && k !== '.priority') {
+      if (k !== '.value' && k !== PRIORITY_KEY) {
         throw new InvalidValueError(`".value" mixed with "${k}" at ${at(where)}`);
       }
     }
     const v = obj['.value'];
+    let value: unknown;
     if (v !== null && typeof v === 'object') {
-      throw new InvalidValueError(`".value" must be a primitive at ${at(where)}`);
+      // A server value may stand as the value: {".value": {".sv": …}, ".priority": p}. The
+      // SDK may repeat the priority inside it; the outer one counts.
+      const sv = v as Record<string, unknown>;
+      if (Array.isArray(v) || !hasOwn(sv, '.sv')) {
+        throw new InvalidValueError(
+          `".value" must be a primitive or a server value at ${at(where)}`,
+        );
+      }
+      for (const k of Object.keys(sv)) {
+        if (k !== '.sv' && k !== PRIORITY_KEY) {
+          throw new InvalidValueError(`server value mixed with "${k}" at ${at(where)}`);
+        }
+      }
+      value = serverValue(sv['.sv'], existing, ctx, where);
+    } else {
+      value = normalize(v, depth, existing, ctx, where);
     }
-    return normalize(v, depth, existing, ctx, where);
+    return withStoredPriority(value, priority);
   }
 
   const out: Record<string, unknown> = {};
   let count = 0;
   for (const key of Object.keys(obj)) {
-    if (key === '.priority') continue;
+    if (key === PRIORITY_KEY) continue;
     const problem = keyProblem(key);
     if (problem) throw new InvalidValueError(`${problem} at ${at(where)}`);
     const raw = obj[key];
@@ -128,7 +214,41 @@ function normalizeObject(
     out[key] = child;
     count++;
   }
-  return count === 0 ? null : out;
+  if (count === 0) return null;
+  if (priority !== null) out[PRIORITY_KEY] = priority;
+  return out;
+}
+
+const hasOwn = (o: object, key: string): boolean => Object.prototype.hasOwnProperty.call(o, key);
+
+/** A leaf in stored form with its priority (none on an absent node). */
+function withStoredPriority(value: unknown, priority: unknown): unknown {
+  if (value === null || priority === null) return value;
+  return { '.value': value, [PRIORITY_KEY]: priority };
+}
+
+/**
+ * A priority: a string, a finite number, null (none) or a server value, resolved against the
+ * priority of `existing` (the node it belongs to) unless `ctx` is null.
+ */
+function normalizePriority(
+  raw: unknown,
+  existing: DataNode | null,
+  ctx: ServerValueContext | null,
+  where: Path,
+): unknown {
+  if (raw === null || raw === undefined) return null;
+  if (typeof raw === 'number' && Number.isFinite(raw)) return raw;
+  if (typeof raw === 'string') return normalize(raw, where.length, null, null, where);
+  if (typeof raw === 'object' && !Array.isArray(raw)) {
+    const sv = raw as Record<string, unknown>;
+    if (hasOwn(sv, '.sv') && Object.keys(sv).length === 1) {
+      return serverValue(sv['.sv'], existing === null ? null : priorityNode(existing), ctx, where);
+    }
+  }
+  throw new InvalidValueError(
+    `a priority must be a string, a finite number or null (${at(where)})`,
+  );
 }
 
 function serverValue(
