@@ -110,6 +110,19 @@ describe('CombinedPrinter', () => {
     expect(classic.stateListeners + ble.stateListeners).toBe(0);
   });
 
+  it('asks each transport for access in turn, never two prompts at once', async () => {
+    const { classic, ble, printer } = phone();
+    let answer!: (granted: boolean) => void;
+    jest.spyOn(classic, 'requestAccess').mockReturnValue(new Promise((r) => (answer = r)));
+    const asked = printer.requestAccess();
+    await Promise.resolve();
+    expect(ble.count('requestAccess')).toBe(0);
+    answer(false);
+    // Either transport granted is enough to list something.
+    expect(await asked).toBe(true);
+    expect(ble.count('requestAccess')).toBe(1);
+  });
+
   it('refuses a device no channel reaches, and printing before any connection', async () => {
     const { printer } = phone();
     await expect(

@@ -41,9 +41,11 @@ export class CombinedPrinter implements ReceiptPrinter {
     if (chooser?.choose) this.choose = () => chooser.choose!();
   }
 
+  /** One channel after the other: a phone shows one permission prompt at a time. */
   async requestAccess(): Promise<boolean> {
-    const answers = await Promise.all(this.channels.map((c) => c.printer.requestAccess()));
-    return answers.some(Boolean);
+    let granted = false;
+    for (const { printer } of this.channels) granted = (await printer.requestAccess()) || granted;
+    return granted;
   }
 
   async isOn(): Promise<boolean> {
