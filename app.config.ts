@@ -239,6 +239,18 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           protocols: printerProtocols,
         },
       ],
+      // Low Energy printers (react-native-ble-plx). Scanning never derives a position, so on
+      // Android 12+ it needs no location permission; before 12 it rides on the location
+      // permission the position reports hold already. No background modes: tickets print
+      // with the app in front.
+      [
+        'react-native-ble-plx',
+        {
+          isBackgroundEnabled: false,
+          neverForLocation: true,
+          bluetoothAlwaysPermission: PERMISSION_TEXTS.en.bluetooth,
+        },
+      ],
       ['expo-secure-store', { configureAndroidBackup: true, faceIDPermission: false }],
       [
         'expo-build-properties',

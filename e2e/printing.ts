@@ -74,6 +74,16 @@ class TicketReader {
   }
 }
 
+/** A value as the database keeps it, and so as the app reads it: empty maps vanish. */
+function asStored(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(asStored);
+  if (value === null || typeof value !== 'object') return value;
+  const kept = Object.entries(value)
+    .map(([key, child]) => [key, asStored(child)] as const)
+    .filter(([, child]) => child !== undefined);
+  return kept.length === 0 ? undefined : Object.fromEntries(kept);
+}
+
 /** Checks the decoded ticket against the delivery it was printed for, pressed in `minutes`. */
 export function checkTicket(
   ticket: PrintedTicket,
@@ -82,7 +92,8 @@ export function checkTicket(
 ) {
   assert.ok(ticket.understood, `the printer understood the bytes: ${ticket.problems.join('; ')}`);
   assert.equal(ticket.cuts, 1, 'one cut');
-  const delivery = Delivery.fromJson(node);
+  // An order line whose options map is empty reaches the app without one (no "Options :").
+  const delivery = Delivery.fromJson(asStored(node) as Record<string, unknown>);
   const order = delivery.order;
   const read = new TicketReader(ticket.lines);
 
@@ -134,10 +145,10 @@ export function checkTicket(
   );
 }
 
-const printPage = (page: Page) => byTestId(page, 'order-print');
+export const printPage = (page: Page) => byTestId(page, 'order-print');
 
 /** From the main screen: the delivery's card, the details, their print button. */
-async function openPrintPage(page: Page, language: Language, deliveryId: number) {
+export async function openPrintPage(page: Page, language: Language, deliveryId: number) {
   await byTestId(page, `delivery-card-${deliveryId}`).click();
   await page
     .getByRole('button', { name: text(language, 'PRINT'), exact: true })
@@ -167,8 +178,19 @@ async function connectSandboxPrinter(page: Page, language: Language) {
     .waitFor({ timeout: 5_000 });
 }
 
+/** The printer connected on an earlier visit is chosen and connected again by itself. */
+async function rememberedSandboxPrinter(page: Page, language: Language) {
+  const dropdown = printPage(page).getByRole('combobox', {
+    name: text(language, 'CHOOSE_PRINTER'),
+  });
+  await dropdown.getByText('Sandbox printer', { exact: true }).waitFor({ timeout: 5_000 });
+  await printPage(page)
+    .getByRole('button', { name: text(language, 'DISCONNECT'), exact: true })
+    .waitFor({ timeout: 5_000 });
+}
+
 /** Back from the printing page to the details under it. */
-async function backToDetails(page: Page, language: Language) {
+export async function backToDetails(page: Page, language: Language) {
   await printPage(page)
     .getByRole('button', { name: text(language, 'RETURN') })
     .click();
@@ -241,20 +263,24 @@ export async function printingDay(options: DayOptions & { staffId: number }): Pr
       assert.equal((await sandbox.printerTickets()).filter((t) => t.id > lastId).length, 1);
     });
 
-    await day.step('a later visit starts as not connected and connects again', 30_000, async () => {
-      await backToDetails(page, 'en');
-      await page
-        .getByRole('button', { name: text('en', 'PRINT'), exact: true })
-        .first()
-        .click();
-      await printing().waitFor({ timeout: 10_000 });
-      assert.ok(
-        await printing()
-          .getByRole('button', { name: text('en', 'PRINT') })
-          .isDisabled(),
-      );
-      await connectSandboxPrinter(page, 'en');
-    });
+    await day.step(
+      'a later visit finds the printer it left, chosen and connected',
+      30_000,
+      async () => {
+        await backToDetails(page, 'en');
+        await page
+          .getByRole('button', { name: text('en', 'PRINT'), exact: true })
+          .first()
+          .click();
+        await printing().waitFor({ timeout: 10_000 });
+        await rememberedSandboxPrinter(page, 'en');
+        assert.ok(
+          await printing()
+            .getByRole('button', { name: text('en', 'PRINT') })
+            .isEnabled(),
+        );
+      },
+    );
 
     await day.step('a new offer covers the open printing page', 30_000, async () => {
       await sandbox.offer(staffId);
@@ -288,7 +314,8 @@ export async function printingDay(options: DayOptions & { staffId: number }): Pr
         await printing()
           .getByText(text(language, 'CHOOSE_PRINTER'), { exact: true })
           .waitFor({ timeout: 5_000 });
-        await connectSandboxPrinter(page, language);
+        // A new page load: the kept printer is connected again, not only marked so.
+        await rememberedSandboxPrinter(page, language);
         assert.ok(
           await printing()
             .getByRole('button', { name: text(language, 'PRINT') })

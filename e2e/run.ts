@@ -18,6 +18,7 @@ import { startSandbox, type Sandbox } from '../sandbox/sandbox';
 import { accountAndReports, REPORTS_BUILD_ENV, REPORTS_STAFF_ID } from './account_reports';
 import { englishDay, languageDay, type DayOptions } from './courier_day';
 import { layoutDay } from './layout';
+import { blePrintingDay } from './ble_printing';
 import { printingDay } from './printing';
 import { deliveryDay, deliveryScreens } from './delivery_day';
 import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
@@ -141,6 +142,7 @@ async function main(): Promise<number> {
     journeys.push(await languageDay({ ...options, language: 'ar', staffId: others[1] }));
     journeys.push(await deliveryDay({ ...options, staffId: others[2] }));
     journeys.push(await printingDay({ ...options, staffId: others[2] }));
+    journeys.push(await blePrintingDay({ ...options, staffId: others[2] }));
     journeys.push(await deliveryScreens({ ...options, language: 'fr', staffId: others[0] }));
     journeys.push(await deliveryScreens({ ...options, language: 'ar', staffId: others[1] }));
     journeys.push(await accountAndReports(options));

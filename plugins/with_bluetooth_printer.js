@@ -6,6 +6,12 @@
  * derives a position from Bluetooth). The library's own manifest declares the same entries
  * with the same flags, so the merge stays clean; the app's manifest says so itself.
  *
+ * react-native-ble-plx's plugin (listed after this one, so its manifest step runs first) also
+ * declares the location permissions for Android 11 and older, for scanning. The app declares
+ * them itself for every version (its position reports), so those copies, limited to some
+ * versions, go: one declaration per permission, and none that could read as location being
+ * asked for scanning.
+ *
  * iOS: the Bluetooth usage text, and the External Accessory protocol strings of the printers
  * the app may talk to (the library needs the key present; iOS reaches only MFi accessories).
  *
@@ -38,6 +44,25 @@ function addBluetoothPermissions(androidManifest) {
   return androidManifest;
 }
 
+/**
+ * Drops the version-limited copies (uses-permission-sdk-23) of permissions the manifest asks
+ * for on every version already.
+ */
+function dropLimitedDuplicates(androidManifest) {
+  const manifest = androidManifest.manifest;
+  const limited = manifest['uses-permission-sdk-23'];
+  if (!Array.isArray(limited)) return androidManifest;
+  const everywhere = new Set(
+    (manifest['uses-permission'] ?? [])
+      .filter((entry) => entry.$ && entry.$['tools:node'] !== 'remove')
+      .map((entry) => entry.$['android:name']),
+  );
+  const kept = limited.filter((entry) => !everywhere.has(entry.$ && entry.$['android:name']));
+  if (kept.length > 0) manifest['uses-permission-sdk-23'] = kept;
+  else delete manifest['uses-permission-sdk-23'];
+  return androidManifest;
+}
+
 /** Adds the usage text and the accessory protocols to an Info.plist, keeping what is there. */
 function addBluetoothUsage(infoPlist, options = {}) {
   const usage = options.bluetoothUsage ?? DEFAULT_BLUETOOTH_USAGE;
@@ -53,7 +78,7 @@ function addBluetoothUsage(infoPlist, options = {}) {
 
 function withBluetoothPrinter(config, options = {}) {
   config = withAndroidManifest(config, (mod) => {
-    mod.modResults = addBluetoothPermissions(mod.modResults);
+    mod.modResults = dropLimitedDuplicates(addBluetoothPermissions(mod.modResults));
     return mod;
   });
   config = withInfoPlist(config, (mod) => {
@@ -66,4 +91,5 @@ function withBluetoothPrinter(config, options = {}) {
 module.exports = createRunOncePlugin(withBluetoothPrinter, 'with-bluetooth-printer', '1.0.0');
 module.exports.addBluetoothPermissions = addBluetoothPermissions;
 module.exports.addBluetoothUsage = addBluetoothUsage;
+module.exports.dropLimitedDuplicates = dropLimitedDuplicates;
 module.exports.DEFAULT_BLUETOOTH_USAGE = DEFAULT_BLUETOOTH_USAGE;

@@ -4,6 +4,7 @@ const {
   addBluetoothPermissions,
   addBluetoothUsage,
   DEFAULT_BLUETOOTH_USAGE,
+  dropLimitedDuplicates,
 } = require('./with_bluetooth_printer');
 
 const permissions = (manifest) => manifest.manifest['uses-permission'].map((p) => p.$);
@@ -23,6 +24,34 @@ describe('with_bluetooth_printer', () => {
       },
     ]);
     expect(permissions(addBluetoothPermissions({ manifest: {} }))).toHaveLength(2);
+  });
+
+  it('drops the version-limited copies of permissions asked for on every version', () => {
+    const entry = (name, extra = {}) => ({ $: { 'android:name': name, ...extra } });
+    const limit = { 'android:maxSdkVersion': '30' };
+    const manifest = {
+      manifest: {
+        'uses-permission': [
+          entry('android.permission.ACCESS_FINE_LOCATION'),
+          entry('android.permission.RECORD_AUDIO', { 'tools:node': 'remove' }),
+        ],
+        'uses-permission-sdk-23': [
+          entry('android.permission.ACCESS_FINE_LOCATION', limit),
+          entry('android.permission.ACCESS_COARSE_LOCATION', limit),
+          entry('android.permission.RECORD_AUDIO', limit),
+        ],
+      },
+    };
+    dropLimitedDuplicates(manifest);
+    // Only what is not asked for elsewhere stays (a removed permission is not asked for).
+    expect(manifest.manifest['uses-permission-sdk-23']).toEqual([
+      entry('android.permission.ACCESS_COARSE_LOCATION', limit),
+      entry('android.permission.RECORD_AUDIO', limit),
+    ]);
+    manifest.manifest['uses-permission'].push(entry('android.permission.ACCESS_COARSE_LOCATION'));
+    manifest.manifest['uses-permission'][1] = entry('android.permission.RECORD_AUDIO');
+    dropLimitedDuplicates(manifest);
+    expect(manifest.manifest['uses-permission-sdk-23']).toBeUndefined();
   });
 
   it('puts the usage text and the accessory protocols into Info.plist', () => {

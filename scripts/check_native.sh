@@ -52,6 +52,28 @@ if [ "$missing" -ne 0 ]; then
   exit 1
 fi
 
+echo "prebuild: Bluetooth Low Energy printers (react-native-ble-plx)"
+manifest="$scratch/app/android/app/src/main/AndroidManifest.xml"
+plist=$(compgen -G "$scratch/app/ios/*/Info.plist" | head -n 1)
+ble_fail=0
+ble() {
+  if eval "$2"; then echo "  ok  $1"; else echo "  MISSING  $1"; ble_fail=1; fi
+}
+ble 'Android: BLUETOOTH_SCAN flagged neverForLocation' \
+  "grep -E 'BLUETOOTH_SCAN' '$manifest' | grep -q 'neverForLocation'"
+ble 'Android: BLUETOOTH_CONNECT' "grep -q 'android.permission.BLUETOOTH_CONNECT' '$manifest'"
+ble 'Android: no location permission limited to some versions (none asked for scanning)' \
+  "! grep -E 'LOCATION' '$manifest' | grep -qE 'uses-permission-sdk-23|maxSdkVersion'"
+ble 'iOS: the Bluetooth usage text' "grep -q 'NSBluetoothAlwaysUsageDescription' '$plist'"
+for platform in android ios; do
+  ble "$platform: react-native-ble-plx autolinked" \
+    "(cd '$scratch/app' && npx expo-modules-autolinking react-native-config --platform $platform --json) | grep -q '\"react-native-ble-plx\"'"
+done
+if [ "$ble_fail" -ne 0 ]; then
+  echo "prebuild: the Low Energy printer library is not set up" >&2
+  exit 1
+fi
+
 echo "store readiness: purpose strings and permissions"
 npx tsx scripts/store_readiness.ts "$scratch/app"
 

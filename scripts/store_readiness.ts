@@ -389,7 +389,7 @@ async function main() {
   const protocols = ios.infoPlist.UISupportedExternalAccessoryProtocols;
   if (Array.isArray(protocols) && protocols.length === 0) {
     console.log(
-      '  note: UISupportedExternalAccessoryProtocols is empty: an iPhone build lists no printer',
+      '  note: UISupportedExternalAccessoryProtocols is empty: an iPhone build lists no Bluetooth Classic printer (Low Energy ones only)',
     );
   }
 

@@ -41,6 +41,7 @@ interface Introspected {
         manifest: {
           manifest: {
             'uses-permission': Element[];
+            'uses-permission-sdk-23'?: Element[];
             application: (Element & {
               'meta-data': Element[];
               activity: Element[];
@@ -91,6 +92,8 @@ const withFirebase = () => ({
   GOOGLE_SERVICES_JSON: join(demo, 'google-services.json'),
   GOOGLE_SERVICE_INFO_PLIST: join(demo, 'GoogleService-Info.plist'),
 });
+
+const IOS_BACKGROUND_MODES_EXPECTED = ['location', 'remote-notification'];
 
 const pluginNames = (c: Introspected) => c.plugins.map((p) => (Array.isArray(p) ? p[0] : p));
 const plugin = (c: Introspected, name: string) =>
@@ -145,6 +148,27 @@ describe('a production build', () => {
         'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.RECORD_AUDIO',
       ]),
+    );
+  });
+
+  it('scans for Low Energy printers without asking for location on Android 12+', () => {
+    const manifest = config._internal.modResults.android.manifest.manifest;
+    expect(pluginNames(config)).toContain('react-native-ble-plx');
+    const scan = manifest['uses-permission'].filter(
+      (e) => e.$['android:name'] === 'android.permission.BLUETOOTH_SCAN',
+    );
+    expect(scan).toHaveLength(1);
+    expect(scan[0].$['android:usesPermissionFlags']).toBe('neverForLocation');
+    // The position reports' location permission stands for every version; nothing may
+    // declare location a second time, limited to some versions.
+    const location = (e: Element) => e.$['android:name'].includes('LOCATION');
+    expect((manifest['uses-permission-sdk-23'] ?? []).filter(location)).toEqual([]);
+    expect(
+      manifest['uses-permission'].filter((e) => location(e) && e.$['android:maxSdkVersion']),
+    ).toEqual([]);
+    // No Bluetooth background mode on iOS: tickets print with the app in front.
+    expect(config._internal.modResults.ios.infoPlist.UIBackgroundModes).toEqual(
+      IOS_BACKGROUND_MODES_EXPECTED,
     );
   });
 

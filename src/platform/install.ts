@@ -12,7 +12,9 @@ import { expoLinks } from './links/expo_linking';
 import { nativeMessaging } from './messaging/native';
 import { expoNotifications } from './notifications/expo_notifications';
 import { secureStoreBackend } from './preferences/secure_store';
+import { BlePlxPrinter } from './printer/ble_plx';
 import { BluetoothClassicPrinter } from './printer/bluetooth_classic';
+import { byTransport, CombinedPrinter } from './printer/combined_printer';
 import { reactNativeStatusBar } from './status_bar/react_native';
 
 /** Installed as the bundle loads, so a push that wakes the app finds its handler at once. */
@@ -43,7 +45,12 @@ export async function installPlatformFacilities(
         : {},
     ),
     database: nativeDatabase,
-    printer: new BluetoothClassicPrinter(),
+    // Bonded Classic printers (Android, and iPhones for the MFi printers the build names) and
+    // Low Energy printers nearby, in one list.
+    printer: new CombinedPrinter([
+      byTransport('classic', new BluetoothClassicPrinter()),
+      byTransport('ble', new BlePlxPrinter()),
+    ]),
     links: expoLinks,
   });
 }

@@ -17,14 +17,30 @@ import { createFirebaseWebMessaging } from './messaging/firebase_web';
 import { noWebPush, SandboxMessaging } from './messaging/sandbox_push';
 import { webNotifications } from './notifications/web_notifications';
 import { localStorageSecureBackend } from './preferences/local_storage';
+import { byTransport, CombinedPrinter } from './printer/combined_printer';
+import type { ReceiptPrinter } from './printer';
 import { noPrinter } from './printer/no_printer';
 import { SandboxPrinter } from './printer/sandbox_printer';
+import { browserBluetooth, WebBluetoothPrinter } from './printer/web_bluetooth';
 
 /** The sandbox's stand-in locally; Cloud Messaging with a production push configuration. */
 function webMessaging(config: ReturnType<typeof currentConfig>) {
   if (config instanceof Staging) return new SandboxMessaging(sandboxOrigin(config));
   const vapidKey = webPushVapidKey();
   return vapidKey ? createFirebaseWebMessaging(vapidKey) : noWebPush;
+}
+
+/**
+ * Web Bluetooth's Low Energy printers where the browser has it; locally the sandbox's virtual
+ * printer too, listed first.
+ */
+function webPrinter(config: ReturnType<typeof currentConfig>): ReceiptPrinter {
+  const bluetooth = browserBluetooth();
+  const ble = bluetooth ? new WebBluetoothPrinter(bluetooth) : null;
+  if (!(config instanceof Staging)) return ble ?? noPrinter;
+  const sandbox = new SandboxPrinter(sandboxOrigin(config));
+  if (!ble) return sandbox;
+  return new CombinedPrinter([byTransport(undefined, sandbox), byTransport('ble', ble)]);
 }
 
 /** Installed as the bundle loads, like the phone's (the page's push stand-in has a handler too). */
@@ -49,8 +65,7 @@ export async function installPlatformFacilities(
       ready: firstDrawing,
     }),
     database: createWebDatabase(),
-    // The sandbox's virtual printer locally; a browser reaches no real one.
-    printer: config instanceof Staging ? new SandboxPrinter(sandboxOrigin(config)) : noPrinter,
+    printer: webPrinter(config),
     links: webLinks,
   });
 }

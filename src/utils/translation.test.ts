@@ -126,6 +126,10 @@ describe('TranslationsContent.keys', () => {
       PREVIOUS_MONTH: 'Previous month',
       NEXT_MONTH: 'Next month',
       PRINTER_PROTOCOL_MISSING: expect.stringContaining('iPhone'),
+      // The printing page's browser chooser and the transports after a printer's name.
+      CHOOSE_PRINTER_BROWSER: 'Choose a printer…',
+      PRINTER_CLASSIC: 'Bluetooth',
+      PRINTER_BLE: 'Bluetooth LE',
       LOCATION_DISCLOSURE_TITLE: 'Your position while you work',
       LOCATION_DISCLOSURE_TEXT: expect.stringContaining(
         'even when the app is closed or not in use',

@@ -1,5 +1,6 @@
 import type { Delivery } from '../models/delivery';
 import {
+  deviceKey,
   PrinterPlatformError,
   PrinterState,
   type PrinterDevice,
@@ -12,6 +13,42 @@ import { Observable } from './base_model_view';
 /** The device list is refreshed this often while the page is open. */
 export const PRINTER_REFRESH_MS = 5_000;
 
+/** The preference that keeps the courier's printer: its device, as JSON. */
+export const PREF_PRINTER = 'printer@23';
+
+/** Where the courier's printer is kept between visits. */
+export interface PrinterMemory {
+  load(): PrinterDevice | null;
+  save(device: PrinterDevice): void;
+}
+
+/** The printer kept in the preferences; a value this version cannot read is no printer. */
+export function preferencesPrinterMemory(store: {
+  getString(key: string): string | null;
+  setString(key: string, value: string): Promise<void>;
+}): PrinterMemory {
+  return {
+    load() {
+      const text = store.getString(PREF_PRINTER);
+      if (!text) return null;
+      try {
+        const value: unknown = JSON.parse(text);
+        if (typeof value !== 'object' || value === null) return null;
+        const { name, address, transport } = value as Record<string, unknown>;
+        if (typeof name !== 'string' || typeof address !== 'string' || !address) return null;
+        if (transport !== undefined && transport !== 'classic' && transport !== 'ble') return null;
+        return transport ? { name, address, transport } : { name, address };
+      } catch {
+        return null;
+      }
+    },
+    save(device) {
+      const { name, address, transport } = device;
+      void store.setString(PREF_PRINTER, JSON.stringify({ name, address, transport }));
+    },
+  };
+}
+
 export interface OrderPrintStateOptions {
   delivery: Delivery;
   bluetooth: ReceiptPrinter;
@@ -19,6 +56,8 @@ export interface OrderPrintStateOptions {
   onPrintFailed: () => void;
   /** The clock the ticket is dated with. */
   now?: () => Date;
+  /** Keeps the printer last connected, chosen and reconnected when the page opens again. */
+  memory?: PrinterMemory;
 }
 
 /**
@@ -40,6 +79,7 @@ export class OrderPrintState extends Observable {
   private readonly bluetooth: ReceiptPrinter;
   private readonly onPrintFailed: () => void;
   private readonly now: () => Date;
+  private readonly memory: PrinterMemory | null;
   private repeat: ReturnType<typeof setInterval> | null = null;
   private unlisten: (() => void) | null = null;
   private open = false;
@@ -51,16 +91,26 @@ export class OrderPrintState extends Observable {
     this.noAccessoryProtocol = options.bluetooth.noAccessoryProtocol === true;
     this.onPrintFailed = options.onPrintFailed;
     this.now = options.now ?? (() => new Date());
+    this.memory = options.memory ?? null;
+  }
+
+  /** The platform offers its own printer chooser (a browser): the list has an entry for it. */
+  get canChoose(): boolean {
+    return typeof this.bluetooth.choose === 'function';
   }
 
   get isOpen(): boolean {
     return this.open;
   }
 
-  /** The page has started: asks for access, refreshes at once and then every 5 seconds. */
+  /**
+   * The page has started: asks for access, refreshes at once and then every 5 seconds. The
+   * printer kept from an earlier visit is chosen at once and, Bluetooth being on, reconnected.
+   */
   start(): void {
     if (this.open) return;
     this.open = true;
+    this.device = this.memory?.load() ?? null;
     this.repeat = setInterval(() => void this.initPlatformState(), PRINTER_REFRESH_MS);
     void this.bluetooth
       .requestAccess()
@@ -68,7 +118,12 @@ export class OrderPrintState extends Observable {
         log('printer access err ==> ', error);
         return false;
       })
-      .then(() => this.initPlatformState());
+      .then(() => this.initPlatformState())
+      .then(() => {
+        if (this.open && this.bluetoothOn && this.device && !this.connected) {
+          return this._connect();
+        }
+      });
   }
 
   /** The page is left: the refresh and the state events stop; the connection stays. */
@@ -105,6 +160,26 @@ export class OrderPrintState extends Observable {
     }
   }
 
+  /**
+   * Opens the platform's printer chooser (called from the courier's tap); the device chosen
+   * joins the list and becomes the choice.
+   */
+  async chooseDevice(): Promise<void> {
+    if (!this.bluetooth.choose || !this.open) return;
+    let chosen: PrinterDevice | null;
+    try {
+      chosen = await this.bluetooth.choose();
+    } catch (error) {
+      log('printer chooser err ==> ', error);
+      return;
+    }
+    if (!chosen || !this.open) return;
+    const key = deviceKey(chosen);
+    if (!this.devices.some((d) => deviceKey(d) === key)) this.devices = [...this.devices, chosen];
+    this.device = chosen;
+    this.notifyListeners();
+  }
+
   /** The entry chosen in the list. */
   selectDevice(device: PrinterDevice | null): void {
     if (!this.open) return;
@@ -130,13 +205,19 @@ export class OrderPrintState extends Observable {
     if (!this.open) return;
     this.connected = already;
     this.notifyListeners();
-    if (already) return;
-    this.bluetooth.connect(device).catch((error: unknown) => {
-      log('printer connect err ==> ', error);
-      if (!this.open) return;
-      this.connected = false;
-      this.notifyListeners();
-    });
+    if (already) {
+      this.memory?.save(device);
+      return;
+    }
+    this.bluetooth.connect(device).then(
+      () => this.memory?.save(device),
+      (error: unknown) => {
+        log('printer connect err ==> ', error);
+        if (!this.open) return;
+        this.connected = false;
+        this.notifyListeners();
+      },
+    );
     this.connected = true;
     this.notifyListeners();
   }
@@ -209,7 +290,7 @@ export class OrderPrintState extends Observable {
     this.devices = devices;
     // A fresh listing holds fresh objects: keep the choice on the same device.
     const chosen = this.device;
-    if (chosen) this.device = devices.find((d) => d.address === chosen.address) ?? chosen;
+    if (chosen) this.device = devices.find((d) => deviceKey(d) === deviceKey(chosen)) ?? chosen;
     this.notifyListeners();
   }
 }

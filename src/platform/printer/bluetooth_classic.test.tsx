@@ -137,7 +137,10 @@ describe('BluetoothClassicPrinter', () => {
 
   it('lists bonded devices by name (the address when unnamed); off, the refusal is the platform’s', async () => {
     const printer = new BluetoothClassicPrinter();
-    expect(await printer.bondedDevices()).toEqual([PRINTER, { name: '00:11', address: '00:11' }]);
+    expect(await printer.bondedDevices()).toEqual([
+      { ...PRINTER, transport: 'classic' },
+      { name: '00:11', address: '00:11', transport: 'classic' },
+    ]);
     lib.getBondedDevices.mockRejectedValue(nativeError('BLUETOOTH_NOT_ENABLED', 'Bluetooth off'));
     await expect(printer.bondedDevices()).rejects.toMatchObject({
       name: 'PrinterPlatformError',
@@ -229,7 +232,7 @@ describe('on the printing page', () => {
     act(() => void openCustomDialog(<OrderPrint delivery={delivery} />));
     await settle();
     await tap(screen.getByRole('combobox', { name: 'Please choose a printer' }));
-    await tap(screen.getByRole('menuitem', { name: 'MTP-II' }));
+    await tap(screen.getByRole('menuitem', { name: 'MTP-II · Bluetooth' }));
     await tap(screen.getByRole('button', { name: 'Connect' }));
     expect(lib.connectToDevice).toHaveBeenCalledWith(PRINTER.address);
     lib.getConnectedDevices.mockResolvedValue([PRINTER]);

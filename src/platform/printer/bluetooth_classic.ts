@@ -83,7 +83,11 @@ export class BluetoothClassicPrinter extends EscPosPrinter {
   async bondedDevices(): Promise<PrinterDevice[]> {
     await this.ensurePermission();
     const devices = await platform(() => RNBluetoothClassic.getBondedDevices());
-    return devices.map((d) => ({ name: d.name || d.address, address: d.address }));
+    return devices.map((d) => ({
+      name: d.name || d.address,
+      address: d.address,
+      transport: 'classic' as const,
+    }));
   }
 
   async isConnected(): Promise<boolean> {

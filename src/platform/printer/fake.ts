@@ -16,6 +16,8 @@ export class FakePrinter extends EscPosPrinter {
   /** Makes every write fail with this error until cleared. */
   writeError: Error | null = null;
   connected: PrinterDevice | null = null;
+  /** A platform chooser (a browser's), when a test gives the fake one. */
+  choose?: () => Promise<PrinterDevice | null>;
   readonly sent: Uint8Array[] = [];
   readonly printed: (readonly PrintOp[])[] = [];
   /** Every call, by operation name, in order. */

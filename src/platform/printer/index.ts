@@ -1,14 +1,23 @@
 /**
- * The receipt printer: a Bluetooth serial (SPP) thermal printer paired with the phone, reached
- * through one channel that lists the bonded devices, connects to one, reports its state and
- * prints tickets.
+ * The receipt printer: a thermal printer reached over Bluetooth Classic (a serial link to a
+ * bonded device) or Bluetooth Low Energy (a serial characteristic), through one channel that
+ * lists the devices, connects to one, reports its state and prints tickets.
  */
 
-/** A bonded device: the name shown in the list and the address the channel connects to. */
+/** How a device is reached: a bonded Classic device, or a Low Energy printer found nearby. */
+export type PrinterTransport = 'classic' | 'ble';
+
+/** A device: the name shown in the list and the address the channel connects to. */
 export interface PrinterDevice {
   name: string;
   address: string;
+  /** Absent for a printer that is neither (the sandbox's virtual one). */
+  transport?: PrinterTransport;
 }
+
+/** One device's identity: a dual-mode printer has the same address on both transports. */
+export const deviceKey = (device: PrinterDevice) =>
+  `${device.transport ?? 'other'}:${device.address}`;
 
 /** The state codes the channel reports. */
 export const PrinterState = {
@@ -66,11 +75,20 @@ export interface ReceiptPrinter {
   isConnected(): Promise<boolean>;
   /** Whether Bluetooth is switched on. */
   isOn(): Promise<boolean>;
-  /** The bonded devices; rejects with `PrinterPlatformError` when the platform cannot list them. */
+  /**
+   * The devices to choose from (bonded Classic devices, Low Energy printers seen nearby);
+   * rejects with `PrinterPlatformError` when the platform cannot list them.
+   */
   bondedDevices(): Promise<PrinterDevice[]>;
   /** Completes once connected; rejects when the connection could not be made. */
   connect(device: PrinterDevice): Promise<void>;
   disconnect(): Promise<void>;
+  /**
+   * Where a page cannot list printers by itself (a browser), opens the platform's own picker;
+   * it must be called from the courier's tap. Answers the device chosen, or null when the
+   * courier chose none. The chosen device is listed from then on.
+   */
+  choose?(): Promise<PrinterDevice | null>;
   /** Calls `listener` with each state code (see `PrinterState`); answers the unsubscribe. */
   onStateChanged(listener: (code: number) => void): () => void;
   /**

@@ -4,9 +4,9 @@ const none = () =>
   new PrinterPlatformError('A browser reaches no Bluetooth printer', 'UNAVAILABLE');
 
 /**
- * The production web build's printer channel. Browsers offer no Bluetooth Classic serial
- * link (Web Bluetooth speaks Low Energy only, which these printers do not), so there is no
- * bonded device to list and Bluetooth never reads as on: printing is for the phone app.
+ * The production web build's printer channel in a browser without Web Bluetooth: no browser
+ * offers a Bluetooth Classic serial link, so there is no device to list and Bluetooth never
+ * reads as on.
  */
 export const noPrinter: ReceiptPrinter = {
   requestAccess: async () => true,

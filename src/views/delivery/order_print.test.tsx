@@ -2,9 +2,13 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import React from 'react';
 
 import { Delivery } from '../../core/models/delivery';
-import { OrderPrintState, PRINTER_REFRESH_MS } from '../../core/viewmodels/order_print_state';
+import {
+  OrderPrintState,
+  PREF_PRINTER,
+  PRINTER_REFRESH_MS,
+} from '../../core/viewmodels/order_print_state';
 import { FakePrinter } from '../../platform/printer/fake';
-import { PrinterState } from '../../platform/printer';
+import { PrinterPlatformError, PrinterState, type PrinterDevice } from '../../platform/printer';
 import { setUpApp, WithDialogs } from '../../testing/test_harness';
 import { DIALOG_TRANSITION_MS, openCustomDialog } from '../dialogs/custumn_dialog';
 import { OrderPrint } from './order_print';
@@ -33,8 +37,11 @@ async function settle(ms = 0) {
 }
 
 /** Opens the page as the details screen does, over the dialog layer. */
-async function openPage(script: (printer: FakePrinter) => void = () => {}) {
-  const { fakes } = await setUpApp();
+async function openPage(
+  script: (printer: FakePrinter) => void = () => {},
+  prefs: Record<string, string> = {},
+) {
+  const { fakes } = await setUpApp(prefs);
   const printer = fakes.printer;
   script(printer);
   render(<WithDialogs>{null}</WithDialogs>);
@@ -46,7 +53,7 @@ async function openPage(script: (printer: FakePrinter) => void = () => {}) {
     });
   });
   await settle(DIALOG_TRANSITION_MS);
-  return { printer, closed };
+  return { printer, closed, preferences: fakes.preferences };
 }
 
 const tap = async (element: Parameters<typeof fireEvent.press>[0]) => {
@@ -235,6 +242,107 @@ describe('OrderPrint', () => {
     await tap(screen.getByRole('button', { name: 'Reéssayer' }));
     expect(printer.sent).toHaveLength(1);
     expect(screen.queryByTestId('failed-dialog')).toBeNull();
+  });
+});
+
+describe('the printer kept between visits', () => {
+  const VIRTUAL = { name: 'Virtual printer', address: '00:00:00:00:00:01' };
+  const kept = (device: PrinterDevice) => ({ [PREF_PRINTER]: JSON.stringify(device) });
+
+  it('is chosen and reconnected when the page opens', async () => {
+    const { printer } = await openPage(() => {}, kept(VIRTUAL));
+    expect(dropdownValue()).toBe('Virtual printer');
+    expect(printer.count('connect')).toBe(1);
+    expect(printer.connected).toEqual(VIRTUAL);
+    expect(screen.getByText('Disconnect')).toBeOnTheScreen();
+    expect(printButton()).toBeEnabled();
+  });
+
+  it('is chosen but not reached while Bluetooth is off', async () => {
+    const { printer } = await openPage((p) => (p.on = false), kept(VIRTUAL));
+    expect(dropdownValue()).toBe('Virtual printer');
+    expect(printer.count('connect')).toBe(0);
+    expect(printButton()).toBeDisabled();
+  });
+
+  it('is the one last connected, and a failed attempt keeps the one before', async () => {
+    const { printer, preferences } = await openPage((p) => {
+      p.devices = [VIRTUAL, { name: 'Kitchen', address: 'AA:01', transport: 'ble' }];
+    });
+    expect(preferences.getString(PREF_PRINTER)).toBeNull();
+    await chooseAndConnect();
+    expect(JSON.parse(preferences.getString(PREF_PRINTER)!)).toEqual(VIRTUAL);
+
+    await tap(connectButton());
+    printer.connectError = new Error('timeout');
+    await choose('Kitchen · Bluetooth LE');
+    await tap(connectButton());
+    expect(JSON.parse(preferences.getString(PREF_PRINTER)!)).toEqual(VIRTUAL);
+  });
+
+  it.each([
+    ['not JSON', '{name'],
+    ['no address', JSON.stringify({ name: 'X' })],
+    ['an unknown transport', JSON.stringify({ name: 'X', address: 'A', transport: 'usb' })],
+    ['a list', '[]'],
+  ])('is none when the kept value is %s', async (_case, value) => {
+    const { printer } = await openPage(() => {}, { [PREF_PRINTER]: value });
+    expect(dropdownValue()).toBe('No device selected');
+    expect(printer.count('connect')).toBe(0);
+  });
+});
+
+describe('a printer that drops mid-ticket', () => {
+  it('shows the failure, prints nothing again by itself, and prints once when asked', async () => {
+    const { printer } = await openPage();
+    await chooseAndConnect();
+    jest.spyOn(printer, 'print').mockImplementationOnce(async () => {
+      printer.connected = null;
+      printer.emit(PrinterState.disconnected);
+      throw new PrinterPlatformError('The printer left after 10 of 103 writes', 'DISCONNECTED');
+    });
+    await tap(printButton());
+    expect(screen.getByTestId('failed-dialog')).toBeOnTheScreen();
+    expect(screen.getByText('Connect')).toBeOnTheScreen();
+    await settle(PRINTER_REFRESH_MS * 3);
+    expect(printer.count('connect')).toBe(1);
+    expect(printer.sent).toHaveLength(0);
+
+    // The courier's retry while the printer is away sends nothing.
+    await tap(screen.getByRole('button', { name: 'Reéssayer' }));
+    expect(printer.sent).toHaveLength(0);
+    printer.connected = printer.devices[0];
+    await tap(screen.getByRole('button', { name: 'Reéssayer' }));
+    expect(printer.sent).toHaveLength(1);
+    expect(screen.queryByTestId('failed-dialog')).toBeNull();
+  });
+});
+
+describe('a platform with its own printer chooser', () => {
+  const PICKED: PrinterDevice = { name: 'PT-210', address: 'web-1', transport: 'ble' };
+
+  it('offers "Choose a printer…" in place of "NO_PRINTER", and lists what was chosen', async () => {
+    let answer: PrinterDevice | null = null;
+    const { printer } = await openPage((p) => {
+      p.devices = [];
+      p.choose = async () => answer;
+    });
+    const open = () => tap(screen.getByRole('combobox', { name: 'Please choose a printer' }));
+    await open();
+    expect(
+      screen.getAllByRole('menuitem').map((e) => within(e).getByText(/./).props.children),
+    ).toEqual(['Choose a printer…']);
+    // The courier closes the browser's chooser: nothing changes.
+    await tap(screen.getByRole('menuitem', { name: 'Choose a printer…' }));
+    expect(dropdownValue()).toBe('No device selected');
+
+    answer = PICKED;
+    printer.devices = [PICKED];
+    await open();
+    await tap(screen.getByRole('menuitem', { name: 'Choose a printer…' }));
+    expect(dropdownValue()).toBe('PT-210 · Bluetooth LE');
+    await tap(connectButton());
+    expect(printer.connected).toEqual(PICKED);
   });
 });
 

@@ -2,9 +2,9 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Delivery } from '../../core/models/delivery';
-import { OrderPrintState } from '../../core/viewmodels/order_print_state';
+import { OrderPrintState, preferencesPrinterMemory } from '../../core/viewmodels/order_print_state';
 import { facility } from '../../platform/facilities';
-import type { PrinterDevice } from '../../platform/printer';
+import { deviceKey, type PrinterDevice } from '../../platform/printer';
 import { BackArrowIcon } from '../dialogs/icons';
 import { FONT_FAMILY, GREEN, TITLE_BAR } from '../theme';
 import { useObservable } from '../use_observable';
@@ -26,6 +26,7 @@ export function OrderPrint({ delivery }: { delivery: Delivery }) {
     const printing: OrderPrintState = new OrderPrintState({
       delivery,
       bluetooth: facility('printer'),
+      memory: preferencesPrinterMemory(facility('preferences')),
       // The failure's button prints again; a print the page cannot make fails again at once.
       onPrintFailed: () => showFailedDialog({ retry: () => void printing._tesPrint() }),
     });
@@ -105,22 +106,45 @@ export function OrderPrint({ delivery }: { delivery: Delivery }) {
   );
 }
 
-/** The list's entries: one per bonded device, or the single "NO_PRINTER" that selects nothing. */
-function _getDeviceItems(devices: readonly PrinterDevice[]) {
-  if (devices.length === 0) return [{ key: 'none', label: tr('NO_PRINTER'), device: null }];
-  return devices.map((device) => ({ key: device.address, label: device.name, device }));
+/** A device's name with how it is reached, where the list mixes transports. */
+export function deviceLabel(device: PrinterDevice): string {
+  if (!device.transport) return device.name;
+  return `${device.name} · ${tr(device.transport === 'ble' ? 'PRINTER_BLE' : 'PRINTER_CLASSIC')}`;
+}
+
+type DeviceItem = { key: string; label: string; device: PrinterDevice | null; choose?: true };
+
+/**
+ * The list's entries: one per device, or the single "NO_PRINTER" that selects nothing. Where
+ * the platform has its own chooser (a browser), a last entry opens it, in place of
+ * "NO_PRINTER" when nothing is listed yet.
+ */
+function _getDeviceItems(devices: readonly PrinterDevice[], canChoose: boolean): DeviceItem[] {
+  const items: DeviceItem[] = devices.map((device) => ({
+    key: deviceKey(device),
+    label: deviceLabel(device),
+    device,
+  }));
+  if (canChoose) {
+    items.push({ key: 'choose', label: tr('CHOOSE_PRINTER_BROWSER'), device: null, choose: true });
+  } else if (items.length === 0) {
+    items.push({ key: 'none', label: tr('NO_PRINTER'), device: null });
+  }
+  return items;
 }
 
 /** The device drop-down: shows the chosen device, opens the list of entries on a tap. */
 function DeviceDropdown({ state }: { state: OrderPrintState }) {
   useObservable(state);
-  const current = state.device?.name ?? tr('NO_PRINTER');
+  const current = state.device ? deviceLabel(state.device) : tr('NO_PRINTER');
   const open = () =>
     showModalDialog((closeMenu) => (
       <DeviceMenu
         state={state}
-        onChoose={(device) => {
-          if (device) state.selectDevice(device);
+        onChoose={(item) => {
+          // The browser's chooser opens only from the tap itself: no await before it.
+          if (item.choose) void state.chooseDevice();
+          else if (item.device) state.selectDevice(item.device);
           closeMenu();
         }}
       />
@@ -149,17 +173,18 @@ function DeviceMenu({
   onChoose,
 }: {
   state: OrderPrintState;
-  onChoose: (device: PrinterDevice | null) => void;
+  onChoose: (item: DeviceItem) => void;
 }) {
   useObservable(state);
+  const current = state.device ? deviceKey(state.device) : null;
   return (
     <View style={styles.menu} accessibilityRole="menu" testID="printer-menu">
-      {_getDeviceItems(state.devices).map((item) => {
-        const chosen = item.device !== null && item.device.address === state.device?.address;
+      {_getDeviceItems(state.devices, state.canChoose).map((item) => {
+        const chosen = item.device !== null && item.key === current;
         return (
           <Pressable
             key={item.key}
-            onPress={() => onChoose(item.device)}
+            onPress={() => onChoose(item)}
             style={[styles.menuItem, chosen && styles.menuItemChosen]}
             accessibilityRole="menuitem"
             accessibilityState={{ selected: chosen }}
