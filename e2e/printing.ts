@@ -137,7 +137,7 @@ export function checkTicket(
 const printPage = (page: Page) => byTestId(page, 'order-print');
 
 /** From the main screen: the delivery's card, the details, their print button. */
-async function openPrintPage(page: Page, language: Language, deliveryId: number) {
+export async function openPrintPage(page: Page, language: Language, deliveryId: number) {
   await byTestId(page, `delivery-card-${deliveryId}`).click();
   await page
     .getByRole('button', { name: text(language, 'PRINT'), exact: true })
@@ -152,7 +152,7 @@ async function openPrintPage(page: Page, language: Language, deliveryId: number)
 }
 
 /** Chooses the sandbox printer and connects to it; the page then offers to disconnect. */
-async function connectSandboxPrinter(page: Page, language: Language) {
+export async function connectSandboxPrinter(page: Page, language: Language) {
   const dropdown = printPage(page).getByRole('combobox', {
     name: text(language, 'CHOOSE_PRINTER'),
   });

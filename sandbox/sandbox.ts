@@ -52,6 +52,8 @@ export interface Sandbox {
   adminSecret: string;
   /** "127.0.0.1:9099" */
   authEmulator: string;
+  /** The console page, with the admin secret in its fragment (never sent by the browser). */
+  consoleUrl: string;
   projectId: string;
   couriers: { staff_id: number; phone: string }[];
   backend: Backend;
@@ -90,6 +92,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const origin = `http://${publicHost}:${apiPort}`;
 
   const started: { close(): Promise<void> }[] = [];
+  // Codes can come before the backend is up; the console hears those sent after.
+  let backendUp: Backend | null = null;
   const closeStarted = async () => {
     for (const piece of started.reverse()) await piece.close().catch(() => {});
   };
@@ -101,7 +105,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         projectId,
         log: tagged(log, 'auth'),
         // The one line a developer looks for while signing in: printed as it stands.
-        onSms: (sms) => log(`SMS to ${sms.phone}: ${sms.code}`),
+        onSms: (sms) => {
+          log(`SMS to ${sms.phone}: ${sms.code}`);
+          backendUp?.platform.events.emit({ kind: 'sms', at: sms.at, phone: sms.phone });
+        },
       }).then((a) => {
         started.push({ close: () => a.stop() });
         return a;
@@ -131,6 +138,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       adminSecret: database.adminSecret,
     });
     started.push(backend);
+    backendUp = backend;
     await backend.app.listen({ host, port: apiPort });
 
     let closing: Promise<void> | null = null;
@@ -141,6 +149,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       namespace: database.namespace,
       adminSecret: database.adminSecret,
       authEmulator: `${publicHost}:${auth.port}`,
+      consoleUrl: `${origin}/console/#${encodeURIComponent(database.adminSecret)}`,
       projectId,
       couriers: [...backend.platform.couriers.values()].map((c) => ({
         staff_id: c.info.staffId,

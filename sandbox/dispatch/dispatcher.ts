@@ -6,7 +6,7 @@ import type { LogFn } from '../common/log';
 import { activeDeliveryPath, COMMANDS } from '../common/paths';
 import { Prng } from '../common/prng';
 import { STORES } from '../seed/catalog';
-import { drawOrder } from '../seed/orders';
+import { chosenOrder, drawOrder, type OrderChoice } from '../seed/orders';
 import { parseCommand, type PositionCommand, type StatusCommand } from './commands';
 
 export const DEFAULT_OFFER_TIMEOUT_MS = 10 * 60 * 1000;
@@ -31,9 +31,21 @@ export interface DispatcherOptions {
   notify?: (staffId: number, data: Record<string, string>) => void;
 }
 
+/** What an offer made on demand may set instead of drawing it. */
+export interface OfferWishes {
+  /** Replace the order's establishment and client names. */
+  storeName?: string;
+  clientName?: string;
+  /** The order from the catalogue, in place of a drawn one. */
+  choice?: OrderChoice;
+  /** This offer's time-out, in place of the dispatcher's. */
+  timeoutMs?: number;
+}
+
 export type OfferResult =
   | { outcome: 'offered'; delivery: ActiveDelivery; node: Record<string, unknown> }
   | { outcome: 'unknown-courier' }
+  | { outcome: 'bad-choice'; reason: string }
   | { outcome: 'no-courier'; reason: string };
 
 // Which status a command may move a delivery from.
@@ -116,13 +128,14 @@ export class Dispatcher {
   private async handle(key: string, value: unknown): Promise<void> {
     if (this.stopped) return;
     this.forgetOld();
+    const command = parseCommand(value);
     if (this.handled.has(key)) {
       await this.consume(key, 'already applied');
+      this.report(key, command, 'duplicate', 'already applied');
       return;
     }
     let refusal: string | null;
     try {
-      const command = parseCommand(value);
       refusal =
         typeof command === 'string'
           ? command
@@ -134,6 +147,28 @@ export class Dispatcher {
     }
     this.handled.set(key, Date.now());
     await this.consume(key, refusal === null ? null : `refused: ${refusal}`);
+    this.report(key, command, refusal === null ? 'applied' : 'refused', refusal);
+  }
+
+  private report(
+    key: string,
+    command: ReturnType<typeof parseCommand>,
+    outcome: 'applied' | 'refused' | 'duplicate',
+    reason: string | null,
+  ): void {
+    const read = typeof command === 'string' ? null : command;
+    this.platform.events.emit({
+      kind: 'command',
+      at: this.platform.now(),
+      key,
+      command: read === null ? null : read.kind === 'status' ? read.status : 'position',
+      deliveryId: read?.kind === 'status' ? read.deliveryId : null,
+      staffId: read === null ? null : read.kind === 'status' ? read.staffId : read.userId,
+      outcome,
+      reason,
+      comment: read?.kind === 'status' && read.comment ? read.comment : null,
+      position: read?.kind === 'position' && outcome === 'applied' ? read.position : null,
+    });
   }
 
   /** Removes a handled command, once what became of it (if anything worth saying) is logged. */
@@ -258,10 +293,7 @@ export class Dispatcher {
    * Offers a new delivery to the courier, or to an eligible courier without a pending offer;
    * `names` replace the drawn order's establishment and client names.
    */
-  async offer(
-    staffId?: number,
-    names: { storeName?: string; clientName?: string } = {},
-  ): Promise<OfferResult> {
+  async offer(staffId?: number, names: OfferWishes = {}): Promise<OfferResult> {
     let courier: CourierState | undefined;
     if (staffId !== undefined) {
       courier = this.platform.courier(staffId);
@@ -278,12 +310,17 @@ export class Dispatcher {
         return { outcome: 'no-courier', reason: 'no available, online courier without an offer' };
     }
     const now = this.platform.now();
-    const order = drawOrder(
-      this.prng,
-      { deliveryId: this.platform.nextDeliveryId++, orderId: this.platform.nextOrderId++ },
-      courier.hub.id,
-      now,
-    );
+    const ids = { deliveryId: this.platform.nextDeliveryId, orderId: this.platform.nextOrderId };
+    let order;
+    try {
+      order = names.choice
+        ? chosenOrder(this.prng, ids, courier.hub.id, now, names.choice)
+        : drawOrder(this.prng, ids, courier.hub.id, now);
+    } catch (error) {
+      return { outcome: 'bad-choice', reason: (error as Error).message };
+    }
+    this.platform.nextDeliveryId++;
+    this.platform.nextOrderId++;
     if (names.storeName !== undefined) order.storeName = names.storeName;
     if (names.clientName !== undefined) order.clientName = names.clientName;
     const delivery: ActiveDelivery = {
@@ -297,7 +334,7 @@ export class Dispatcher {
       steps: [{ status: 'accepted', at: now, by: 'dispatch', comment: '' }],
       refusedBy: [],
     };
-    const node = await this.place(delivery, courier);
+    const node = await this.place(delivery, courier, names.timeoutMs);
     return { outcome: 'offered', delivery, node };
   }
 
@@ -311,6 +348,7 @@ export class Dispatcher {
   private async place(
     delivery: ActiveDelivery,
     courier: CourierState,
+    timeoutMs = this.offerTimeoutMs,
   ): Promise<Record<string, unknown>> {
     delivery.staffId = courier.info.staffId;
     delivery.status = 'accepted';
@@ -318,7 +356,14 @@ export class Dispatcher {
     this.platform.active.set(delivery.order.deliveryId, delivery);
     const node = this.options.records.deliveryNode(delivery);
     await this.options.db.set(activeDeliveryPath(courier.place, delivery.order.deliveryId), node);
-    this.armWithdrawal(delivery);
+    this.armWithdrawal(delivery, timeoutMs);
+    this.platform.events.emit({
+      kind: 'offer',
+      at: delivery.receivedAt,
+      deliveryId: delivery.order.deliveryId,
+      staffId: courier.info.staffId,
+      timeoutMs,
+    });
     const store = STORES.find((s) => s.id === delivery.order.storeId);
     this.log(
       `delivery ${delivery.order.deliveryId} (${store?.name ?? 'store'}, ${delivery.order.orderCode}) ` +
@@ -354,13 +399,13 @@ export class Dispatcher {
     await this.place(delivery, next);
   }
 
-  private armWithdrawal(delivery: ActiveDelivery): void {
+  private armWithdrawal(delivery: ActiveDelivery, timeoutMs: number): void {
     const id = delivery.order.deliveryId;
     this.clearWithdrawal(id);
     const timer = setTimeout(() => {
       this.withdrawals.delete(id);
       this.chain = this.chain.then(() => this.withdraw(id, delivery.staffId));
-    }, this.offerTimeoutMs);
+    }, timeoutMs);
     timer.unref();
     this.withdrawals.set(id, timer);
   }
@@ -377,6 +422,12 @@ export class Dispatcher {
     const courier = this.platform.courier(staffId);
     if (courier) await this.options.db.remove(activeDeliveryPath(courier.place, id));
     this.platform.active.delete(id);
+    this.platform.events.emit({
+      kind: 'withdrawn',
+      at: this.platform.now(),
+      deliveryId: id,
+      staffId,
+    });
     this.log(`delivery ${id}: offer to staff ${staffId} withdrawn, unanswered`);
   }
 }

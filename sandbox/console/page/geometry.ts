@@ -1,0 +1,73 @@
+/** Reading "POINT(lat lon)" and drawing the seeded area as a flat plan. */
+
+export interface LatLon {
+  lat: number;
+  lon: number;
+}
+
+const POINT = /^POINT\((-?\d+(?:\.\d+)?) (-?\d+(?:\.\d+)?)\)$/;
+
+/** The point of a "POINT(lat lon)" text, or null for anything else. */
+export function parsePoint(text: string | null | undefined): LatLon | null {
+  const match = POINT.exec(text ?? '');
+  if (!match) return null;
+  const lat = Number(match[1]);
+  const lon = Number(match[2]);
+  if (Math.abs(lat) > 90 || Math.abs(lon) > 180) return null;
+  return { lat, lon };
+}
+
+const EARTH_RADIUS_M = 6_371_000;
+
+export interface Plan {
+  width: number;
+  height: number;
+  /** SVG coordinates of a point. */
+  project(point: LatLon): { x: number; y: number };
+  /** A round length for the scale bar and how many SVG units it takes. */
+  scale: { metres: number; units: number; label: string };
+}
+
+/**
+ * An equirectangular projection around the middle of the points, fitted into `width` units
+ * with `margin` units around (the height follows the area's shape): at a city's size the
+ * distortion is well under a percent, and distances read true on both axes.
+ */
+export function makePlan(points: readonly LatLon[], width: number, margin: number): Plan {
+  const lats = points.map((p) => p.lat);
+  const lons = points.map((p) => p.lon);
+  const fallback = points.length === 0;
+  const minLat = fallback ? 0 : Math.min(...lats);
+  const maxLat = fallback ? 0 : Math.max(...lats);
+  const minLon = fallback ? 0 : Math.min(...lons);
+  const maxLon = fallback ? 0 : Math.max(...lons);
+  const midLat = (minLat + maxLat) / 2;
+  const kx = (Math.PI / 180) * EARTH_RADIUS_M * Math.cos((midLat * Math.PI) / 180);
+  const ky = (Math.PI / 180) * EARTH_RADIUS_M;
+  // The area in metres; a single point (or none) is given a kilometre around it.
+  const spanX = Math.max((maxLon - minLon) * kx, 1000);
+  const spanY = Math.max((maxLat - minLat) * ky, 1000);
+  const inner = width - 2 * margin;
+  const unitsPerMetre = Math.min(inner / spanX, (inner * 0.75) / spanY);
+  const height = Math.round(spanY * unitsPerMetre + 2 * margin);
+  const midLon = (minLon + maxLon) / 2;
+  const project = ({ lat, lon }: LatLon) => ({
+    x: width / 2 + (lon - midLon) * kx * unitsPerMetre,
+    y: height / 2 - (lat - midLat) * ky * unitsPerMetre,
+  });
+  // About a fifth of the plan's width, rounded down to 1, 2 or 5 times a power of ten.
+  const target = inner / 5 / unitsPerMetre;
+  const power = 10 ** Math.floor(Math.log10(target));
+  const step = [5, 2, 1].find((s) => s * power <= target) ?? 1;
+  const metres = step * power;
+  return {
+    width,
+    height,
+    project,
+    scale: {
+      metres,
+      units: metres * unitsPerMetre,
+      label: metres >= 1000 ? `${metres / 1000} km` : `${metres} m`,
+    },
+  };
+}

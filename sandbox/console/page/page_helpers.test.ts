@@ -1,0 +1,100 @@
+import { splitEvents } from './feed_client';
+import { makePlan, parsePoint } from './geometry';
+import { paperRows, type PaperLine } from './receipt';
+
+const line = (text: string, align: PaperLine['align'], size = 1): PaperLine => ({
+  text,
+  align,
+  width: size,
+  height: size,
+  bold: false,
+  underline: false,
+});
+
+describe('the receipt as paper', () => {
+  it.each([
+    ['a left line as it is', line('Livreur : Karim', 'left'), 'Livreur : Karim'],
+    ['a centred line in the middle of 42', line('BON', 'center'), ' '.repeat(19) + 'BON'],
+    ['a right line against the edge', line('12 DA', 'right'), ' '.repeat(37) + '12 DA'],
+    // At double width the paper holds 21 characters.
+    ['a double centred line in the middle of 21', line('BON', 'center', 2), ' '.repeat(9) + 'BON'],
+    ['a double right line against 21', line('1234', 'right', 2), ' '.repeat(17) + '1234'],
+    ['a line filling the paper unmoved', line('-'.repeat(42), 'center'), '-'.repeat(42)],
+    ['a line longer than the paper unmoved', line('x'.repeat(50), 'right'), 'x'.repeat(50)],
+  ])('puts %s', (_case, input, expected) => {
+    const [row] = paperRows([input], 42);
+    expect(row.text).toBe(expected);
+    expect([row.width, row.height]).toEqual([input.width, input.height]);
+  });
+});
+
+describe('the plan of the seeded area', () => {
+  const algiers = [
+    { lat: 36.7631, lon: 3.0506 },
+    { lat: 36.7142, lon: 3.2124 },
+    { lat: 36.79, lon: 3.0297 },
+  ];
+
+  it('keeps distances true on both axes and every point inside the margins', () => {
+    const plan = makePlan(algiers, 960, 40);
+    for (const p of algiers) {
+      const { x, y } = plan.project(p);
+      expect(x).toBeGreaterThanOrEqual(40 - 1e-9);
+      expect(x).toBeLessThanOrEqual(920 + 1e-9);
+      expect(y).toBeGreaterThanOrEqual(40 - 1e-9);
+      expect(y).toBeLessThanOrEqual(plan.height - 40 + 1e-9);
+    }
+    // 0.01° of latitude is 1,112 m; of longitude at 36.75° N, 891 m: the same scale for both.
+    const origin = plan.project({ lat: 36.75, lon: 3.1 });
+    const north = plan.project({ lat: 36.76, lon: 3.1 });
+    const east = plan.project({ lat: 36.75, lon: 3.11 });
+    const perMetreNorth = (origin.y - north.y) / 1111.95;
+    const perMetreEast = (east.x - origin.x) / 891.4;
+    expect(perMetreEast / perMetreNorth).toBeCloseTo(1, 2);
+    // North is up.
+    expect(north.y).toBeLessThan(origin.y);
+    // The scale bar is a round length drawn at the same scale.
+    expect(plan.scale.label).toMatch(/^(1|2|5)0* ?k?m$/);
+    expect(plan.scale.units / plan.scale.metres).toBeCloseTo(perMetreNorth, 6);
+  });
+
+  it('draws a lone point, or none, in the middle of a kilometre', () => {
+    const lone = makePlan([{ lat: 36.75, lon: 3.05 }], 960, 40);
+    expect(lone.project({ lat: 36.75, lon: 3.05 })).toEqual({
+      x: 480,
+      y: lone.height / 2,
+    });
+    expect(Number.isFinite(makePlan([], 960, 40).scale.units)).toBe(true);
+  });
+
+  it.each([
+    ['POINT(36.7538 3.0588)', { lat: 36.7538, lon: 3.0588 }],
+    ['POINT(-33.9 -18.4)', { lat: -33.9, lon: -18.4 }],
+    ['POINT(null null)', null],
+    ['POINT(95 3)', null],
+    ['36.75,3.05', null],
+    [null, null],
+  ])('reads %p as %p', (text, expected) => {
+    expect(parsePoint(text)).toEqual(expected);
+  });
+});
+
+describe("the feed's server-sent events", () => {
+  it('joins events cut anywhere by the network and keeps the unfinished one', () => {
+    const stream = ': hello\n\ndata: {"a":1}\n\ndata: {"b":\ndata: 2}\r\n\r\ndata: {"c"';
+    const events: string[] = [];
+    let buffer = '';
+    // Every way of cutting the stream in two gives the same events.
+    for (let cut = 0; cut <= stream.length; cut++) {
+      events.length = 0;
+      buffer = '';
+      for (const piece of [stream.slice(0, cut), stream.slice(cut)]) {
+        const split = splitEvents(buffer + piece);
+        events.push(...split.events);
+        buffer = split.rest;
+      }
+      expect([cut, events]).toEqual([cut, ['{"a":1}', '{"b":\n2}']]);
+      expect(buffer).toBe('data: {"c"');
+    }
+  });
+});
