@@ -71,3 +71,85 @@ export function makePlan(points: readonly LatLon[], width: number, margin: numbe
     },
   };
 }
+
+export interface Mark {
+  x: number;
+  y: number;
+  text: string;
+  bold?: boolean;
+}
+
+export interface PlacedLabel {
+  x: number;
+  y: number;
+  anchor: 'start' | 'end' | 'middle';
+}
+
+interface Box {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+const overlap = (a: Box, b: Box) =>
+  Math.max(0, Math.min(a.right, b.right) - Math.max(a.left, b.left)) *
+  Math.max(0, Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top));
+
+/**
+ * Puts each mark's label beside it where it covers no other mark and no label placed before
+ * it (marks earlier in the list choose first), inside the plan when it can; failing that, where
+ * it covers least. Widths are estimated from the text at 13 px, a little wide.
+ */
+export function placeLabels(marks: readonly Mark[], width: number, height: number): PlacedLabel[] {
+  const taken: Box[] = marks.map((m) => ({
+    left: m.x - 9,
+    right: m.x + 9,
+    top: m.y - 9,
+    bottom: m.y + 9,
+  }));
+  return marks.map((mark, index) => {
+    const w = mark.text.length * (mark.bold ? 8.8 : 8);
+    const candidates: PlacedLabel[] = [
+      { x: mark.x + 12, y: mark.y + 4, anchor: 'start' },
+      { x: mark.x - 12, y: mark.y + 4, anchor: 'end' },
+      { x: mark.x, y: mark.y - 13, anchor: 'middle' },
+      { x: mark.x, y: mark.y + 23, anchor: 'middle' },
+      { x: mark.x + 10, y: mark.y - 10, anchor: 'start' },
+      { x: mark.x + 10, y: mark.y + 20, anchor: 'start' },
+      { x: mark.x - 10, y: mark.y - 10, anchor: 'end' },
+      { x: mark.x - 10, y: mark.y + 20, anchor: 'end' },
+      { x: mark.x + 10, y: mark.y - 26, anchor: 'start' },
+      { x: mark.x - 10, y: mark.y - 26, anchor: 'end' },
+      { x: mark.x + 10, y: mark.y + 36, anchor: 'start' },
+      { x: mark.x - 10, y: mark.y + 36, anchor: 'end' },
+    ];
+    const boxOf = (c: PlacedLabel): Box => {
+      const left = c.anchor === 'start' ? c.x : c.anchor === 'end' ? c.x - w : c.x - w / 2;
+      // The glyphs of 13 px text with their 2-unit halo.
+      return { left: left - 2, right: left + w + 2, top: c.y - 15, bottom: c.y + 6 };
+    };
+    let best = candidates[0];
+    let bestCost = Infinity;
+    for (const candidate of candidates) {
+      const box = boxOf(candidate);
+      const outside =
+        Math.max(0, -box.left) +
+        Math.max(0, box.right - width) +
+        Math.max(0, -box.top) +
+        Math.max(0, box.bottom - height);
+      const covered = taken.reduce(
+        (sum, other, i) => (i === index ? sum : sum + overlap(box, other)),
+        0,
+      );
+      const cost = covered + outside * 100;
+      if (cost < bestCost) {
+        best = candidate;
+        bestCost = cost;
+      }
+      if (cost === 0) break;
+    }
+    taken.push(boxOf(best));
+    return best;
+  });
+}

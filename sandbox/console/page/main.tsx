@@ -9,7 +9,7 @@ import type {
   TimelineEntry,
 } from '../state';
 import { followFeed, type FeedStatus } from './feed_client';
-import { makePlan, parsePoint, type LatLon } from './geometry';
+import { makePlan, parsePoint, placeLabels, type LatLon, type Mark } from './geometry';
 import { paperRows } from './receipt';
 
 const STATUS_LABEL: Record<string, string> = {
@@ -114,46 +114,60 @@ function CouriersPanel({ couriers, now }: { couriers: ConsoleCourier[]; now: num
 
 const COURIER_COLOURS = ['#b3261e', '#1d5fb4', '#6b3fa0', '#0b7a3e', '#9a5b00', '#00677d'];
 
-/** A label beside its mark, on the left of it near the plan's right edge so that it stays in. */
-function Label(props: {
-  x: number;
-  y: number;
-  width: number;
-  className?: string;
-  children: string;
-}) {
-  const left = props.x > props.width * 0.72;
-  return (
-    <text
-      x={left ? props.x - 12 : props.x + 12}
-      y={props.y}
-      textAnchor={left ? 'end' : 'start'}
-      className={`plan-label${props.className ? ` ${props.className}` : ''}`}
-    >
-      {props.children}
-    </text>
-  );
-}
-
 function MapPanel({ state, now }: { state: ConsoleState; now: number }) {
   const inProgress = state.deliveries.filter((d) => d.inProgress);
-  const couriers = state.couriers.map((c, i) => ({
-    courier: c,
-    colour: COURIER_COLOURS[i % COURIER_COLOURS.length],
-    point: parsePoint(c.lastPosition?.location),
-    track: (state.tracks[c.staffId] ?? [])
+  const couriers = state.couriers.flatMap((courier, i) => {
+    const point = parsePoint(courier.lastPosition?.location);
+    if (!point || !courier.lastPosition) return [];
+    const track = (state.tracks[courier.staffId] ?? [])
       .map((t) => parsePoint(t.location))
-      .filter((p): p is LatLon => p !== null),
-  }));
+      .filter((p): p is LatLon => p !== null);
+    return [{ courier, at: courier.lastPosition.at, point, track, colour: COURIER_COLOURS[i % 6] }];
+  });
+  const stores = state.catalog.stores.flatMap((store) => {
+    const point = parsePoint(store.location);
+    return point
+      ? [{ store, point, busy: inProgress.some((d) => d.store.location === store.location) }]
+      : [];
+  });
+  const clients = inProgress.flatMap((delivery) => {
+    const point = parsePoint(delivery.client.location);
+    return point ? [{ delivery, point, from: parsePoint(delivery.store.location) }] : [];
+  });
   // The plan fits the seeded area and every position reported.
-  const area: LatLon[] = [
-    ...state.catalog.stores.map((s) => parsePoint(s.location)),
-    ...state.catalog.clients.map((c) => parsePoint(c.location)),
-    ...couriers.flatMap((c) => [c.point, ...c.track]),
-  ].filter((p): p is LatLon => p !== null);
-  const plan = makePlan(area, 960, 40);
+  const plan = makePlan(
+    [
+      ...stores.map((s) => s.point),
+      ...state.catalog.clients.map((c) => parsePoint(c.location)).filter((p) => p !== null),
+      ...couriers.flatMap((c) => [c.point, ...c.track]),
+    ],
+    960,
+    40,
+  );
   const at = (p: LatLon) => plan.project(p);
-  const legend: { text: string; colour: string }[] = [];
+  // Labels go on last, over every mark; couriers choose their places first, then clients.
+  const marks: (Mark & { key: string; className: string })[] = [
+    ...couriers.map(({ courier, point }) => ({
+      ...at(point),
+      key: `k${courier.staffId}`,
+      text: courier.name,
+      bold: true,
+      className: 'plan-label courier-label',
+    })),
+    ...clients.map(({ delivery, point }) => ({
+      ...at(point),
+      key: `c${delivery.deliveryId}`,
+      text: `${delivery.client.name} (${delivery.deliveryId})`,
+      className: 'plan-label',
+    })),
+    ...stores.map(({ store, point }) => ({
+      ...at(point),
+      key: `s${store.id}`,
+      text: store.name,
+      className: 'plan-label',
+    })),
+  ];
+  const places = placeLabels(marks, plan.width, plan.height);
   return (
     <Panel id="map" title="Map" wide>
       <svg
@@ -166,54 +180,37 @@ function MapPanel({ state, now }: { state: ConsoleState; now: number }) {
           Plan of the seeded area: establishments, clients of deliveries in progress and couriers
         </title>
         <rect x={0} y={0} width={plan.width} height={plan.height} className="plan-ground" />
-        {state.catalog.stores.map((s) => {
-          const p = parsePoint(s.location);
-          if (!p) return null;
-          const { x, y } = at(p);
-          const busy = inProgress.some((d) => d.store.location === s.location);
+        {stores.map(({ store, point, busy }) => {
+          const { x, y } = at(point);
           return (
-            <g key={`s${s.id}`} data-marker={`store-${s.id}`}>
-              <rect
-                x={x - 7}
-                y={y - 7}
-                width={14}
-                height={14}
-                className={busy ? 'store busy' : 'store'}
-              />
-              <Label x={x} y={y + 4} width={plan.width}>
-                {s.name}
-              </Label>
-            </g>
+            <rect
+              key={store.id}
+              data-marker={`store-${store.id}`}
+              x={x - 7}
+              y={y - 7}
+              width={14}
+              height={14}
+              className={busy ? 'store busy' : 'store'}
+            />
           );
         })}
-        {inProgress.map((d) => {
-          const client = parsePoint(d.client.location);
-          const store = parsePoint(d.store.location);
-          if (!client) return null;
-          const c = at(client);
-          const s = store ? at(store) : null;
+        {clients.map(({ delivery, point, from }) => {
+          const c = at(point);
+          const s = from ? at(from) : null;
           return (
-            <g key={`c${d.deliveryId}`} data-marker={`client-${d.deliveryId}`}>
+            <g key={delivery.deliveryId} data-marker={`client-${delivery.deliveryId}`}>
               {s && <line x1={s.x} y1={s.y} x2={c.x} y2={c.y} className="route" />}
               <path
                 d={`M ${c.x} ${c.y - 8} L ${c.x + 8} ${c.y} L ${c.x} ${c.y + 8} L ${c.x - 8} ${c.y} Z`}
                 className="client"
               />
-              <Label x={c.x} y={c.y + 4} width={plan.width}>
-                {`${d.client.name} (${d.deliveryId})`}
-              </Label>
             </g>
           );
         })}
-        {couriers.map(({ courier, colour, point, track }) => {
-          if (!point) return null;
+        {couriers.map(({ courier, point, track, colour }) => {
           const { x, y } = at(point);
-          legend.push({
-            text: `${courier.name}: ${point.lat.toFixed(4)}, ${point.lon.toFixed(4)}, ${age(courier.lastPosition!.at, now)} ago`,
-            colour,
-          });
           return (
-            <g key={`k${courier.staffId}`} data-marker={`courier-${courier.staffId}`}>
+            <g key={courier.staffId} data-marker={`courier-${courier.staffId}`}>
               {track.length > 1 && (
                 <polyline
                   points={track.map((p) => `${at(p).x},${at(p).y}`).join(' ')}
@@ -222,12 +219,20 @@ function MapPanel({ state, now }: { state: ConsoleState; now: number }) {
                 />
               )}
               <circle cx={x} cy={y} r={9} fill={colour} className="courier" />
-              <Label x={x} y={y - 8} width={plan.width} className="courier-label">
-                {courier.name}
-              </Label>
             </g>
           );
         })}
+        {marks.map((mark, i) => (
+          <text
+            key={mark.key}
+            x={places[i].x}
+            y={places[i].y}
+            textAnchor={places[i].anchor}
+            className={mark.className}
+          >
+            {mark.text}
+          </text>
+        ))}
         <g transform={`translate(${plan.width - 40 - plan.scale.units}, ${plan.height - 20})`}>
           <line x1={0} y1={0} x2={plan.scale.units} y2={0} className="scale" />
           <line x1={0} y1={-5} x2={0} y2={5} className="scale" />
@@ -250,18 +255,15 @@ function MapPanel({ state, now }: { state: ConsoleState; now: number }) {
         </span>
       </div>
       <h3>Couriers on the map</h3>
-      {legend.length === 0 ? (
+      {couriers.length === 0 ? (
         <p>No courier has reported a position yet.</p>
       ) : (
         <ul className="positions">
-          {legend.map((line) => (
-            <li key={line.text}>
-              <span
-                className="key courier-key"
-                style={{ background: line.colour }}
-                aria-hidden="true"
-              />{' '}
-              {line.text}
+          {couriers.map(({ courier, point, colour, at: reported }) => (
+            <li key={courier.staffId}>
+              <span className="key" style={{ background: colour }} aria-hidden="true" />{' '}
+              {courier.name}: {point.lat.toFixed(4)}, {point.lon.toFixed(4)}, {age(reported, now)}{' '}
+              ago
             </li>
           ))}
         </ul>
@@ -587,36 +589,38 @@ function SmsPanel({ sms }: { sms: ConsoleState['sms'] }) {
       {sms.length === 0 ? (
         <p>No code sent yet.</p>
       ) : (
-        <table>
-          <thead>
-            <tr>
-              <th scope="col">Number</th>
-              <th scope="col">Code</th>
-              <th scope="col">Sent</th>
-              <th scope="col">
-                <span className="visually-hidden">Copy</span>
-              </th>
-            </tr>
-          </thead>
-          <tbody>
-            {sms.map((s) => (
-              <tr key={s.phone}>
-                <td className="mono">{s.phone}</td>
-                <td className="mono code">{s.code}</td>
-                <td>{clock(s.at)}</td>
-                <td>
-                  <button
-                    type="button"
-                    aria-label={`Copy the code for ${s.phone}`}
-                    onClick={() => void copy(s.phone, s.code)}
-                  >
-                    Copy
-                  </button>
-                </td>
+        <div className="sms-list">
+          <table>
+            <thead>
+              <tr>
+                <th scope="col">Number</th>
+                <th scope="col">Code</th>
+                <th scope="col">Sent</th>
+                <th scope="col">
+                  <span className="visually-hidden">Copy</span>
+                </th>
               </tr>
-            ))}
-          </tbody>
-        </table>
+            </thead>
+            <tbody>
+              {sms.map((s) => (
+                <tr key={s.phone}>
+                  <td className="mono">{s.phone}</td>
+                  <td className="mono code">{s.code}</td>
+                  <td>{clock(s.at)}</td>
+                  <td>
+                    <button
+                      type="button"
+                      aria-label={`Copy the code for ${s.phone}`}
+                      onClick={() => void copy(s.phone, s.code)}
+                    >
+                      Copy
+                    </button>
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        </div>
       )}
       <p role="status">{copied}</p>
     </Panel>

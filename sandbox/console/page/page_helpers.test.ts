@@ -1,5 +1,5 @@
 import { splitEvents } from './feed_client';
-import { makePlan, parsePoint } from './geometry';
+import { makePlan, parsePoint, placeLabels, type Mark, type PlacedLabel } from './geometry';
 import { paperRows, type PaperLine } from './receipt';
 
 const line = (text: string, align: PaperLine['align'], size = 1): PaperLine => ({
@@ -76,6 +76,46 @@ describe('the plan of the seeded area', () => {
     [null, null],
   ])('reads %p as %p', (text, expected) => {
     expect(parsePoint(text)).toEqual(expected);
+  });
+});
+
+describe('labels on the plan', () => {
+  /** The label's box as the placement reckons it (8 units a character, 13 px text). */
+  const box = (mark: Mark, at: PlacedLabel) => {
+    const w = mark.text.length * 8;
+    const left = at.anchor === 'start' ? at.x : at.anchor === 'end' ? at.x - w : at.x - w / 2;
+    return { left, right: left + w, top: at.y - 13, bottom: at.y + 3 };
+  };
+  const apart = (a: ReturnType<typeof box>, b: ReturnType<typeof box>) =>
+    a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
+
+  it('keeps the labels of marks drawn close together off each other and off the marks', () => {
+    const marks: Mark[] = [
+      { x: 100, y: 100, text: 'Karim Benali', bold: true },
+      { x: 104, y: 96, text: 'Rachid Mansouri (10001)' },
+      { x: 60, y: 98, text: 'Patisserie El Biar' },
+    ];
+    const placed = placeLabels(marks, 960, 600);
+    const boxes = marks.map((m, i) => box(m, placed[i]));
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        expect([i, j, apart(boxes[i], boxes[j])]).toEqual([i, j, true]);
+      }
+      for (const mark of marks) {
+        const dot = { left: mark.x - 9, right: mark.x + 9, top: mark.y - 9, bottom: mark.y + 9 };
+        expect([marks[i].text, mark.text, apart(boxes[i], dot)]).toEqual([
+          marks[i].text,
+          mark.text,
+          true,
+        ]);
+      }
+    }
+  });
+
+  it('puts the label of a mark at the right edge on its left, inside the plan', () => {
+    const [placed] = placeLabels([{ x: 950, y: 300, text: 'Grillades Dar El Beida' }], 960, 600);
+    expect(placed.anchor).toBe('end');
+    expect(placed.x).toBeLessThan(950);
   });
 });
 
