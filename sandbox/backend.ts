@@ -43,6 +43,8 @@ export interface BackendOptions {
   requestTimeoutMs?: number;
   /** What the sandbox's control routes take as "Authorization: Bearer <adminSecret>". */
   adminSecret: string;
+  /** The loopback origin the console is opened at, when it is not `publicUrl`'s. */
+  consoleOrigin?: string;
 }
 
 export interface Backend {
@@ -109,6 +111,7 @@ export async function assembleBackend(options: BackendOptions): Promise<Backend>
     context,
     corsOrigins: options.corsOrigins,
     adminSecret: options.adminSecret,
+    consoleOrigin: options.consoleOrigin,
     requestTimeoutMs: options.requestTimeoutMs,
     extraHandlers: {
       ...printerRoutes(printer),

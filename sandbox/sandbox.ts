@@ -90,6 +90,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const apiPort =
     options.apiPort === 0 ? await freePort(host) : (options.apiPort ?? DEFAULT_API_PORT);
   const origin = `http://${publicHost}:${apiPort}`;
+  // The console answers this machine only: on every interface, it is opened on loopback.
+  const consoleOrigin = ANY_ADDRESS.has(host) ? `http://127.0.0.1:${apiPort}` : origin;
 
   const started: { close(): Promise<void> }[] = [];
   // Codes can come before the backend is up; the console hears those sent after.
@@ -136,6 +138,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       offerTimeoutMs: options.offerTimeoutMs,
       corsOrigins: options.corsOrigins,
       adminSecret: database.adminSecret,
+      consoleOrigin: consoleOrigin === origin ? undefined : consoleOrigin,
     });
     started.push(backend);
     backendUp = backend;
@@ -149,7 +152,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       namespace: database.namespace,
       adminSecret: database.adminSecret,
       authEmulator: `${publicHost}:${auth.port}`,
-      consoleUrl: `${origin}/console/#${encodeURIComponent(database.adminSecret)}`,
+      consoleUrl: `${consoleOrigin}/console/#${encodeURIComponent(database.adminSecret)}`,
       projectId,
       couriers: [...backend.platform.couriers.values()].map((c) => ({
         staff_id: c.info.staffId,

@@ -253,6 +253,26 @@ describe('the console page', () => {
     expect(script.body).toContain('/sandbox/console/events');
   });
 
+  it('lets the console opened on loopback use the controls when the sandbox has a network address', async () => {
+    const lan = await makeBackend({
+      publicUrl: 'http://192.168.1.20:4000',
+      consoleOrigin: 'http://127.0.0.1:4000',
+    });
+    try {
+      const from = (origin: string) =>
+        lan.call('POST', '/sandbox/offers', {
+          body: { staff_id: 1 },
+          headers: { origin, 'sec-fetch-site': 'same-origin' },
+        });
+      // 409: the courier is offline, so the request got past the origin check.
+      expect((await from('http://127.0.0.1:4000')).status).toBe(409);
+      expect((await from('http://192.168.1.20:4000')).status).toBe(409);
+      expect((await from('http://127.0.0.1:8081')).status).toBe(403);
+    } finally {
+      await lan.close();
+    }
+  });
+
   it.each(['/console/', '/console/console.js', '/sandbox/console/events'])(
     'answers %s to this machine only',
     async (url) => {
