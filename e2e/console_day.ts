@@ -67,6 +67,13 @@ async function waitForRow(
   }
 }
 
+/** The offer's row in the dispatch panel's table, by its delivery's number. */
+const offerRowOf = (page: Page, deliveryId: number) =>
+  page
+    .locator('#dispatch')
+    .getByRole('row')
+    .filter({ has: page.getByRole('cell', { name: String(deliveryId), exact: true }) });
+
 const lifeOf = (page: Page, deliveryId: number) =>
   page.locator('#deliveries article').filter({
     has: page.getByRole('heading', { name: new RegExp(`^Delivery ${deliveryId} `) }),
@@ -78,6 +85,8 @@ export async function consoleDay(options: ConsoleDayOptions): Promise<Journey> {
   const consoleContext = await browser.newContext({
     viewport: { width: 1280, height: 900 },
     deviceScaleFactor: 1,
+    // The SMS panel's copy button writes to the clipboard; the test reads it back.
+    permissions: ['clipboard-read', 'clipboard-write'],
   });
   const board = await consoleContext.newPage();
   const appContext = await newContext(browser);
@@ -118,10 +127,22 @@ export async function consoleDay(options: ConsoleDayOptions): Promise<Journey> {
         (cells) => cells[2] === 'yes' && cells[3] === 'yes' && cells[4] === 'yes',
         'the courier signed in, online and available',
       );
-      // The SMS code the courier typed is listed with its copy button.
+      // The SMS code the courier typed is listed; its copy button puts it on the clipboard.
+      const copy = board.getByRole('button', {
+        name: `Copy the code for ${courier.firebase_phone}`,
+      });
+      await copy.click();
       await board
-        .getByRole('button', { name: `Copy the code for ${courier.firebase_phone}` })
-        .waitFor();
+        .locator('#sms')
+        .getByRole('status')
+        .getByText(`Code for ${courier.firebase_phone} copied.`)
+        .waitFor({ timeout: 5_000 });
+      const codes = (await sandbox.sms()).filter((s) => s.phone === courier.firebase_phone);
+      assert.equal(
+        await board.evaluate(() => navigator.clipboard.readText()),
+        codes[codes.length - 1]?.code,
+        'the latest code of the number is copied',
+      );
     });
 
     await day.step('an offer sent from the console rings in the app', 60_000, async () => {
@@ -135,7 +156,7 @@ export async function consoleDay(options: ConsoleDayOptions): Promise<Journey> {
       deliveryId = Number(/Delivery (\d+)/.exec((await said.textContent()) ?? '')?.[1]);
       assert.ok(deliveryId > 0, 'the console names the delivery offered');
       await byTestId(app, 'new-delivery-dialog').waitFor({ timeout: 15_000 });
-      const offerRow = dispatch.getByRole('row').filter({ hasText: String(deliveryId) });
+      const offerRow = offerRowOf(board, deliveryId);
       await offerRow.getByText('ringing', { exact: true }).waitFor({ timeout: 10_000 });
       await lifeOf(board, deliveryId)
         .getByText(/Offer written for staff \d+ .*ringing for 300 s/)
@@ -154,16 +175,13 @@ export async function consoleDay(options: ConsoleDayOptions): Promise<Journey> {
         await life.getByText(/Receipt acknowledged by staff/).waitFor({ timeout: 15_000 });
         // The command's push key is shown beside it.
         assert.ok((await life.locator('li.command code').count()) > 0, 'a command key is shown');
-        await board
-          .locator('#dispatch')
-          .getByRole('row')
-          .filter({ hasText: String(deliveryId) })
+        await offerRowOf(board, deliveryId)
           .getByText('accepted', { exact: true })
           .waitFor({ timeout: 10_000 });
         await waitForRow(
           board,
           staffId,
-          (cells) => cells[8].includes(`${deliveryId}`) && cells[8].includes('accepted'),
+          (cells) => new RegExp(`${deliveryId} \\w+: accepted`).test(cells[8] ?? ''),
           'the delivery in progress',
         );
       },
@@ -174,7 +192,10 @@ export async function consoleDay(options: ConsoleDayOptions): Promise<Journey> {
       await map.locator(`[data-marker="courier-${staffId}"] circle`).waitFor({ timeout: 15_000 });
       await map.locator(`[data-marker="client-${deliveryId}"]`).waitFor({ timeout: 10_000 });
       // The position the browser gave the app (Algiers, the suite's geolocation).
-      await map.getByText(/36\.7538, 3\.0588/).waitFor({ timeout: 10_000 });
+      await map
+        .getByRole('listitem')
+        .filter({ hasText: new RegExp(`^\\s*${courier.name}: 36\\.7538, 3\\.0588, `) })
+        .waitFor({ timeout: 10_000 });
       await map.scrollIntoViewIfNeeded();
     });
 
