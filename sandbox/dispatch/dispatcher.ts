@@ -291,9 +291,9 @@ export class Dispatcher {
 
   /**
    * Offers a new delivery to the courier, or to an eligible courier without a pending offer;
-   * `names` replace the drawn order's establishment and client names.
+   * `wishes` set what is not to be drawn (names, the whole order, the time-out).
    */
-  async offer(staffId?: number, names: OfferWishes = {}): Promise<OfferResult> {
+  async offer(staffId?: number, wishes: OfferWishes = {}): Promise<OfferResult> {
     let courier: CourierState | undefined;
     if (staffId !== undefined) {
       courier = this.platform.courier(staffId);
@@ -313,16 +313,16 @@ export class Dispatcher {
     const ids = { deliveryId: this.platform.nextDeliveryId, orderId: this.platform.nextOrderId };
     let order;
     try {
-      order = names.choice
-        ? chosenOrder(this.prng, ids, courier.hub.id, now, names.choice)
+      order = wishes.choice
+        ? chosenOrder(this.prng, ids, courier.hub.id, now, wishes.choice)
         : drawOrder(this.prng, ids, courier.hub.id, now);
     } catch (error) {
       return { outcome: 'bad-choice', reason: (error as Error).message };
     }
     this.platform.nextDeliveryId++;
     this.platform.nextOrderId++;
-    if (names.storeName !== undefined) order.storeName = names.storeName;
-    if (names.clientName !== undefined) order.clientName = names.clientName;
+    if (wishes.storeName !== undefined) order.storeName = wishes.storeName;
+    if (wishes.clientName !== undefined) order.clientName = wishes.clientName;
     const delivery: ActiveDelivery = {
       order,
       staffId: courier.info.staffId,
@@ -334,7 +334,7 @@ export class Dispatcher {
       steps: [{ status: 'accepted', at: now, by: 'dispatch', comment: '' }],
       refusedBy: [],
     };
-    const node = await this.place(delivery, courier, names.timeoutMs);
+    const node = await this.place(delivery, courier, wishes.timeoutMs);
     return { outcome: 'offered', delivery, node };
   }
 
