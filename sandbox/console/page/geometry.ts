@@ -85,7 +85,7 @@ export interface PlacedLabel {
   anchor: 'start' | 'end' | 'middle';
 }
 
-interface Box {
+export interface Box {
   left: number;
   right: number;
   top: number;
@@ -98,16 +98,19 @@ const overlap = (a: Box, b: Box) =>
 
 /**
  * Puts each mark's label beside it where it covers no other mark and no label placed before
- * it (marks earlier in the list choose first), inside the plan when it can; failing that, where
- * it covers least. Widths are estimated from the text at 13 px, a little wide.
+ * it (marks earlier in the list choose first) and none of the `obstacles` (the scale bar),
+ * inside the plan when it can; failing that, where it covers least. Widths are estimated from the text at 13 px, a little wide.
  */
-export function placeLabels(marks: readonly Mark[], width: number, height: number): PlacedLabel[] {
-  const taken: Box[] = marks.map((m) => ({
-    left: m.x - 9,
-    right: m.x + 9,
-    top: m.y - 9,
-    bottom: m.y + 9,
-  }));
+export function placeLabels(
+  marks: readonly Mark[],
+  width: number,
+  height: number,
+  obstacles: readonly Box[] = [],
+): PlacedLabel[] {
+  const taken: Box[] = [
+    ...marks.map((m) => ({ left: m.x - 9, right: m.x + 9, top: m.y - 9, bottom: m.y + 9 })),
+    ...obstacles,
+  ];
   return marks.map((mark, index) => {
     const w = mark.text.length * (mark.bold ? 8.8 : 8);
     const candidates: PlacedLabel[] = [
@@ -152,4 +155,29 @@ export function placeLabels(marks: readonly Mark[], width: number, height: numbe
     taken.push(boxOf(best));
     return best;
   });
+}
+
+/**
+ * Marks drawn at one spot (couriers standing at the same place) spread on a small circle around
+ * it, so that each stays visible; a mark alone keeps its place.
+ */
+export function spreadTogether<T extends { x: number; y: number }>(
+  marks: readonly T[],
+  radius = 12,
+): T[] {
+  const groups = new Map<string, number[]>();
+  marks.forEach((m, i) => {
+    const key = `${Math.round(m.x / 4)},${Math.round(m.y / 4)}`;
+    groups.set(key, [...(groups.get(key) ?? []), i]);
+  });
+  const out = [...marks];
+  for (const members of groups.values()) {
+    if (members.length < 2) continue;
+    members.forEach((index, k) => {
+      const angle = (2 * Math.PI * k) / members.length - Math.PI / 2;
+      const m = marks[index];
+      out[index] = { ...m, x: m.x + radius * Math.cos(angle), y: m.y + radius * Math.sin(angle) };
+    });
+  }
+  return out;
 }

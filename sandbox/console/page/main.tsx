@@ -9,7 +9,14 @@ import type {
   TimelineEntry,
 } from '../state';
 import { followFeed, type FeedStatus } from './feed_client';
-import { makePlan, parsePoint, placeLabels, type LatLon, type Mark } from './geometry';
+import {
+  makePlan,
+  parsePoint,
+  placeLabels,
+  spreadTogether,
+  type LatLon,
+  type Mark,
+} from './geometry';
 import { paperRows } from './receipt';
 
 const STATUS_LABEL: Record<string, string> = {
@@ -145,10 +152,17 @@ function MapPanel({ state, now }: { state: ConsoleState; now: number }) {
     40,
   );
   const at = (p: LatLon) => plan.project(p);
+  const spots = spreadTogether(couriers.map((c) => at(c.point)));
+  const scaleBar = {
+    left: plan.width - 50 - plan.scale.units,
+    right: plan.width - 30,
+    top: plan.height - 45,
+    bottom: plan.height - 10,
+  };
   // Labels go on last, over every mark; couriers choose their places first, then clients.
   const marks: (Mark & { key: string; className: string })[] = [
-    ...couriers.map(({ courier, point }) => ({
-      ...at(point),
+    ...couriers.map(({ courier }, i) => ({
+      ...spots[i],
       key: `k${courier.staffId}`,
       text: courier.name,
       bold: true,
@@ -167,7 +181,7 @@ function MapPanel({ state, now }: { state: ConsoleState; now: number }) {
       className: 'plan-label',
     })),
   ];
-  const places = placeLabels(marks, plan.width, plan.height);
+  const places = placeLabels(marks, plan.width, plan.height, [scaleBar]);
   return (
     <Panel id="map" title="Map" wide>
       <svg
@@ -207,8 +221,8 @@ function MapPanel({ state, now }: { state: ConsoleState; now: number }) {
             </g>
           );
         })}
-        {couriers.map(({ courier, point, track, colour }) => {
-          const { x, y } = at(point);
+        {couriers.map(({ courier, track, colour }, i) => {
+          const { x, y } = spots[i];
           return (
             <g key={courier.staffId} data-marker={`courier-${courier.staffId}`}>
               {track.length > 1 && (

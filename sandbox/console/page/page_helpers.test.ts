@@ -1,5 +1,12 @@
 import { splitEvents } from './feed_client';
-import { makePlan, parsePoint, placeLabels, type Mark, type PlacedLabel } from './geometry';
+import {
+  makePlan,
+  parsePoint,
+  placeLabels,
+  spreadTogether,
+  type Mark,
+  type PlacedLabel,
+} from './geometry';
 import { paperRows, type PaperLine } from './receipt';
 
 const line = (text: string, align: PaperLine['align'], size = 1): PaperLine => ({
@@ -108,6 +115,31 @@ describe('labels on the plan', () => {
           mark.text,
           true,
         ]);
+      }
+    }
+  });
+
+  it('keeps labels off the scale bar', () => {
+    const bar = { left: 800, right: 930, top: 540, bottom: 590 };
+    const mark = { x: 790, y: 560, text: 'Mourad Khelifi (10007)' };
+    const [placed] = placeLabels([mark], 960, 600, [bar]);
+    expect(apart(box(mark, placed), bar)).toBe(true);
+  });
+
+  it('spreads couriers standing at one spot around it, and leaves one alone where it is', () => {
+    const spread = spreadTogether([
+      { x: 100, y: 100 },
+      { x: 101, y: 100 },
+      { x: 100, y: 101 },
+      { x: 400, y: 300 },
+    ]);
+    expect(spread[3]).toEqual({ x: 400, y: 300 });
+    const together = spread.slice(0, 3);
+    for (const [i, a] of together.entries()) {
+      expect(Math.hypot(a.x - 100, a.y - 100)).toBeLessThan(14);
+      for (const b of together.slice(i + 1)) {
+        // Farther apart than a mark's 9-unit radius: each stays visible.
+        expect(Math.hypot(a.x - b.x, a.y - b.y)).toBeGreaterThan(9);
       }
     }
   });
