@@ -163,7 +163,7 @@ export async function openPrintPage(page: Page, language: Language, deliveryId: 
 }
 
 /** Chooses the sandbox printer and connects to it; the page then offers to disconnect. */
-async function connectSandboxPrinter(page: Page, language: Language) {
+export async function connectSandboxPrinter(page: Page, language: Language) {
   const dropdown = printPage(page).getByRole('combobox', {
     name: text(language, 'CHOOSE_PRINTER'),
   });

@@ -17,6 +17,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { startSandbox, type Sandbox } from '../sandbox/sandbox';
 import { accountAndReports, REPORTS_BUILD_ENV, REPORTS_STAFF_ID } from './account_reports';
 import { englishDay, languageDay, type DayOptions } from './courier_day';
+import { consoleDay } from './console_day';
 import { layoutDay } from './layout';
 import { blePrintingDay } from './ble_printing';
 import { printingDay } from './printing';
@@ -142,6 +143,14 @@ async function main(): Promise<number> {
     journeys.push(await languageDay({ ...options, language: 'ar', staffId: others[1] }));
     journeys.push(await deliveryDay({ ...options, staffId: others[2] }));
     journeys.push(await printingDay({ ...options, staffId: others[2] }));
+    journeys.push(
+      await consoleDay({
+        ...options,
+        staffId: others[2],
+        origin: sandbox.origin,
+        consoleUrl: sandbox.consoleUrl,
+      }),
+    );
     journeys.push(await blePrintingDay({ ...options, staffId: others[2] }));
     journeys.push(await deliveryScreens({ ...options, language: 'fr', staffId: others[0] }));
     journeys.push(await deliveryScreens({ ...options, language: 'ar', staffId: others[1] }));

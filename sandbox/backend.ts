@@ -12,8 +12,10 @@ import type { AdminDatabase } from './common/admin_database';
 import { localTimeZone } from './common/backend_date';
 import type { LogFn } from './common/log';
 import { tagged } from './common/log';
+import { consoleHandlers, registerConsolePage } from './console/console_routes';
+import { ConsoleFeed } from './console/feed';
 import { dispatchRoutes } from './dispatch/dispatch_routes';
-import { Dispatcher } from './dispatch/dispatcher';
+import { DEFAULT_OFFER_TIMEOUT_MS, Dispatcher } from './dispatch/dispatcher';
 import { printerRoutes } from './printer/printer_routes';
 import { VirtualPrinter } from './printer/virtual_printer';
 import { PushHub } from './push/push_hub';
@@ -41,6 +43,8 @@ export interface BackendOptions {
   requestTimeoutMs?: number;
   /** What the sandbox's control routes take as "Authorization: Bearer <adminSecret>". */
   adminSecret: string;
+  /** The loopback origin the console is opened at, when it is not `publicUrl`'s. */
+  consoleOrigin?: string;
 }
 
 export interface Backend {
@@ -51,6 +55,8 @@ export interface Backend {
   dispatcher: Dispatcher;
   printer: VirtualPrinter;
   push: PushHub;
+  /** What the console page shows, live. */
+  console: ConsoleFeed;
   close(): Promise<void>;
 }
 
@@ -70,6 +76,9 @@ export async function assembleBackend(options: BackendOptions): Promise<Backend>
   for (const courier of platform.couriers.values()) await live.writeStatusNode(courier);
   const push = new PushHub({ heartbeatMs: options.pushHeartbeatMs, log: tagged(log, 'push') });
   const printer = new VirtualPrinter(tagged(log, 'printer'));
+  printer.onTicket((ticket) =>
+    platform.events.emit({ kind: 'ticket', at: ticket.receivedAt, ticketId: ticket.id }),
+  );
   const dispatcher = new Dispatcher({
     db: options.db,
     platform,
@@ -82,6 +91,14 @@ export async function assembleBackend(options: BackendOptions): Promise<Backend>
     notify: (staffId, data) => pushToCourier(push, platform, staffId, data, tagged(log, 'push')),
   });
   dispatcher.start();
+  const consoleFeed = new ConsoleFeed({
+    platform,
+    live,
+    db: options.db,
+    printer,
+    sms: options.sms,
+    offerTimeoutMs: options.offerTimeoutMs ?? DEFAULT_OFFER_TIMEOUT_MS,
+  });
   const context: ApiContext = {
     platform,
     records,
@@ -94,14 +111,17 @@ export async function assembleBackend(options: BackendOptions): Promise<Backend>
     context,
     corsOrigins: options.corsOrigins,
     adminSecret: options.adminSecret,
+    consoleOrigin: options.consoleOrigin,
     requestTimeoutMs: options.requestTimeoutMs,
     extraHandlers: {
       ...printerRoutes(printer),
       ...pushRoutes(push, platform, tagged(log, 'push')),
       ...smsRoutes(options.sms),
       ...dispatchRoutes(dispatcher),
+      ...consoleHandlers(consoleFeed),
     },
   });
+  registerConsolePage(app, tagged(log, 'console'));
   return {
     app,
     platform,
@@ -110,9 +130,11 @@ export async function assembleBackend(options: BackendOptions): Promise<Backend>
     dispatcher,
     printer,
     push,
+    console: consoleFeed,
     async close() {
       await dispatcher.stop();
       push.close();
+      consoleFeed.close();
       await app.close();
     },
   };

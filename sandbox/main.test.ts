@@ -79,8 +79,13 @@ describe('npm run sandbox', () => {
     const { code, out } = await done;
     expect(code).toBe(0);
     expect(out).toContain('SANDBOX STOPPED');
-    // Only the ready line shows the admin secret.
-    expect(out.split(String(ready.adminSecret))).toHaveLength(2);
+    // Only the ready line and the console's address (in its fragment) show the admin secret.
+    const showing = out.split('\n').filter((line) => line.includes(String(ready.adminSecret)));
+    expect(showing).toEqual([
+      expect.stringMatching(/^SANDBOX READY /),
+      `Console: http://127.0.0.1:${api}/console/#${ready.adminSecret}`,
+    ]);
+    expect(out.split(String(ready.adminSecret))).toHaveLength(3);
     for (const port of [api, db, auth])
       expect([port, await listening(port)]).toEqual([port, false]);
   });

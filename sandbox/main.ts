@@ -70,6 +70,8 @@ async function main(): Promise<void> {
     couriers: sandbox.couriers,
   };
   console.log(`SANDBOX READY ${JSON.stringify(ready)}`);
+  // The console page takes the secret from this address's fragment, which browsers never send.
+  console.log(`Console: ${sandbox.consoleUrl}`);
   if (flags.host) {
     // What a staging phone build on this network is built with (README, "Building for phones").
     console.log(

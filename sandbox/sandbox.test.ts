@@ -193,6 +193,10 @@ describe('a sandbox for a phone on the same network', () => {
       }
       expect(phoneSandbox.api).toBe(`http://${given[0]}/api`);
       expect((await fetch(`${phoneSandbox.api}/user_exists/0550000001/staff`)).status).toBe(200);
+      // The console answers this machine only: its address is on loopback, and it is served.
+      const consoleUrl = new URL(phoneSandbox.consoleUrl);
+      expect(consoleUrl.host).toBe(`127.0.0.1:${given[0].split(':')[1]}`);
+      expect((await fetch(new URL('/console/', consoleUrl))).status).toBe(200);
     } finally {
       await phoneSandbox.close();
     }

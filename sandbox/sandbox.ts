@@ -52,6 +52,8 @@ export interface Sandbox {
   adminSecret: string;
   /** "127.0.0.1:9099" */
   authEmulator: string;
+  /** The console page, with the admin secret in its fragment (never sent by the browser). */
+  consoleUrl: string;
   projectId: string;
   couriers: { staff_id: number; phone: string }[];
   backend: Backend;
@@ -88,8 +90,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const apiPort =
     options.apiPort === 0 ? await freePort(host) : (options.apiPort ?? DEFAULT_API_PORT);
   const origin = `http://${publicHost}:${apiPort}`;
+  // The console answers this machine only: on every interface, it is opened on loopback.
+  const consoleOrigin = ANY_ADDRESS.has(host) ? `http://127.0.0.1:${apiPort}` : origin;
 
   const started: { close(): Promise<void> }[] = [];
+  // Codes can come before the backend is up; the console hears those sent after.
+  let backendUp: Backend | null = null;
   const closeStarted = async () => {
     for (const piece of started.reverse()) await piece.close().catch(() => {});
   };
@@ -101,7 +107,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         projectId,
         log: tagged(log, 'auth'),
         // The one line a developer looks for while signing in: printed as it stands.
-        onSms: (sms) => log(`SMS to ${sms.phone}: ${sms.code}`),
+        onSms: (sms) => {
+          log(`SMS to ${sms.phone}: ${sms.code}`);
+          backendUp?.platform.events.emit({ kind: 'sms', at: sms.at, phone: sms.phone });
+        },
       }).then((a) => {
         started.push({ close: () => a.stop() });
         return a;
@@ -129,8 +138,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       offerTimeoutMs: options.offerTimeoutMs,
       corsOrigins: options.corsOrigins,
       adminSecret: database.adminSecret,
+      consoleOrigin: consoleOrigin === origin ? undefined : consoleOrigin,
     });
     started.push(backend);
+    backendUp = backend;
     await backend.app.listen({ host, port: apiPort });
 
     let closing: Promise<void> | null = null;
@@ -141,6 +152,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       namespace: database.namespace,
       adminSecret: database.adminSecret,
       authEmulator: `${publicHost}:${auth.port}`,
+      consoleUrl: `${consoleOrigin}/console/#${encodeURIComponent(database.adminSecret)}`,
       projectId,
       couriers: [...backend.platform.couriers.values()].map((c) => ({
         staff_id: c.info.staffId,

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { freePort } from '../sandbox/auth/auth_emulator';
+import { readPublishedSecret } from '../sandbox/published_secret';
 import { waitFor } from '../sandbox/rtdb/test_support';
 
 jest.setTimeout(60_000);
@@ -71,7 +72,7 @@ async function start(webPort: number) {
   child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   const output = () => ({ out, err });
-  return { child, exited, output };
+  return { child, exited, output, apiPort: Number(ports[0]) };
 }
 
 /** Resolves when `check` holds after some output, or rejects when the process ends first. */
@@ -103,6 +104,12 @@ describe('npm start', () => {
       stdinIsTerminal: false,
       pid: expect.any(Number),
     });
+    // The console's address, with the secret the sandbox published in its fragment.
+    const secret = readPublishedSecret(run.apiPort);
+    expect(secret).toMatch(/^[\w-]{32}$/);
+    expect(run.output().out).toContain(
+      `Console: http://127.0.0.1:${run.apiPort}/console/#${secret}\n`,
+    );
     run.child.kill('SIGTERM');
     expect(await run.exited).toBe(0);
     expect(run.output().out).toContain('STOPPED');

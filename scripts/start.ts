@@ -89,6 +89,7 @@ async function main(): Promise<void> {
       '',
       `Sandbox ready: API ${sandbox.api}, database ${sandbox.databaseURL}, SMS ${sandbox.authEmulator}`,
       `Open http://localhost:${webPort} once the bundler says it is ready.`,
+      `Console: ${sandbox.consoleUrl}`,
       courier
         ? `Sign in with ${courier.phone} (staff ${courier.staff_id}); the SMS code is printed here.`
         : 'No courier is seeded.',

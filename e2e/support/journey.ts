@@ -44,6 +44,7 @@ export class Journey {
     readonly page: Page,
     private readonly artifacts: string,
     private readonly log: (line: string) => void,
+    private readonly checks: { appFont?: boolean } = {},
   ) {}
 
   get failed(): boolean {
@@ -66,7 +67,7 @@ export class Journey {
       await within(body(), timeoutMs, title);
       // The screen the step leaves: accessibility and fonts (when the suite turned them on).
       await within(
-        checkScreen(this.page, `${this.name} :: ${title}`),
+        checkScreen(this.page, `${this.name} :: ${title}`, this.checks),
         30_000,
         `checks of ${title}`,
       );

@@ -58,8 +58,15 @@ function note(into: Map<string, Finding>, f: Omit<Finding, 'seen'>) {
   else into.set(key, { ...f, seen: 1 });
 }
 
-/** Runs both checks on what `page` shows; `screen` names it in the findings. */
-export async function checkScreen(page: Page, screen: string): Promise<void> {
+/**
+ * Runs both checks on what `page` shows; `screen` names it in the findings. `appFont: false`
+ * leaves out the font check, for the sandbox's own pages, which are not drawn in the app's font.
+ */
+export async function checkScreen(
+  page: Page,
+  screen: string,
+  { appFont = true }: { appFont?: boolean } = {},
+): Promise<void> {
   if (!enabled) return;
   // A dialog still fading in or out would be judged at its passing opacity: wait for it.
   await page.waitForFunction(
@@ -86,7 +93,7 @@ export async function checkScreen(page: Page, screen: string): Promise<void> {
       });
     }
   }
-  for (const off of await textsOffAppFont(page)) {
+  for (const off of appFont ? await textsOffAppFont(page) : []) {
     note(found, {
       rule: 'app-font',
       impact: 'serious',

@@ -89,6 +89,12 @@ export function accountRoutes(ctx: ApiContext): Handlers {
         changes.vehicle = body.vehicle;
       }
       await ctx.live?.updateStatus(courier, changes);
+      ctx.platform.events.emit({
+        kind: 'account',
+        at: ctx.platform.now(),
+        staffId: id,
+        what: `updated ${JSON.stringify(changes)}`,
+      });
       ctx.log(`staff ${id} updated: ${JSON.stringify(changes)}`);
       return reply.send({ id, available: courier.available, vehicle: courier.vehicle });
     },

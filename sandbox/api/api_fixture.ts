@@ -70,6 +70,7 @@ export interface TestBackendOptions {
   publicUrl?: string;
   corsOrigins?: string[];
   requestTimeoutMs?: number;
+  consoleOrigin?: string;
 }
 
 /** The whole backend at a fixed moment, on an in-memory database unless told otherwise. */
@@ -92,6 +93,7 @@ export async function makeBackend(options: TestBackendOptions = {}): Promise<Tes
     corsOrigins: options.corsOrigins,
     requestTimeoutMs: options.requestTimeoutMs,
     adminSecret: ADMIN_SECRET,
+    consoleOrigin: options.consoleOrigin,
   });
   await backend.app.ready();
   const { app, platform } = backend;

@@ -2,6 +2,7 @@ import { cloneJson } from '../common/json';
 import { randomBytes } from 'node:crypto';
 
 import { BoundedList } from '../common/bounded_list';
+import { PlatformEvents } from '../common/platform_events';
 import { dayText } from '../common/backend_date';
 import type { CourierPlace } from '../common/paths';
 import {
@@ -107,6 +108,8 @@ export class Platform {
   readonly notifications = new BoundedList<NotificationRecord>(200);
   readonly credits = new BoundedList<CreditRecord>(200);
   readonly receipts = new BoundedList<ReceiptRecord>(200);
+  /** What the platform received and did, for the console. */
+  readonly events = new PlatformEvents();
   /** Bearer token → staff id. */
   private readonly sessions = new Map<string, number>();
   /** Staff id → that courier's tokens, oldest first. */
@@ -178,6 +181,7 @@ export class Platform {
     this.sessions.set(token, staffId);
     while (own.length > MAX_SESSIONS_PER_COURIER) this.sessions.delete(own.shift()!);
     this.sessionsByCourier.set(staffId, own);
+    this.events.emit({ kind: 'account', at: this.now(), staffId, what: 'signed in' });
     return token;
   }
 
@@ -200,6 +204,7 @@ export class Platform {
     const own = this.sessionsByCourier.get(staffId) ?? [];
     for (const token of own) this.sessions.delete(token);
     this.sessionsByCourier.delete(staffId);
+    this.events.emit({ kind: 'account', at: this.now(), staffId, what: 'signed out' });
     return own.length;
   }
 
@@ -277,6 +282,7 @@ export class Platform {
     if (!this.courierDelivery(staffId, deliveryId)) return undefined;
     const record = { deliveryId, staffId, at: this.now() };
     this.receipts.push(record);
+    this.events.emit({ kind: 'acknowledged', ...record });
     return record;
   }
 
@@ -296,6 +302,7 @@ export class Platform {
       at: this.now(),
     };
     this.notifications.push(record);
+    this.events.emit({ kind: 'beep', at: record.at, deliveryId, staffId, message });
     return record;
   }
 
@@ -326,7 +333,9 @@ export class Platform {
         previous.clientId === clientId &&
         previous.amount === body.amount &&
         previous.deliveryId === first.delivery_id;
-      return same ? { outcome: 'replayed', credit: previous } : { outcome: 'key-conflict' };
+      if (!same) return { outcome: 'key-conflict' };
+      this.emitCredit(previous, true);
+      return { outcome: 'replayed', credit: previous };
     }
     const credit: CreditRecord = {
       id: this.nextRecordId++,
@@ -342,6 +351,7 @@ export class Platform {
     };
     this.credits.push(credit);
     courierCredits.set(credit.key, credit);
+    this.emitCredit(credit, false);
     // The courier keeps the change in cash, so the credit is taken from the courier's account.
     this.addTransaction(staffId, {
       amount: -body.amount,
@@ -352,6 +362,18 @@ export class Platform {
       created: credit.at,
     });
     return { outcome: 'created', credit };
+  }
+
+  private emitCredit(credit: CreditRecord, replayed: boolean): void {
+    this.events.emit({
+      kind: 'credit',
+      at: this.now(),
+      deliveryId: credit.deliveryId,
+      staffId: credit.staffId,
+      amount: credit.amount,
+      key: credit.key,
+      replayed,
+    });
   }
 
   private addTransaction(

@@ -110,6 +110,7 @@ describe("the sandbox's controls", () => {
 
   it('cover every control and view, none of the routes the app calls', () => {
     expect(controls.map(([name]) => name).sort()).toEqual([
+      'GET /sandbox/console/events',
       'GET /sandbox/couriers',
       'GET /sandbox/credits',
       'GET /sandbox/notifications',

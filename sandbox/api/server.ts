@@ -24,6 +24,11 @@ export interface ApiOptions {
   extraHandlers?: Handlers;
   /** What the sandbox's control routes take as "Authorization: Bearer <adminSecret>". */
   adminSecret: string;
+  /**
+   * The sandbox's own origin on loopback, where its console is opened when the public origin is
+   * a network address (listening on every interface); its pages may use the controls too.
+   */
+  consoleOrigin?: string;
   /** Origins allowed besides this machine's own (any loopback origin, whatever its port). */
   corsOrigins?: string[];
   /**
@@ -120,7 +125,7 @@ function checkIntegerTexts(
  */
 function adminCheck(
   adminSecret: string,
-  ownOrigin: () => string,
+  ownOrigins: () => readonly string[],
 ): (request: FastifyRequest) => Promise<void> {
   if (adminSecret.length === 0) throw new Error('the admin secret must not be empty');
   return async (request) => {
@@ -129,7 +134,7 @@ function adminCheck(
     if (
       isBrowserRequest(request.headers) &&
       !(
-        (origin === undefined || origin === ownOrigin()) &&
+        (origin === undefined || ownOrigins().includes(origin)) &&
         (site === undefined || site === 'same-origin')
       )
     ) {
@@ -156,7 +161,10 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
   const { context } = options;
   const log: LogFn = context.log;
   const corsAllows = corsOriginCheck(options.corsOrigins);
-  const adminOnly = adminCheck(options.adminSecret, () => new URL(context.publicUrl()).origin);
+  const adminOnly = adminCheck(options.adminSecret, () => [
+    new URL(context.publicUrl()).origin,
+    ...(options.consoleOrigin ? [options.consoleOrigin] : []),
+  ]);
   const requestTimeout = options.requestTimeoutMs ?? 10_000;
   const app = Fastify({
     logger: false,

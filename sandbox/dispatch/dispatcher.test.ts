@@ -297,6 +297,21 @@ describe('the dispatcher, driven by the app’s commands', () => {
       expect(backend.logs).toContain(`[dispatch] command ${key} refused: ${reason}; removed`);
     }
     expect(server.admin.get('commands')).toBeNull();
+    // The console's event log says the same, command by command, with the delivery when known.
+    const told = new Map(
+      backend.platform.events
+        .recent()
+        .flatMap((e) => (e.kind === 'command' ? [[e.key, e] as const] : [])),
+    );
+    for (const [key, reason] of refused) {
+      expect(told.get(key)).toMatchObject({ outcome: 'refused', reason });
+    }
+    expect(told.get(refused[2][0])).toMatchObject({
+      command: 'pickup',
+      deliveryId: id,
+      staffId: 1,
+    });
+    expect(told.get(accept)).toMatchObject({ outcome: 'applied', reason: null, deliveryId: id });
   });
 
   it('applies a command once when its acknowledgement is lost and the database client sends it again', async () => {
@@ -341,6 +356,11 @@ describe('the dispatcher, driven by the app’s commands', () => {
       // Counted twice, lowered twice.
       expect(server.admin.get('command_counts/1/n')).toBe(0);
       expect(backend.logs).toContain(`[dispatch] command ${key} already applied; removed`);
+      expect(
+        backend.platform.events
+          .recent()
+          .flatMap((e) => (e.kind === 'command' && e.key === key ? [e.outcome] : [])),
+      ).toEqual(['applied', 'duplicate']);
     } finally {
       await proxy.close();
     }

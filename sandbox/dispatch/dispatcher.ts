@@ -6,7 +6,7 @@ import type { LogFn } from '../common/log';
 import { activeDeliveryPath, COMMAND_COUNTS, COMMANDS } from '../common/paths';
 import { Prng } from '../common/prng';
 import { STORES } from '../seed/catalog';
-import { drawOrder } from '../seed/orders';
+import { chosenOrder, drawOrder, type OrderChoice } from '../seed/orders';
 import { commandOwner, parseCommand, type PositionCommand, type StatusCommand } from './commands';
 
 export const DEFAULT_OFFER_TIMEOUT_MS = 10 * 60 * 1000;
@@ -31,9 +31,21 @@ export interface DispatcherOptions {
   notify?: (staffId: number, data: Record<string, string>) => void;
 }
 
+/** What an offer made on demand may set instead of drawing it. */
+export interface OfferWishes {
+  /** Replace the order's establishment and client names. */
+  storeName?: string;
+  clientName?: string;
+  /** The order from the catalogue, in place of a drawn one. */
+  choice?: OrderChoice;
+  /** This offer's time-out, in place of the dispatcher's. */
+  timeoutMs?: number;
+}
+
 export type OfferResult =
   | { outcome: 'offered'; delivery: ActiveDelivery; node: Record<string, unknown> }
   | { outcome: 'unknown-courier' }
+  | { outcome: 'bad-choice'; reason: string }
   | { outcome: 'no-courier'; reason: string };
 
 // Which status a command may move a delivery from.
@@ -121,13 +133,14 @@ export class Dispatcher {
   private async handle(key: string, value: unknown): Promise<void> {
     if (this.stopped) return;
     this.forgetOld();
+    const command = parseCommand(value);
     if (this.handled.has(key)) {
       await this.consume(key, value, 'already applied');
+      this.report(key, command, 'duplicate', 'already applied');
       return;
     }
     let refusal: string | null;
     try {
-      const command = parseCommand(value);
       refusal =
         typeof command === 'string'
           ? command
@@ -139,6 +152,28 @@ export class Dispatcher {
     }
     this.handled.set(key, Date.now());
     await this.consume(key, value, refusal === null ? null : `refused: ${refusal}`);
+    this.report(key, command, refusal === null ? 'applied' : 'refused', refusal);
+  }
+
+  private report(
+    key: string,
+    command: ReturnType<typeof parseCommand>,
+    outcome: 'applied' | 'refused' | 'duplicate',
+    reason: string | null,
+  ): void {
+    const read = typeof command === 'string' ? null : command;
+    this.platform.events.emit({
+      kind: 'command',
+      at: this.platform.now(),
+      key,
+      command: read === null ? null : read.kind === 'status' ? read.status : 'position',
+      deliveryId: read?.kind === 'status' ? read.deliveryId : null,
+      staffId: read === null ? null : read.kind === 'status' ? read.staffId : read.userId,
+      outcome,
+      reason,
+      comment: read?.kind === 'status' && read.comment ? read.comment : null,
+      position: read?.kind === 'position' && outcome === 'applied' ? read.position : null,
+    });
   }
 
   /**
@@ -290,12 +325,9 @@ export class Dispatcher {
 
   /**
    * Offers a new delivery to the courier, or to an eligible courier without a pending offer;
-   * `names` replace the drawn order's establishment and client names.
+   * `wishes` set what is not to be drawn (names, the whole order, the time-out).
    */
-  async offer(
-    staffId?: number,
-    names: { storeName?: string; clientName?: string } = {},
-  ): Promise<OfferResult> {
+  async offer(staffId?: number, wishes: OfferWishes = {}): Promise<OfferResult> {
     let courier: CourierState | undefined;
     if (staffId !== undefined) {
       courier = this.platform.courier(staffId);
@@ -312,14 +344,19 @@ export class Dispatcher {
         return { outcome: 'no-courier', reason: 'no available, online courier without an offer' };
     }
     const now = this.platform.now();
-    const order = drawOrder(
-      this.prng,
-      { deliveryId: this.platform.nextDeliveryId++, orderId: this.platform.nextOrderId++ },
-      courier.hub.id,
-      now,
-    );
-    if (names.storeName !== undefined) order.storeName = names.storeName;
-    if (names.clientName !== undefined) order.clientName = names.clientName;
+    const ids = { deliveryId: this.platform.nextDeliveryId, orderId: this.platform.nextOrderId };
+    let order;
+    try {
+      order = wishes.choice
+        ? chosenOrder(this.prng, ids, courier.hub.id, now, wishes.choice)
+        : drawOrder(this.prng, ids, courier.hub.id, now);
+    } catch (error) {
+      return { outcome: 'bad-choice', reason: (error as Error).message };
+    }
+    this.platform.nextDeliveryId++;
+    this.platform.nextOrderId++;
+    if (wishes.storeName !== undefined) order.storeName = wishes.storeName;
+    if (wishes.clientName !== undefined) order.clientName = wishes.clientName;
     const delivery: ActiveDelivery = {
       order,
       staffId: courier.info.staffId,
@@ -331,7 +368,7 @@ export class Dispatcher {
       steps: [{ status: 'accepted', at: now, by: 'dispatch', comment: '' }],
       refusedBy: [],
     };
-    const node = await this.place(delivery, courier);
+    const node = await this.place(delivery, courier, wishes.timeoutMs);
     return { outcome: 'offered', delivery, node };
   }
 
@@ -345,6 +382,7 @@ export class Dispatcher {
   private async place(
     delivery: ActiveDelivery,
     courier: CourierState,
+    timeoutMs = this.offerTimeoutMs,
   ): Promise<Record<string, unknown>> {
     delivery.staffId = courier.info.staffId;
     delivery.status = 'accepted';
@@ -352,7 +390,14 @@ export class Dispatcher {
     this.platform.active.set(delivery.order.deliveryId, delivery);
     const node = this.options.records.deliveryNode(delivery);
     await this.options.db.set(activeDeliveryPath(courier.place, delivery.order.deliveryId), node);
-    this.armWithdrawal(delivery);
+    this.armWithdrawal(delivery, timeoutMs);
+    this.platform.events.emit({
+      kind: 'offer',
+      at: delivery.receivedAt,
+      deliveryId: delivery.order.deliveryId,
+      staffId: courier.info.staffId,
+      timeoutMs,
+    });
     const store = STORES.find((s) => s.id === delivery.order.storeId);
     this.log(
       `delivery ${delivery.order.deliveryId} (${store?.name ?? 'store'}, ${delivery.order.orderCode}) ` +
@@ -388,13 +433,13 @@ export class Dispatcher {
     await this.place(delivery, next);
   }
 
-  private armWithdrawal(delivery: ActiveDelivery): void {
+  private armWithdrawal(delivery: ActiveDelivery, timeoutMs: number): void {
     const id = delivery.order.deliveryId;
     this.clearWithdrawal(id);
     const timer = setTimeout(() => {
       this.withdrawals.delete(id);
       this.chain = this.chain.then(() => this.withdraw(id, delivery.staffId));
-    }, this.offerTimeoutMs);
+    }, timeoutMs);
     timer.unref();
     this.withdrawals.set(id, timer);
   }
@@ -411,6 +456,12 @@ export class Dispatcher {
     const courier = this.platform.courier(staffId);
     if (courier) await this.options.db.remove(activeDeliveryPath(courier.place, id));
     this.platform.active.delete(id);
+    this.platform.events.emit({
+      kind: 'withdrawn',
+      at: this.platform.now(),
+      deliveryId: id,
+      staffId,
+    });
     this.log(`delivery ${id}: offer to staff ${staffId} withdrawn, unanswered`);
   }
 }

@@ -22,6 +22,7 @@ export const TICKETS_KEPT = 50;
 export class VirtualPrinter {
   private readonly tickets: BoundedList<Ticket>;
   private nextId = 1;
+  private readonly listeners = new Set<(ticket: Ticket) => void>();
 
   constructor(
     private readonly log: LogFn,
@@ -46,7 +47,14 @@ export class VirtualPrinter {
         (ticket.understood ? '' : ` — not understood: ${ticket.problems.slice(0, 3).join('; ')}`),
     );
     for (const line of ticket.lines) this.log(`  | ${line.text}`);
+    for (const listener of this.listeners) listener(ticket);
     return ticket;
+  }
+
+  /** Calls `listener` with each ticket printed from now on; answers how to stop. */
+  onTicket(listener: (ticket: Ticket) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   /** Oldest first. */

@@ -105,9 +105,63 @@ export function drawOrder(
       options,
     });
   }
-  const orderPrice = lines.reduce((sum, line) => sum + line.price, 0);
   const price = prng.amount(150, 400, 50);
   const discount = prng.next() < 0.2 ? 50 : 0;
+  return assembleOrder(prng, ids, hubId, created, store, clientId, lines, price, discount);
+}
+
+/** What an offer made by hand chooses from the catalogue; the rest is drawn. */
+export interface OrderChoice {
+  storeId: number;
+  clientId: number;
+  /** Menu items of the store, each with its quantity; options are not chosen. */
+  lines: { itemId: number; quantity: number }[];
+  /** The delivery fee. */
+  price: number;
+}
+
+/** An order of the chosen catalogue entries; throws with the reason when one is not there. */
+export function chosenOrder(
+  prng: Prng,
+  ids: { deliveryId: number; orderId: number },
+  hubId: number,
+  created: Date,
+  choice: OrderChoice,
+): OrderData {
+  const store = STORES.find((s) => s.id === choice.storeId);
+  if (!store) throw new Error(`no establishment ${choice.storeId}`);
+  if (!CLIENTS.some((c) => c.id === choice.clientId))
+    throw new Error(`no client ${choice.clientId}`);
+  if (choice.lines.length === 0) throw new Error('an order needs at least one line');
+  const lines = choice.lines.map(({ itemId, quantity }): OrderLine => {
+    const item = store.menu.find((m) => m.id === itemId);
+    if (!item) throw new Error(`${store.name} has no item ${itemId}`);
+    return {
+      itemId: item.id,
+      title: item.title,
+      description: item.description,
+      basePrice: item.price,
+      quantity,
+      price: item.price * quantity,
+      type: item.type,
+      options: null,
+    };
+  });
+  return assembleOrder(prng, ids, hubId, created, store, choice.clientId, lines, choice.price, 0);
+}
+
+function assembleOrder(
+  prng: Prng,
+  ids: { deliveryId: number; orderId: number },
+  hubId: number,
+  created: Date,
+  store: StoreInfo,
+  clientId: number,
+  lines: OrderLine[],
+  price: number,
+  discount: number,
+): OrderData {
+  const orderPrice = lines.reduce((sum, line) => sum + line.price, 0);
   const code = Array.from({ length: 3 }, () => prng.pick([...CODE_ALPHABET])).join('');
   return {
     deliveryId: ids.deliveryId,
