@@ -495,6 +495,10 @@ interface RecoverySample {
   cutS: number;
   /** Network back → the acceptance at the platform. */
   command: number;
+  /** The connection banner was up when the network came back. */
+  bannerUp: boolean;
+  /** Network back → the connection banner's text gone. */
+  bannerAfterBack: number;
   /** The acceptance at the platform → the connection banner's text gone. */
   banner: number;
   /** The acceptance at the platform → the "waiting for network" text gone. */
@@ -511,6 +515,7 @@ class CuttablePage {
   private cut = false;
   private readonly sockets = new Set<WebSocketRoute>();
   private held: Route[] = [];
+  private hung: WebSocketRoute[] = [];
   private readonly hold = (route: Route) => {
     this.held.push(route);
   };
@@ -525,8 +530,10 @@ class CuttablePage {
     const page = await context.newPage();
     const cuttable = new CuttablePage(context, page);
     await context.routeWebSocket(/.*/, (ws) => {
+      // Opened while cut: it never hears from the server, until the network comes back and
+      // resets it.
       if (cuttable.cut) {
-        ws.close();
+        cuttable.hung.push(ws);
         return;
       }
       ws.connectToServer();
@@ -550,6 +557,9 @@ class CuttablePage {
       const held = this.held;
       this.held = [];
       for (const route of held) await route.abort('internetdisconnected').catch(() => {});
+      const hung = this.hung;
+      this.hung = [];
+      for (const ws of hung) await ws.close().catch(() => {});
       if (offline) await this.context.setOffline(false);
     }
   }
@@ -606,6 +616,7 @@ async function recovery(
         await whenTrue('waiting text', () => showsText(page, texts.waiting), 20_000);
         await pause(Math.max(0, cutAt + cutS * 1000 - nodeNow()));
         if (arrived.has(id)) throw new Error(`the acceptance of ${id} got through the cut`);
+        const bannerUp = await showsText(page, texts.banner);
         await cuttable.setCut(false, offline);
         const back = nodeNow();
         await whenTrue('acceptance at the platform', async () => arrived.has(id), 60_000);
@@ -624,6 +635,8 @@ async function recovery(
           kind,
           cutS,
           command,
+          bannerUp,
+          bannerAfterBack: bannerGone - back,
           banner: bannerGone - arrived.get(id)!,
           waiting: waitingGone - arrived.get(id)!,
         });
@@ -1119,10 +1132,13 @@ function report(loadAtStart: number[], builds: Builds, rounds: Round[]): void {
       CUT_KINDS.map((kind) => {
         const s = rec.filter((x) => x.cutS === cutS && x.kind === kind);
         const mw = (v: number[]) => `${ms(median(v), 0)} / ${ms(Math.max(...v), 0)}`;
+        const up = s.filter((x) => x.bannerUp);
         return [
           `${cutS} s, ${kind}`,
           mw(s.map((x) => x.command)),
-          mw(s.map((x) => x.banner)),
+          `${up.length} of ${s.length}`,
+          up.length ? mw(up.map((x) => x.bannerAfterBack)) : '–',
+          up.length ? mw(up.map((x) => x.banner)) : '–',
           mw(s.map((x) => x.waiting)),
         ];
       }),
@@ -1132,6 +1148,8 @@ function report(loadAtStart: number[], builds: Builds, rounds: Round[]): void {
         [
           'cut',
           'back → command at the platform',
+          'banner up at the end',
+          'back → banner gone',
           'command → banner gone',
           'command → waiting gone',
         ],
@@ -1278,7 +1296,7 @@ function report(loadAtStart: number[], builds: Builds, rounds: Round[]): void {
       median(commands) <= 1_500 && Math.max(...commands) <= 3_000,
       `${ms(median(commands), 0)} / ${ms(Math.max(...commands), 0)}`,
     );
-    const banners = rec.map((x) => Math.max(x.banner, x.waiting));
+    const banners = rec.map((x) => Math.max(x.bannerUp ? x.banner : 0, x.waiting));
     goal(
       "banner and waiting text gone within 1 s of the command's arrival",
       Math.max(...banners) <= 1_000,
