@@ -1,22 +1,30 @@
 /**
- * The web build in headless Chromium against the sandbox, beside a bare Expo web app built from
- * the same dependencies (bench/bare_app), in one run:
+ * The web build in headless Chromium against the sandbox, beside bare Expo web apps built from
+ * the same dependencies (bench/bare_app without the Lottie player, bench/bare_app_lottie with
+ * it), in one run of several rounds:
  *
  * 1. the JavaScript each build loads before its first screen and in all (raw and gzip);
  * 2. time to the first screen (cold), and for a signed-in reload time to the main screen,
- *    against the bare app's time to its first text;
+ *    against the bare apps' time to their first text;
  * 3. offer latency: the backend's offer write → the database frame at the page → the offer
- *    dialog in the DOM → the frame that paints it, beside the page's WebSocket round trip to
- *    the database server and the frame time;
+ *    dialog in the DOM → the frame that paints it, with 0 and 50 deliveries in progress, beside
+ *    the bare app hearing the same frame through the same database SDK and drawing a dialog of
+ *    the same size over 0 and 50 cards;
  * 4. the main-thread cost of one clock tick with 5, 50 and 500 deliveries in progress (from a
- *    performance trace), long tasks per 10 s, and the heap with 50 deliveries.
+ *    performance trace), long tasks per 10 s, and the heap with 50 deliveries;
+ * 5. recovery after a network cut: an acceptance made while cut (the browser's offline switch,
+ *    or the sockets dropped and every request hung with no browser event), then the network
+ *    back → the command at the platform, and the connection and waiting texts gone.
  *
- * Never part of the tests. Usage: npm run bench:web [-- --samples 10 --offers 40 --traces dir
- * --profile dir --only start,offers,clock] (`--traces`: keep each clock trace there, to open in
- * the browser's performance panel; `--profile`: keep a CPU profile of the offers there, beside
- * the scripts it points into; `--only`: run only those parts, the others print "–"; `--short`:
- * one start, two offers and short clock traces of 5 and 50 deliveries, to see that every part
- * still runs: its figures mean nothing and no goal is judged).
+ * Every part runs `--runs` times (3); the summary gives each ratio's min / median / max over
+ * the rounds. Never part of the tests. Usage: npm run bench:web [-- --runs 3 --samples 6
+ * --offers 20 --cuts 5,30,120 --traces dir --profile dir --only start,offers,clock,recovery]
+ * (`--traces`: keep each clock trace there, to open in the browser's performance panel;
+ * `--profile`: keep a CPU profile of the app's offers there, beside the scripts it points
+ * into; `--only`: run only those parts, the others print "–"; `--short`: one round of one
+ * start, two offers of each kind, short clock traces of 5 and 50 deliveries and one 2-second
+ * cut of each kind, to see that every part still runs: its figures mean nothing and no goal is
+ * judged).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,7 +32,14 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import zlib from 'node:zlib';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type Route,
+  type WebSocketRoute,
+} from 'playwright-core';
 import { WebSocketServer } from 'ws';
 
 import { makeAvailable, newContext, online, signIn } from '../e2e/courier_day';
@@ -33,6 +48,7 @@ import { exportWeb } from '../e2e/support/export_web';
 import { freePort } from '../e2e/support/ports';
 import { SandboxClient, until } from '../e2e/support/sandbox_client';
 import { REACHABILITY_PATH, serveStatic, type StaticServer } from '../e2e/support/static_server';
+import { startDatabaseServer, type DatabaseServer } from '../sandbox/rtdb';
 import { startSandbox, type Sandbox } from '../sandbox/sandbox';
 import { backendDate } from '../sandbox/common/backend_date';
 import { activeDeliveriesPath } from '../sandbox/common/paths';
@@ -45,6 +61,7 @@ import {
 } from './web/page_probe';
 import { kb, ms, p50, p95, ratio, spread, table } from './web/stats';
 import { parseTrace, tickCosts, type TickCosts } from './web/trace';
+import { TranslationsContent } from '../src/utils/translation';
 import { SHORT } from './short';
 
 const arg = (name: string, fallback: number) => {
@@ -56,15 +73,24 @@ const folderArg = (name: string) => {
   const i = process.argv.indexOf(`--${name}`);
   return i >= 0 ? path.resolve(process.argv[i + 1]) : null;
 };
-const SAMPLES = SHORT ? 1 : Math.max(3, arg('samples', 10));
+const RUNS = SHORT ? 1 : Math.max(3, arg('runs', 3));
+const SAMPLES = SHORT ? 1 : Math.max(3, arg('samples', 6));
 const TRACES = folderArg('traces');
-const OFFERS = SHORT ? 2 : Math.max(30, arg('offers', 40));
+const OFFERS = SHORT ? 2 : Math.max(10, arg('offers', 20));
+/** Lengths of the network cuts, seconds. */
+const CUTS = (() => {
+  if (SHORT) return [2];
+  const i = process.argv.indexOf('--cuts');
+  const cuts = (i >= 0 ? String(process.argv[i + 1]) : '5,30,120').split(',').map(Number);
+  if (!cuts.every((c) => c > 0)) throw new Error('--cuts takes seconds, such as 5,30,120');
+  return cuts;
+})();
 const PROFILE = folderArg('profile');
 /** Sampling interval of the offers' CPU profile: fine enough to see one offer's few ms. */
 const PROFILE_SAMPLING_US = 50;
 const PARTS = (() => {
   const i = process.argv.indexOf('--only');
-  const all = ['start', 'offers', 'clock'];
+  const all = ['start', 'offers', 'clock', 'recovery'];
   if (i < 0) return new Set(all);
   const asked = String(process.argv[i + 1] ?? '').split(',');
   const unknown = asked.filter((p) => !all.includes(p));
@@ -84,6 +110,13 @@ const TRACE_CATEGORIES = [
 ];
 const EXPORT_LIMIT_MS = 8 * 60_000;
 const STAFF_ID = 1;
+/** The courier of the recovery part, in a browser context of its own. */
+const RECOVERY_STAFF_ID = 2;
+/** A courier's answers are held this long apart by the app. */
+const ANSWER_HOLD_MS = 3_500;
+/** Where the bare app's offer floor listens, on a database server of its own. */
+const FLOOR_PATH = 'bench/offers';
+const FIRST_FLOOR_ID = 950_001;
 /** Ids of the deliveries put in progress, clear of the ones the sandbox hands out. */
 const FIRST_BENCH_ID = 900_001;
 
@@ -265,36 +298,70 @@ interface OfferSample {
   whole: number;
 }
 
+/** How one kind of offer is made: the id the next one will carry, its write, its removal. */
+interface OfferSource {
+  nextId(): number;
+  write(id: number): Promise<void>;
+  remove(id: number): Promise<void>;
+}
+
+/** The sandbox dispatcher's offers to the bench's courier, as the platform makes them. */
+function platformOffers(sandbox: Sandbox): OfferSource {
+  const { dispatcher, platform } = sandbox.backend;
+  const courier = platform.courier(STAFF_ID);
+  if (!courier) throw new Error(`no courier ${STAFF_ID}`);
+  return {
+    nextId: () => platform.nextDeliveryId,
+    async write(id) {
+      const offer = await dispatcher.offer(STAFF_ID);
+      if (offer.outcome !== 'offered' || offer.delivery.order.deliveryId !== id) {
+        throw new Error(`offer ${id} was not made: ${JSON.stringify(offer).slice(0, 200)}`);
+      }
+    },
+    async remove(id) {
+      await sandbox.database.admin.remove(`${activeDeliveriesPath(courier.place)}/${id}`);
+      platform.active.delete(id);
+    },
+  };
+}
+
+/** The same delivery node written where the bare app's offer floor listens. */
+function floorOffers(database: DatabaseServer, node: Record<string, unknown>): OfferSource {
+  let next = FIRST_FLOOR_ID;
+  return {
+    nextId: () => next,
+    async write(id) {
+      next = id + 1;
+      await database.admin.set(`${FLOOR_PATH}/${id}`, { ...node, id });
+    },
+    remove: (id) => database.admin.remove(`${FLOOR_PATH}/${id}`),
+  };
+}
+
 /**
- * Offers one by one. With `--profile`, the page's CPU is sampled over all of them (which slows
+ * Offers one by one. With `profile`, the page's CPU is sampled over all of them (which slows
  * the page: the figures of such a run are not comparable) and the profile is kept with the
  * build's scripts, whose minified positions its call frames name.
  */
 async function offers(
   page: Page,
-  sandbox: Sandbox,
+  source: OfferSource,
   offset: number,
-  appDist: string,
+  profile: { dir: string; dist: string } | null = null,
 ): Promise<OfferSample[]> {
-  const { dispatcher, platform } = sandbox.backend;
-  const courier = platform.courier(STAFF_ID);
-  if (!courier) throw new Error(`no courier ${STAFF_ID}`);
   const samples: OfferSample[] = [];
-  const cdp = PROFILE ? await page.context().newCDPSession(page) : null;
+  const cdp = profile ? await page.context().newCDPSession(page) : null;
   if (cdp) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: PROFILE_SAMPLING_US });
     await cdp.send('Profiler.start');
   }
   for (let i = 0; i < OFFERS + WARM_UP_OFFERS; i++) {
-    const id = platform.nextDeliveryId;
+    const id = source.nextId();
     await expectMark(page, 'new-delivery-dialog', id);
     const t0 = nodeNow();
-    const offer = await dispatcher.offer(STAFF_ID);
+    await source.write(id);
     const written = nodeNow();
-    if (offer.outcome !== 'offered' || offer.delivery.order.deliveryId !== id) {
-      throw new Error(`offer ${i} was not made: ${JSON.stringify(offer).slice(0, 200)}`);
-    }
     const mark = await markResult(page, 15_000);
     if (mark.ws === null) throw new Error(`offer ${id}: no database frame named it`);
     const toNode = (t: number) => mark.origin + t + offset;
@@ -307,8 +374,7 @@ async function offers(
         whole: toNode(mark.frame) - t0,
       });
     }
-    await sandbox.database.admin.remove(`${activeDeliveriesPath(courier.place)}/${id}`);
-    platform.active.delete(id);
+    await source.remove(id);
     await page.waitForFunction(
       '!document.querySelector(\'[data-testid="new-delivery-dialog"]\')',
       undefined,
@@ -316,12 +382,14 @@ async function offers(
     );
     await pause(300);
   }
-  if (cdp && PROFILE) {
-    const { profile } = await cdp.send('Profiler.stop');
+  if (cdp && profile) {
+    const { profile: cpu } = await cdp.send('Profiler.stop');
     await cdp.detach();
-    fs.writeFileSync(path.join(PROFILE, 'offers.cpuprofile'), JSON.stringify(profile));
-    fs.cpSync(path.join(appDist, '_expo'), path.join(PROFILE, '_expo'), { recursive: true });
-    log(`offers profile: ${path.join(PROFILE, 'offers.cpuprofile')}`);
+    fs.writeFileSync(path.join(profile.dir, 'offers.cpuprofile'), JSON.stringify(cpu));
+    fs.cpSync(path.join(profile.dist, '_expo'), path.join(profile.dir, '_expo'), {
+      recursive: true,
+    });
+    log(`offers profile: ${path.join(profile.dir, 'offers.cpuprofile')}`);
   }
   return samples;
 }
@@ -334,15 +402,16 @@ interface TickRun {
   costs: TickCosts;
 }
 
-/** Puts `size` deliveries in progress, waits for them to settle, traces ten seconds of clock. */
-async function clockRun(
-  browser: Browser,
-  context: BrowserContext,
+/**
+ * Puts `size` deliveries in progress for the bench's courier in one update and waits for the
+ * page to draw the first card and settle; answers how long the drawing took and the removal.
+ */
+async function inProgress(
   page: Page,
   sandbox: Sandbox,
   template: Record<string, unknown>,
   size: number,
-): Promise<TickRun> {
+): Promise<{ drawnMs: number; clear(): Promise<void> }> {
   const courier = sandbox.backend.platform.courier(STAFF_ID)!;
   const list = activeDeliveriesPath(courier.place);
   const zone = sandbox.backend.platform.timeZone;
@@ -377,6 +446,32 @@ async function clockRun(
     60_000,
   );
   await pause(1_000);
+  return {
+    drawnMs,
+    async clear() {
+      const gone: Record<string, null> = {};
+      for (const id of Object.keys(nodes)) gone[id] = null;
+      await sandbox.database.admin.update(list, gone);
+      await page.waitForFunction(
+        '!document.querySelector(\'[data-testid^="delivery-card-"]\')',
+        undefined,
+        { timeout: 60_000 },
+      );
+      await pause(1_000);
+    },
+  };
+}
+
+/** Puts `size` deliveries in progress, waits for them to settle, traces ten seconds of clock. */
+async function clockRun(
+  browser: Browser,
+  context: BrowserContext,
+  page: Page,
+  sandbox: Sandbox,
+  template: Record<string, unknown>,
+  size: number,
+): Promise<TickRun> {
+  const { drawnMs, clear } = await inProgress(page, sandbox, template, size);
   const domNodes = await page.evaluate<number>("document.getElementsByTagName('*').length");
   const heap = size === 50 ? await heapUsed(context, page) : null;
   await browser.startTracing(page, { categories: TRACE_CATEGORIES });
@@ -386,21 +481,209 @@ async function clockRun(
     fs.writeFileSync(path.join(TRACES, `clock-${size}.json`), trace);
   }
   const costs = tickCosts(parseTrace(trace));
-  const gone: Record<string, null> = {};
-  for (const id of Object.keys(nodes)) gone[id] = null;
-  await sandbox.database.admin.update(list, gone);
-  await page.waitForFunction(
-    '!document.querySelector(\'[data-testid^="delivery-card-"]\')',
-    undefined,
-    { timeout: 60_000 },
-  );
-  await pause(1_000);
+  await clear();
   return { size, drawnMs, domNodes, heap, costs };
+}
+
+// ---- Recovery after a network cut -------------------------------------------------------
+
+type CutKind = 'offline switch' | 'sockets dropped';
+const CUT_KINDS: readonly CutKind[] = ['offline switch', 'sockets dropped'];
+
+interface RecoverySample {
+  kind: CutKind;
+  cutS: number;
+  /** Network back → the acceptance at the platform. */
+  command: number;
+  /** The connection banner was up when the network came back. */
+  bannerUp: boolean;
+  /** Network back → the connection banner's text gone. */
+  bannerAfterBack: number;
+  /** The acceptance at the platform → the connection banner's text gone. */
+  banner: number;
+  /** The acceptance at the platform → the "waiting for network" text gone. */
+  waiting: number;
+}
+
+/**
+ * A signed-in page whose network the bench can cut: every WebSocket goes through the bench
+ * (so a cut can drop it), and while cut every request is held unanswered, as a network that
+ * drops packets would. With `offline` the browser's offline switch is thrown as well, which the
+ * page hears as an event; without it the page hears nothing.
+ */
+class CuttablePage {
+  private cut = false;
+  private readonly sockets = new Set<WebSocketRoute>();
+  private held: Route[] = [];
+  private hung: WebSocketRoute[] = [];
+  private readonly hold = (route: Route) => {
+    this.held.push(route);
+  };
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+  ) {}
+
+  static async open(browser: Browser): Promise<CuttablePage> {
+    const context = await newContext(browser);
+    const page = await context.newPage();
+    const cuttable = new CuttablePage(context, page);
+    await context.routeWebSocket(/.*/, (ws) => {
+      // Opened while cut: it never hears from the server, until the network comes back and
+      // resets it.
+      if (cuttable.cut) {
+        cuttable.hung.push(ws);
+        return;
+      }
+      ws.connectToServer();
+      cuttable.sockets.add(ws);
+      ws.onClose(() => cuttable.sockets.delete(ws));
+    });
+    return cuttable;
+  }
+
+  async setCut(cut: boolean, offline: boolean): Promise<void> {
+    this.cut = cut;
+    if (cut) {
+      await this.context.route('**/*', this.hold);
+      if (offline) await this.context.setOffline(true);
+      for (const ws of [...this.sockets]) {
+        this.sockets.delete(ws);
+        await ws.close().catch(() => {});
+      }
+    } else {
+      await this.context.unroute('**/*', this.hold);
+      const held = this.held;
+      this.held = [];
+      for (const route of held) await route.abort('internetdisconnected').catch(() => {});
+      const hung = this.hung;
+      this.hung = [];
+      for (const ws of hung) await ws.close().catch(() => {});
+      if (offline) await this.context.setOffline(false);
+    }
+  }
+}
+
+/** Whether the page shows this text anywhere (read without a layout). */
+const showsText = (page: Page, text: string) =>
+  page.evaluate<boolean, string>((t) => (document.body.textContent ?? '').includes(t), text);
+
+/** Polls until `check` holds; answers this process's clock at the first poll that saw it. */
+async function whenTrue(what: string, check: () => Promise<boolean>, limitMs: number) {
+  const t0 = nodeNow();
+  for (;;) {
+    if (await check()) return nodeNow();
+    if (nodeNow() - t0 > limitMs) throw new Error(`no ${what} within ${limitMs} ms`);
+    await pause(20);
+  }
+}
+
+/**
+ * Offers to the recovery courier, each accepted while the network is cut; the network comes
+ * back once the cut has lasted its length.
+ */
+async function recovery(
+  cuttable: CuttablePage,
+  sandbox: Sandbox,
+  texts: { banner: string; waiting: string },
+): Promise<RecoverySample[]> {
+  const { page } = cuttable;
+  const { dispatcher, platform } = sandbox.backend;
+  const courier = platform.courier(RECOVERY_STAFF_ID);
+  if (!courier) throw new Error(`no courier ${RECOVERY_STAFF_ID}`);
+  const arrived = new Map<number, number>();
+  const stop = sandbox.database.admin.onChildAdded('commands', (_key, value) => {
+    const c = value as { status?: string; delivery_id?: number } | null;
+    if (c?.status === 'delivery_accepted' && typeof c.delivery_id === 'number') {
+      if (!arrived.has(c.delivery_id)) arrived.set(c.delivery_id, nodeNow());
+    }
+  });
+  const samples: RecoverySample[] = [];
+  let lastAnswer = 0;
+  try {
+    for (const cutS of CUTS) {
+      for (const kind of CUT_KINDS) {
+        await pause(Math.max(0, lastAnswer + ANSWER_HOLD_MS - nodeNow()));
+        const offer = await dispatcher.offer(RECOVERY_STAFF_ID);
+        if (offer.outcome !== 'offered') throw new Error(`no offer for the recovery courier`);
+        const id = offer.delivery.order.deliveryId;
+        await page.locator('[data-testid="new-delivery-dialog"]').waitFor({ timeout: 20_000 });
+        const offline = kind === 'offline switch';
+        const cutAt = nodeNow();
+        await cuttable.setCut(true, offline);
+        await page.locator('[data-testid="offer-accept"]').click();
+        await whenTrue('waiting text', () => showsText(page, texts.waiting), 20_000);
+        await pause(Math.max(0, cutAt + cutS * 1000 - nodeNow()));
+        if (arrived.has(id)) throw new Error(`the acceptance of ${id} got through the cut`);
+        const bannerUp = await showsText(page, texts.banner);
+        await cuttable.setCut(false, offline);
+        const back = nodeNow();
+        await whenTrue('acceptance at the platform', async () => arrived.has(id), 60_000);
+        const command = arrived.get(id)! - back;
+        const bannerGone = await whenTrue(
+          'banner gone',
+          async () => !(await showsText(page, texts.banner)),
+          30_000,
+        );
+        const waitingGone = await whenTrue(
+          'waiting text gone',
+          async () => !(await showsText(page, texts.waiting)),
+          30_000,
+        );
+        samples.push({
+          kind,
+          cutS,
+          command,
+          bannerUp,
+          bannerAfterBack: bannerGone - back,
+          banner: bannerGone - arrived.get(id)!,
+          waiting: waitingGone - arrived.get(id)!,
+        });
+        lastAnswer = nodeNow();
+        await page
+          .locator('[data-testid="new-delivery-dialog"]')
+          .waitFor({ state: 'detached', timeout: 20_000 });
+        await sandbox.database.admin.remove(`${activeDeliveriesPath(courier.place)}/${id}`);
+        platform.active.delete(id);
+      }
+    }
+  } finally {
+    stop();
+  }
+  return samples;
 }
 
 let clock: { url: string; close(): Promise<void> } | null = null;
 
 // ---- Run --------------------------------------------------------------------------------
+
+/** What one round measures; every part of it runs once per round. */
+interface Round {
+  bareCold: FirstScreens;
+  lottieCold: FirstScreens;
+  appCold: FirstScreens;
+  mainReloads: number[];
+  bareReloads: number[];
+  bareTick: TickCosts;
+  rtt: number[];
+  frames: number[];
+  /** The app's offers with 0 and 50 deliveries in progress, and the bare app's floor of each. */
+  offers: {
+    app0: OfferSample[];
+    app50: OfferSample[];
+    bare0: OfferSample[];
+    bare50: OfferSample[];
+  };
+  runs: TickRun[];
+  recovery: RecoverySample[];
+}
+
+interface Builds {
+  app: { scripts: Script[]; wasm: number };
+  bare: { scripts: Script[]; wasm: number };
+  lottie: { scripts: Script[]; wasm: number };
+}
 
 async function main(): Promise<void> {
   // The machine's other work shows in every figure; the run says how busy it was.
@@ -408,8 +691,10 @@ async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-web-'));
   const appDist = path.join(work, 'app');
   const bareDist = path.join(work, 'bare');
+  const lottieDist = path.join(work, 'bare-lottie');
   const sandboxLog = fs.createWriteStream(path.join(work, 'sandbox.log'));
   let sandbox: Sandbox | null = null;
+  let floorDatabase: DatabaseServer | null = null;
   const sites: StaticServer[] = [];
   let browser: Browser | null = null;
   try {
@@ -420,7 +705,25 @@ async function main(): Promise<void> {
       log: (line) => sandboxLog.write(line + '\n'),
     });
     log(`sandbox: api ${sandbox.api}, database ${sandbox.databaseURL}`);
-    log('exporting the staging build and the bare app');
+    // The bare app's offer floor reads its offers without signing in: a database server of the
+    // same kind whose rules let anyone read.
+    const openRules = path.join(work, 'open.rules.json');
+    fs.writeFileSync(openRules, JSON.stringify({ rules: { '.read': true, '.write': false } }));
+    floorDatabase = await startDatabaseServer({
+      port: await freePort(),
+      rulesFile: openRules,
+      log: (line) => sandboxLog.write(line + '\n'),
+    });
+    log('exporting the staging build and the bare apps');
+    const bareExport = (outputDir: string, folder: string) =>
+      exportWeb({
+        outputDir,
+        projectDir: path.join(ROOT, 'bench', folder),
+        tempDir: fs.mkdtempSync(path.join(work, `tmp-${folder}-`)),
+        env: {},
+        timeoutMs: EXPORT_LIMIT_MS,
+        log,
+      });
     await Promise.all([
       exportWeb({
         outputDir: appDist,
@@ -434,24 +737,20 @@ async function main(): Promise<void> {
         timeoutMs: EXPORT_LIMIT_MS,
         log,
       }),
-      exportWeb({
-        outputDir: bareDist,
-        projectDir: path.join(ROOT, 'bench', 'bare_app'),
-        tempDir: fs.mkdtempSync(path.join(work, 'tmp-bare-')),
-        env: {},
-        timeoutMs: EXPORT_LIMIT_MS,
-        log,
-      }),
+      bareExport(bareDist, 'bare_app'),
+      bareExport(lottieDist, 'bare_app_lottie'),
     ]);
-    // The bare app serves the same player wasm the app does.
+    // The Lottie variant serves the same player wasm the app does.
     fs.copyFileSync(
       path.join(ROOT, 'public', 'dotlottie-player.wasm'),
-      path.join(bareDist, 'dotlottie-player.wasm'),
+      path.join(lottieDist, 'dotlottie-player.wasm'),
     );
     const appSite = await serveStatic(appDist, await freePort());
     sites.push(appSite);
     const bareSite = await serveStatic(bareDist, await freePort());
     sites.push(bareSite);
+    const lottieSite = await serveStatic(lottieDist, await freePort());
+    sites.push(lottieSite);
     clock = await clockServer();
     if (TRACES) fs.mkdirSync(TRACES, { recursive: true });
     if (PROFILE) fs.mkdirSync(PROFILE, { recursive: true });
@@ -463,35 +762,6 @@ async function main(): Promise<void> {
     });
     const client = new SandboxClient(sandbox.origin, sandbox.adminSecret);
 
-    log('bare app: cold starts and reloads');
-    const bareCold = PARTS.has('start')
-      ? await coldStarts(browser, bareSite.url, bareDist, 'bare-text')
-      : NO_STARTS;
-    const bareContext = await probedContext(browser);
-    const barePage = await bareContext.newPage();
-    await barePage.goto(bareSite.url);
-    await seen(barePage, 'bare-text');
-    const bareReloads = PARTS.has('start') ? await reloads(barePage, 'bare-text') : [];
-    await pause(1_000);
-    const bareHeap = await heapUsed(bareContext, barePage);
-    await barePage.goto(`${bareSite.url}/?clock`);
-    await barePage.waitForSelector('[data-testid="bare-clock"]');
-    await pause(2_000);
-    let bareTick = tickCosts([]);
-    if (PARTS.has('clock')) {
-      await browser.startTracing(barePage, { categories: TRACE_CATEGORIES });
-      await pause(TRACE_MS);
-      const bareTrace = await browser.stopTracing();
-      if (TRACES) fs.writeFileSync(path.join(TRACES, 'clock-bare.json'), bareTrace);
-      bareTick = tickCosts(parseTrace(bareTrace));
-    }
-    await bareContext.close();
-
-    log('app: cold starts');
-    const appCold = PARTS.has('start')
-      ? await coldStarts(browser, appSite.url, appDist, 'splash-screen', 'sign-in-screen')
-      : NO_STARTS;
-
     log('app: signing in');
     const context = await probedContext(browser);
     const page = await context.newPage();
@@ -499,178 +769,306 @@ async function main(): Promise<void> {
     await signIn(page, client, await client.courier(STAFF_ID));
     await online(client, STAFF_ID);
     await makeAvailable(page, client, STAFF_ID);
-    log('app: signed-in reloads');
-    const mainReloads = PARTS.has('start') ? await reloads(page, 'main-screen') : [];
     await page.evaluate('window.__bench.stopStartUpWatch()');
-    await online(client, STAFF_ID);
-    await until(
-      'the courier available and online again',
-      async () => {
-        const c = await client.courier(STAFF_ID);
-        return c.available && c.online ? true : undefined;
-      },
-      20_000,
-    );
-
-    log(`app: ${OFFERS} offers`);
-    const sync = await clockOffset(page, clock.url);
-    const rtt = await page.evaluate<number[]>(
-      databaseRoundTrips(
-        `ws://${sandbox.database.host}:${sandbox.database.port}/.ws?v=5&ns=${sandbox.namespace}`,
-        60,
-      ),
-    );
-    const frames = await page.evaluate<number[]>(frameIntervals(120));
-    // A template for the deliveries put in progress below: the shape the platform writes.
+    // A template for the deliveries put in progress and offered on the floor: the shape the
+    // platform writes.
     const templateOffer = await sandbox.backend.dispatcher.offer(STAFF_ID);
     if (templateOffer.outcome !== 'offered') throw new Error('no template offer');
-    const templateId = templateOffer.delivery.order.deliveryId;
-    const courier = sandbox.backend.platform.courier(STAFF_ID)!;
-    await sandbox.database.admin.remove(`${activeDeliveriesPath(courier.place)}/${templateId}`);
-    sandbox.backend.platform.active.delete(templateId);
-    await pause(1_000);
-    const offerSamples = PARTS.has('offers')
-      ? await offers(page, sandbox, sync.offset, appDist)
-      : [];
+    await platformOffers(sandbox).remove(templateOffer.delivery.order.deliveryId);
+    await page.waitForFunction(
+      '!document.querySelector(\'[data-testid="new-delivery-dialog"]\')',
+      undefined,
+      { timeout: 15_000 },
+    );
 
-    const runs: TickRun[] = [];
-    for (const size of PARTS.has('clock') ? SIZES : []) {
-      log(`app: clock with ${size} deliveries in progress`);
-      runs.push(await clockRun(browser, context, page, sandbox, templateOffer.node, size));
+    let cuttable: CuttablePage | null = null;
+    if (PARTS.has('recovery')) {
+      log('recovery courier: signing in');
+      cuttable = await CuttablePage.open(browser);
+      await cuttable.page.goto(appSite.url);
+      await signIn(cuttable.page, client, await client.courier(RECOVERY_STAFF_ID));
+      await online(client, RECOVERY_STAFF_ID);
+      await makeAvailable(cuttable.page, client, RECOVERY_STAFF_ID);
+      await cuttable.page.goto('about:blank');
     }
+    // A page left open goes on running its timers and its socket: each part has the browser
+    // to itself, the signed-in pages come back (with their session) for their own parts.
+    await page.goto('about:blank');
+    const backOnMainScreen = async (p: Page, staffId: number) => {
+      await p.goto(appSite.url);
+      await p.locator('[data-testid="main-screen"]').waitFor({ timeout: 30_000 });
+      await until(
+        `courier ${staffId} available and online again`,
+        async () => {
+          const c = await client.courier(staffId);
+          return c.available && c.online ? true : undefined;
+        },
+        20_000,
+      );
+      await pause(1_000);
+    };
+
+    const rounds: Round[] = [];
+    for (let n = 1; n <= RUNS; n++) {
+      const at = `round ${n} of ${RUNS}`;
+      const round: Round = {
+        bareCold: NO_STARTS,
+        lottieCold: NO_STARTS,
+        appCold: NO_STARTS,
+        mainReloads: [],
+        bareReloads: [],
+        bareTick: tickCosts([]),
+        rtt: [],
+        frames: [],
+        offers: { app0: [], app50: [], bare0: [], bare50: [] },
+        runs: [],
+        recovery: [],
+      };
+      rounds.push(round);
+
+      if (PARTS.has('start')) {
+        log(`${at}: bare apps, cold starts and reloads`);
+        round.bareCold = await coldStarts(browser, bareSite.url, bareDist, 'bare-text');
+        round.lottieCold = await coldStarts(browser, lottieSite.url, lottieDist, 'bare-text');
+      }
+      const bareContext = await probedContext(browser);
+      const barePage = await bareContext.newPage();
+      await barePage.goto(bareSite.url);
+      await seen(barePage, 'bare-text');
+      if (PARTS.has('start')) round.bareReloads = await reloads(barePage, 'bare-text');
+      if (PARTS.has('clock')) {
+        await barePage.goto(`${bareSite.url}/?clock`);
+        await barePage.waitForSelector('[data-testid="bare-clock"]');
+        await pause(2_000);
+        await browser.startTracing(barePage, { categories: TRACE_CATEGORIES });
+        await pause(TRACE_MS);
+        const bareTrace = await browser.stopTracing();
+        if (TRACES) fs.writeFileSync(path.join(TRACES, `clock-bare-${n}.json`), bareTrace);
+        round.bareTick = tickCosts(parseTrace(bareTrace));
+      }
+      if (PARTS.has('offers')) {
+        const sync = await clockOffset(barePage, clock.url);
+        for (const busy of [0, 50] as const) {
+          log(`${at}: bare offer floor over ${busy} cards`);
+          await barePage.goto(
+            `${bareSite.url}/?offer=${encodeURIComponent(floorDatabase.databaseURL)}&busy=${busy}`,
+          );
+          await barePage.waitForSelector('[data-testid="bare-offer-floor"]');
+          await pause(1_000);
+          const samples = await offers(
+            barePage,
+            floorOffers(floorDatabase, templateOffer.node),
+            sync.offset,
+          );
+          if (busy === 0) round.offers.bare0 = samples;
+          else round.offers.bare50 = samples;
+        }
+      }
+      await bareContext.close();
+
+      if (PARTS.has('start')) {
+        log(`${at}: app, cold starts and signed-in reloads`);
+        round.appCold = await coldStarts(
+          browser,
+          appSite.url,
+          appDist,
+          'splash-screen',
+          'sign-in-screen',
+        );
+        await page.goto(appSite.url);
+        round.mainReloads = await reloads(page, 'main-screen');
+      }
+      if (PARTS.has('offers') || PARTS.has('clock')) {
+        await backOnMainScreen(page, STAFF_ID);
+        await page.evaluate('window.__bench.stopStartUpWatch()');
+      }
+
+      if (PARTS.has('offers')) {
+        const sync = await clockOffset(page, clock.url);
+        round.rtt = await page.evaluate<number[]>(
+          databaseRoundTrips(
+            `ws://${sandbox.database.host}:${sandbox.database.port}/.ws?v=5&ns=${sandbox.namespace}`,
+            60,
+          ),
+        );
+        round.frames = await page.evaluate<number[]>(frameIntervals(120));
+        log(`${at}: app, ${OFFERS} offers with nothing in progress`);
+        round.offers.app0 = await offers(
+          page,
+          platformOffers(sandbox),
+          sync.offset,
+          PROFILE && n === 1 ? { dir: PROFILE, dist: appDist } : null,
+        );
+        log(`${at}: app, ${OFFERS} offers with 50 in progress`);
+        const busy = await inProgress(page, sandbox, templateOffer.node, 50);
+        round.offers.app50 = await offers(page, platformOffers(sandbox), sync.offset);
+        await busy.clear();
+      }
+
+      for (const size of PARTS.has('clock') ? SIZES : []) {
+        log(`${at}: app, clock with ${size} deliveries in progress`);
+        round.runs.push(await clockRun(browser, context, page, sandbox, templateOffer.node, size));
+      }
+
+      await page.goto('about:blank');
+
+      if (cuttable) {
+        log(`${at}: recovery after cuts of ${CUTS.join(', ')} s`);
+        await backOnMainScreen(cuttable.page, RECOVERY_STAFF_ID);
+        round.recovery = await recovery(cuttable, sandbox, {
+          banner: TranslationsContent.keys.en.CONNECTION_PROBLEM,
+          waiting: TranslationsContent.keys.en.WAITING_FOR_NETWORK,
+        });
+        await cuttable.page.goto('about:blank');
+      }
+    }
+    await cuttable?.context.close();
     await context.close();
 
-    report({
+    report(
       loadAtStart,
-      app: shipped(appDist),
-      bare: shipped(bareDist),
-      appCold,
-      bareCold,
-      mainReloads,
-      bareReloads,
-      bareHeap,
-      bareTick,
-      sync,
-      rtt,
-      frames,
-      offerSamples,
-      runs,
-    });
+      { app: shipped(appDist), bare: shipped(bareDist), lottie: shipped(lottieDist) },
+      rounds,
+    );
   } finally {
     await browser?.close().catch(() => {});
     await clock?.close().catch(() => {});
     for (const site of sites) await site.close().catch(() => {});
+    await floorDatabase?.close().catch(() => {});
     await sandbox?.close().catch(() => {});
     sandboxLog.end();
     fs.rmSync(work, { recursive: true, force: true });
   }
 }
 
-interface Results {
-  loadAtStart: number[];
-  app: { scripts: Script[]; wasm: number };
-  bare: { scripts: Script[]; wasm: number };
-  appCold: FirstScreens;
-  bareCold: FirstScreens;
-  mainReloads: number[];
-  bareReloads: number[];
-  bareHeap: number;
-  bareTick: TickCosts;
-  sync: { offset: number; rtt: number };
-  rtt: number[];
-  frames: number[];
-  offerSamples: OfferSample[];
-  runs: TickRun[];
+const median = (values: readonly number[]) => {
+  const finite = values.filter(Number.isFinite).sort((a, b) => a - b);
+  if (!finite.length) return NaN;
+  const mid = Math.floor(finite.length / 2);
+  return finite.length % 2 ? finite[mid] : (finite[mid - 1] + finite[mid]) / 2;
+};
+
+/** "min / median / max" of one figure over the rounds. */
+function overRounds(values: readonly number[], format: (v: number) => string): string {
+  const finite = values.filter(Number.isFinite);
+  if (!finite.length) return '–';
+  return `${format(Math.min(...finite))} / ${format(median(finite))} / ${format(Math.max(...finite))}`;
 }
 
-function report(r: Results): void {
+const times = (v: number) => `${v.toFixed(2)}×`;
+
+function report(loadAtStart: number[], builds: Builds, rounds: Round[]): void {
   const out: string[] = [];
   const say = (line = '') => out.push(line);
   const size = (scripts: Script[]) =>
     `${kb(sum(scripts, 'raw'))} / ${kb(sum(scripts, 'gzip'))} (${scripts.length})`;
   const load = (l: number[]) => l.map((v) => v.toFixed(1)).join(' / ');
+  const last = rounds[rounds.length - 1];
+  const all = <T>(pick: (r: Round) => T[]) => rounds.flatMap(pick);
   say(
     `bench:web — Chromium headless, ${os.cpus().length} CPUs, node ${process.version}; ` +
-      `load average ${load(r.loadAtStart)} at the start, ${load(os.loadavg())} at the end`,
+      `${rounds.length} round(s); load average ${load(loadAtStart)} at the start, ` +
+      `${load(os.loadavg())} at the end`,
   );
   say();
-  say('JavaScript (raw / gzip, number of files)');
+  say('JavaScript (raw / gzip, number of files; from the first round)');
+  const first = rounds.find((r) => r.appCold.before.length) ?? last;
+  const gz = (s: Script[]) => sum(s, 'gzip');
   say(
     table([
-      ['', 'app', 'bare app', 'ratio (gzip)'],
+      ['', 'app', 'bare app', 'bare app + Lottie', 'ratio (gzip)', 'to + Lottie'],
       [
         'before the first screen',
-        size(r.appCold.before),
-        size(r.bareCold.before),
-        ratio(sum(r.appCold.before, 'gzip'), sum(r.bareCold.before, 'gzip')),
+        size(first.appCold.before),
+        size(first.bareCold.before),
+        size(first.lottieCold.before),
+        ratio(gz(first.appCold.before), gz(first.bareCold.before)),
+        ratio(gz(first.appCold.before), gz(first.lottieCold.before)),
       ],
       [
         'loaded by the first screens',
-        size(r.appCold.all),
-        size(r.bareCold.all),
-        ratio(sum(r.appCold.all, 'gzip'), sum(r.bareCold.all, 'gzip')),
+        size(first.appCold.all),
+        size(first.bareCold.all),
+        size(first.lottieCold.all),
+        ratio(gz(first.appCold.all), gz(first.bareCold.all)),
+        ratio(gz(first.appCold.all), gz(first.lottieCold.all)),
       ],
       [
         'shipped in all',
-        size(r.app.scripts),
-        size(r.bare.scripts),
-        ratio(sum(r.app.scripts, 'gzip'), sum(r.bare.scripts, 'gzip')),
+        size(builds.app.scripts),
+        size(builds.bare.scripts),
+        size(builds.lottie.scripts),
+        ratio(gz(builds.app.scripts), gz(builds.bare.scripts)),
+        ratio(gz(builds.app.scripts), gz(builds.lottie.scripts)),
       ],
-      ['player wasm', kb(r.app.wasm), kb(r.bare.wasm), ''],
+      ['player wasm', kb(builds.app.wasm), '', kb(builds.lottie.wasm), '', ''],
     ]),
   );
-  const lazy = r.appCold.all.filter((s) => !r.appCold.before.some((b) => b.path === s.path));
+  const lazy = first.appCold.all.filter(
+    (s) => !first.appCold.before.some((b) => b.path === s.path),
+  );
   for (const s of lazy) say(`  after the first screen: ${s.path} ${kb(s.raw)} / ${kb(s.gzip)}`);
+  say(
+    '  the bare app\'s "shipped in all" holds its offer floor\'s database SDK, fetched only there',
+  );
   say();
-  say(`Start (p50 / p95 over ${SAMPLES})`);
+  say(`Start (p50 / p95 over ${SAMPLES} per round, all rounds)`);
+  const cold = (pick: (r: Round) => FirstScreens) => all((r) => pick(r).first);
   say(
     table([
-      ['', 'app', 'bare app first text', 'ratio (p50)'],
+      ['', 'app', 'bare app first text', 'bare app + Lottie'],
       [
         'first screen, cold',
-        spread(r.appCold.first),
-        spread(r.bareCold.first),
-        ratio(p50(r.appCold.first), p50(r.bareCold.first)),
+        spread(cold((r) => r.appCold)),
+        spread(cold((r) => r.bareCold)),
+        spread(cold((r) => r.lottieCold)),
       ],
-      ['sign-in screen, no token, cold', spread(r.appCold.signIn), '', ''],
+      ['sign-in screen, no token, cold', spread(all((r) => r.appCold.signIn)), '', ''],
       [
         'main screen, signed-in reload',
-        spread(r.mainReloads),
-        spread(r.bareReloads),
-        ratio(p50(r.mainReloads), p50(r.bareReloads)),
+        spread(all((r) => r.mainReloads)),
+        spread(all((r) => r.bareReloads)),
+        '',
       ],
     ]),
   );
   say();
-  const o = r.offerSamples;
-  const pick = (k: keyof OfferSample) => o.map((s) => s[k]);
-  const withoutApp = o.map((s) => s.whole - s.toDom);
-  const frame = p50(r.frames);
-  say(`Offer latency (p50 / p95 over ${o.length} offers)`);
+  say(`Offer latency (p50 / p95, ${OFFERS} offers of each kind per round, all rounds)`);
+  const kinds = [
+    ['app, 0 in progress', (r: Round) => r.offers.app0],
+    ['bare floor, 0 cards', (r: Round) => r.offers.bare0],
+    ['app, 50 in progress', (r: Round) => r.offers.app50],
+    ['bare floor, 50 cards', (r: Round) => r.offers.bare50],
+  ] as const;
+  const offerCell = (pick: (r: Round) => OfferSample[], k: keyof OfferSample) =>
+    spread(
+      all((r) => pick(r).map((s) => s[k])),
+      2,
+    );
   say(
     table([
-      ['backend offer() until its write is done', spread(pick('write'), 2)],
-      ['backend write → database frame at the page', spread(pick('toFrameAtPage'), 2)],
-      ['database frame → dialog in the DOM (the app)', spread(pick('toDom'), 2)],
-      ['dialog in the DOM → frame painted', spread(pick('toPaint'), 2)],
-      ['whole: backend write → frame painted', spread(pick('whole'), 2)],
-      ["page's WebSocket round trip (protocol ping)", spread(r.rtt, 2)],
-      ['frame time', ms(frame, 2)],
+      ['', ...kinds.map(([name]) => name)],
+      ['backend write done', ...kinds.map(([, p]) => offerCell(p, 'write'))],
       [
-        'whole / (round trip + one frame), p50 and p95',
-        `${ratio(p50(pick('whole')), p50(r.rtt) + frame)} / ${ratio(p95(pick('whole')), p95(r.rtt) + frame)}`,
+        'write → database frame at the page',
+        ...kinds.map(([, p]) => offerCell(p, 'toFrameAtPage')),
       ],
-      // What the path would cost with an app that took no time at all: each offer's whole less
-      // its app part (the network, and the wait for the next frame and its drawing).
-      [
-        'the same without the app part, p50 and p95',
-        `${ratio(p50(withoutApp), p50(r.rtt) + frame)} / ${ratio(p95(withoutApp), p95(r.rtt) + frame)}`,
-      ],
+      ['database frame → dialog in the DOM', ...kinds.map(([, p]) => offerCell(p, 'toDom'))],
+      ['dialog in the DOM → frame painted', ...kinds.map(([, p]) => offerCell(p, 'toPaint'))],
+      ['whole: write → frame painted', ...kinds.map(([, p]) => offerCell(p, 'whole'))],
     ]),
   );
-  say(`  clocks matched to ±${(r.sync.rtt / 2).toFixed(2)} ms`);
+  say(
+    `  page's WebSocket round trip ${spread(
+      all((r) => r.rtt),
+      2,
+    )}; frame time ${ms(p50(all((r) => r.frames)), 2)}`,
+  );
   say();
-  say(`Clock tick, main thread (p50 / p95 per tick; ${TRACE_MS / 1000} s traced)`);
+  say(
+    `Clock tick, main thread (p50 / p95 per tick; ${TRACE_MS / 1000} s traced per round, all rounds)`,
+  );
+  const ticksOf = (size: number) => rounds.flatMap((r) => r.runs.filter((x) => x.size === size));
   say(
     table([
       [
@@ -684,93 +1082,227 @@ function report(r: Results): void {
         'DOM nodes',
         'drawn in',
       ],
-      ...r.runs.map((run) => [
-        String(run.size),
-        spread(run.costs.ticks, 2),
-        spread(run.costs.rendering, 2),
-        String(run.costs.ticks.length),
-        String(run.costs.longTasks),
-        String(run.costs.longTasksInTicks),
-        ms(run.costs.longestTask),
-        String(run.domNodes),
-        ms(run.drawnMs, 0),
-      ]),
+      ...SIZES.filter((n) => ticksOf(n).length).map((n) => {
+        const runs = ticksOf(n);
+        return [
+          String(n),
+          spread(
+            runs.flatMap((x) => x.costs.ticks),
+            2,
+          ),
+          spread(
+            runs.flatMap((x) => x.costs.rendering),
+            2,
+          ),
+          String(runs.reduce((a, x) => a + x.costs.ticks.length, 0)),
+          String(runs.reduce((a, x) => a + x.costs.longTasks, 0)),
+          String(runs.reduce((a, x) => a + x.costs.longTasksInTicks, 0)),
+          ms(Math.max(...runs.map((x) => x.costs.longestTask))),
+          String(runs[runs.length - 1].domNodes),
+          ms(median(runs.map((x) => x.drawnMs)), 0),
+        ];
+      }),
       [
         'bare app, 1 text',
-        spread(r.bareTick.ticks, 2),
-        spread(r.bareTick.rendering, 2),
-        String(r.bareTick.ticks.length),
-        String(r.bareTick.longTasks),
-        String(r.bareTick.longTasksInTicks),
-        ms(r.bareTick.longestTask),
+        spread(
+          all((r) => r.bareTick.ticks),
+          2,
+        ),
+        spread(
+          all((r) => r.bareTick.rendering),
+          2,
+        ),
+        String(all((r) => r.bareTick.ticks).length),
+        String(rounds.reduce((a, r) => a + r.bareTick.longTasks, 0)),
+        String(rounds.reduce((a, r) => a + r.bareTick.longTasksInTicks, 0)),
+        ms(Math.max(...rounds.map((r) => r.bareTick.longestTask))),
         '',
         '',
       ],
     ]),
   );
-  const fifty = r.runs.find((run) => run.size === 50);
+  const heaps = ticksOf(50).map((x) => x.heap ?? NaN);
   say();
-  say(
-    `Heap after GC: app with 50 deliveries ${kb(fifty?.heap ?? NaN)}, bare app ${kb(r.bareHeap)}`,
-  );
+  say(`Heap after GC, app with 50 deliveries: ${overRounds(heaps, kb)} (min / median / max)`);
+  const rec = all((r) => r.recovery);
+  if (rec.length) {
+    say();
+    say('Recovery after a network cut (median / worst over the rounds)');
+    const rows = CUTS.flatMap((cutS) =>
+      CUT_KINDS.map((kind) => {
+        const s = rec.filter((x) => x.cutS === cutS && x.kind === kind);
+        const mw = (v: number[]) => `${ms(median(v), 0)} / ${ms(Math.max(...v), 0)}`;
+        const up = s.filter((x) => x.bannerUp);
+        return [
+          `${cutS} s, ${kind}`,
+          mw(s.map((x) => x.command)),
+          `${up.length} of ${s.length}`,
+          up.length ? mw(up.map((x) => x.bannerAfterBack)) : '–',
+          up.length ? mw(up.map((x) => x.banner)) : '–',
+          mw(s.map((x) => x.waiting)),
+        ];
+      }),
+    );
+    say(
+      table([
+        [
+          'cut',
+          'back → command at the platform',
+          'banner up at the end',
+          'back → banner gone',
+          'command → banner gone',
+          'command → waiting gone',
+        ],
+        ...rows,
+      ]),
+    );
+  }
 
-  const run = (n: number) => r.runs.find((x) => x.size === n);
-  const goal = (what: string, ok: boolean, seen: string) =>
-    say(`  [${ok ? 'met' : 'NOT met'}] ${what}: ${seen}`);
+  // Each ratio per round, then min / median / max over the rounds.
+  const perRound = (f: (r: Round) => number) => rounds.map(f);
+  const offerRatio = (
+    app: (r: Round) => OfferSample[],
+    bare: (r: Round) => OfferSample[],
+    p = p50,
+  ) => perRound((r) => p(app(r).map((s) => s.whole)) / p(bare(r).map((s) => s.whole)));
+  const tickRatio = (n: number, p: (s: readonly number[]) => number) =>
+    perRound((r) => {
+      const run = r.runs.find((x) => x.size === n);
+      return run ? p(run.costs.ticks) / p(r.bareTick.ticks) : NaN;
+    });
+  const figures: [string, number[], number | null][] = [
+    [
+      'JavaScript before the first screen (gzip) / bare app',
+      perRound((r) => gz(r.appCold.before) / gz(r.bareCold.before)),
+      1.3,
+    ],
+    [
+      'the same / bare app + Lottie',
+      perRound((r) => gz(r.appCold.before) / gz(r.lottieCold.before)),
+      null,
+    ],
+    [
+      'cold start to the first screen, p50 / bare app',
+      perRound((r) => p50(r.appCold.first) / p50(r.bareCold.first)),
+      null,
+    ],
+    [
+      'the same / bare app + Lottie',
+      perRound((r) => p50(r.appCold.first) / p50(r.lottieCold.first)),
+      null,
+    ],
+    [
+      'signed-in reload to the main screen, p50 / bare reload',
+      perRound((r) => p50(r.mainReloads) / p50(r.bareReloads)),
+      1.5,
+    ],
+    [
+      'offer, whole path p50, 0 in progress / bare floor',
+      offerRatio(
+        (r) => r.offers.app0,
+        (r) => r.offers.bare0,
+      ),
+      1.3,
+    ],
+    [
+      'offer, whole path p50, 50 in progress / bare floor',
+      offerRatio(
+        (r) => r.offers.app50,
+        (r) => r.offers.bare50,
+      ),
+      1.3,
+    ],
+    [
+      'offer, whole path p95, 0 in progress / bare floor',
+      offerRatio(
+        (r) => r.offers.app0,
+        (r) => r.offers.bare0,
+        p95,
+      ),
+      null,
+    ],
+    [
+      'offer, whole path p95, 50 in progress / bare floor',
+      offerRatio(
+        (r) => r.offers.app50,
+        (r) => r.offers.bare50,
+        p95,
+      ),
+      null,
+    ],
+    ['tick p50, 50 in progress / bare tick', tickRatio(50, p50), 1.3],
+    ['tick p95, 50 in progress / bare tick', tickRatio(50, p95), 1.5],
+    ['tick p50, 500 in progress / bare tick', tickRatio(500, p50), 1.3],
+    ['tick p95, 500 in progress / bare tick', tickRatio(500, p95), 1.5],
+  ];
+  say();
+  say(`Ratios to the floors, per round: min / median / max over ${rounds.length}`);
+  say(
+    table([
+      ['', 'min / median / max', 'goal'],
+      ...figures.map(([name, values, goal]) => [
+        name,
+        overRounds(values, times),
+        goal === null ? '' : `≤ ${goal}×`,
+      ]),
+    ]),
+  );
   say();
   if (SHORT) {
     say('Goals: not judged in the short mode');
     console.log(out.join('\n'));
     // Each part it ran must still have measured something.
     const empty = [
-      ...(PARTS.has('start') && !(r.appCold.first.length && r.mainReloads.length)
+      ...(PARTS.has('start') &&
+      !(last.appCold.first.length && last.mainReloads.length && last.lottieCold.first.length)
         ? ['starts']
         : []),
-      ...(PARTS.has('offers') && !o.length ? ['offers'] : []),
+      ...(PARTS.has('offers') && !Object.values(last.offers).every((o) => o.length)
+        ? ['offers']
+        : []),
       ...(PARTS.has('clock') &&
-      ![...r.runs, { costs: r.bareTick }].every((x) => x.costs.ticks.length)
+      ![...last.runs, { costs: last.bareTick }].every((x) => x.costs.ticks.length)
         ? ['clock ticks']
+        : []),
+      ...(PARTS.has('recovery') && last.recovery.length !== CUTS.length * CUT_KINDS.length
+        ? ['recovery']
         : []),
     ];
     if (empty.length) throw new Error(`nothing measured for ${empty.join(', ')}`);
     return;
   }
-  say('Goals');
-  const r500 = run(500);
-  const r50 = run(50);
-  goal(
-    'tick with 500 in progress: p95 ≤ 4 ms, no long task by the tick',
-    !!r500 && p95(r500.costs.ticks) <= 4 && r500.costs.longTasksInTicks === 0,
-    r500 ? `${ms(p95(r500.costs.ticks), 2)}, ${r500.costs.longTasksInTicks} long` : '–',
+  say('Goals (medians over the rounds)');
+  const goal = (what: string, ok: boolean, seen: string) =>
+    say(`  [${ok ? 'met' : 'NOT met'}] ${what}: ${seen}`);
+  for (const [name, values, limit] of figures) {
+    if (limit === null) continue;
+    const m = median(values);
+    goal(`${name} ≤ ${limit}×`, m <= limit, Number.isFinite(m) ? times(m) : '–');
+  }
+  const longInTicks = rounds.reduce(
+    (a, r) =>
+      a + r.runs.filter((x) => x.size >= 50).reduce((b, x) => b + x.costs.longTasksInTicks, 0),
+    0,
   );
   goal(
-    'tick with 50 in progress: p95 ≤ 2 ms',
-    !!r50 && p95(r50.costs.ticks) <= 2,
-    r50 ? ms(p95(r50.costs.ticks), 2) : '–',
+    'no long task by the tick with 50 and 500 in progress',
+    longInTicks === 0,
+    `${longInTicks} long`,
   );
-  const before = sum(r.appCold.before, 'gzip') / sum(r.bareCold.before, 'gzip');
-  goal(
-    'JavaScript before the first screen ≤ 1.5× the bare app (gzip)',
-    before <= 1.5,
-    `${before.toFixed(2)}×`,
-  );
-  goal(
-    "the app's own part (frame at the page → dialog in the DOM) p95 ≤ 4 ms",
-    p95(pick('toDom')) <= 4,
-    ms(p95(pick('toDom')), 2),
-  );
-  const whole = p95(pick('whole')) / (p95(r.rtt) + frame);
-  goal(
-    'whole offer path p95 ≤ 1.2× (round trip + one frame)',
-    whole <= 1.2,
-    `${whole.toFixed(2)}×`,
-  );
-  const reload = p50(r.mainReloads) / p50(r.bareReloads);
-  goal(
-    "signed-in reload to the main screen ≤ 2× the bare app's first text",
-    reload <= 2,
-    `${reload.toFixed(2)}×`,
-  );
+  if (rec.length) {
+    const commands = rec.map((x) => x.command);
+    goal(
+      'network back → held command at the platform: median ≤ 1.5 s, worst ≤ 3 s',
+      median(commands) <= 1_500 && Math.max(...commands) <= 3_000,
+      `${ms(median(commands), 0)} / ${ms(Math.max(...commands), 0)}`,
+    );
+    const banners = rec.map((x) => Math.max(x.bannerUp ? x.banner : 0, x.waiting));
+    goal(
+      "banner and waiting text gone within 1 s of the command's arrival",
+      Math.max(...banners) <= 1_000,
+      `worst ${ms(Math.max(...banners), 0)}`,
+    );
+  }
   console.log(out.join('\n'));
 }
 

@@ -293,16 +293,14 @@ export async function offerFaults(
           assert.equal(commandsFor(rig.host, id, status).length, 0, 'nothing got through the cut');
           rig.networkCut(false);
           const back = Date.now();
-          if (answer === 'accept') await accepted(id);
-          else {
-            await until(
-              `the refusal of ${id} at the platform`,
-              async () => (commandsFor(rig.host, id, status).length > 0 ? true : undefined),
-              RECONNECT_MS,
-            );
-            await gone(page, 'new-delivery-dialog', 15_000);
-            lastAnswer = Date.now();
-          }
+          // Polled finely: the table gives how long the held command and the banner took.
+          await until(
+            `the ${answer === 'accept' ? 'acceptance' : 'refusal'} of ${id} at the platform`,
+            async () => (commandsFor(rig.host, id, status).length > 0 ? true : undefined),
+            RECONNECT_MS,
+            25,
+          );
+          const arrived = Date.now();
           await until(
             'the banner to close',
             async () =>
@@ -310,7 +308,14 @@ export async function offerFaults(
                 ? true
                 : undefined,
             20_000,
+            25,
           );
+          const bannerGone = Date.now();
+          if (answer === 'accept') await accepted(id);
+          else {
+            await gone(page, 'new-delivery-dialog', 15_000);
+            lastAnswer = Date.now();
+          }
           assert.equal(commandsFor(rig.host, id, status).length, 1, `one "${status}" in all`);
           if (answer === 'refuse') {
             const active = (await rig.sandbox.courier(staffId)).active_deliveries.map((d) => d.id);
@@ -319,7 +324,7 @@ export async function offerFaults(
           notes.survived(
             NETWORK,
             `cut ${CUT_MS / 1000} s (${answer})`,
-            `waiting text and banner while cut; one "${status}" ${Date.now() - back} ms after the network returned`,
+            `waiting text and banner while cut; one "${status}", at the platform ${arrived - back} ms after the network returned, the banner gone ${Math.max(0, bannerGone - arrived)} ms after it`,
           );
         },
         () => page,

@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React, { useEffect, useState, type ComponentType } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { AuthModel } from '../core/viewmodels/auth_model';
 import { DeliveryModel } from '../core/viewmodels/delivery_model';
 import { closeAllDialogs } from './dialogs/custumn_dialog';
 import { locator } from '../utils/registry';
 import { openDeliveryDetails } from './delivery/delivery_details_screen';
+import { heldFrames } from '../testing/frames';
 import { OfferHost, withOfferHost } from './offer_host';
 import { routeNames, routes, SIGNED_OUT_ROUTES } from './routes';
 import { courierUser, delivery, setUpApp, StackOf, WithDialogs } from '../testing/test_harness';
@@ -33,8 +34,22 @@ function TwoHosts() {
   );
 }
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+let frames: ReturnType<typeof heldFrames>;
+beforeEach(() => {
+  jest.useFakeTimers();
+  frames = heldFrames();
+});
+afterEach(() => {
+  frames.restore();
+  jest.useRealTimers();
+});
+
+/** The next frame is drawn, and the task posted after it runs. */
+const paint = () =>
+  act(() => {
+    frames.drawFrame();
+    jest.advanceTimersByTime(0);
+  });
 
 describe('OfferHost', () => {
   it('shows the offer in the newest host only, and hands it down when that one goes', async () => {
@@ -43,8 +58,8 @@ describe('OfferHost', () => {
     render(<TwoHosts />);
     const offer = delivery(41, 'accepted');
     act(() => locator.get(DeliveryModel).handelNewDelivery(offer));
-    // The ringtone starts in the task after the offer is drawn.
-    act(() => jest.advanceTimersByTime(0));
+    // The ringtone starts once the offer is drawn.
+    paint();
 
     expect(screen.getAllByTestId('new-delivery-dialog')).toHaveLength(1);
     expect(screen.getByText('screen content')).toBeOnTheScreen();
@@ -52,7 +67,7 @@ describe('OfferHost', () => {
     expect(fakes.audio.playing).toHaveLength(1);
 
     act(() => showTop(false));
-    act(() => jest.advanceTimersByTime(0));
+    paint();
     expect(screen.getAllByTestId('new-delivery-dialog')).toHaveLength(1);
     expect(screen.queryByText('screen content')).toBeNull();
     expect(fakes.audio.playing).toHaveLength(1);
@@ -91,6 +106,32 @@ describe('OfferHost', () => {
     expect(screen.queryByTestId('new-delivery-dialog')).toBeNull();
     expect(screen.getByText('tapped 1')).toBeOnTheScreen();
     expect(mounts).toBe(1);
+  });
+
+  it('covers the content without redrawing or restyling it, hidden from screen readers', async () => {
+    const { backends } = await setUpApp();
+    backends.delivery.respond(200);
+    let renders = 0;
+    function Content() {
+      renders++;
+      return <Text>screen content</Text>;
+    }
+    render(
+      <WithDialogs>
+        <OfferHost>
+          <Content />
+        </OfferHost>
+      </WithDialogs>,
+    );
+    const content = () => screen.getByTestId('offer-host-content', { includeHiddenElements: true });
+    const style = StyleSheet.flatten(content().props.style);
+    const drawn = renders;
+    act(() => locator.get(DeliveryModel).handelNewDelivery(delivery(41, 'accepted')));
+    paint();
+    expect(screen.getByTestId('new-delivery-dialog')).toBeOnTheScreen();
+    expect(renders).toBe(drawn);
+    expect(StyleSheet.flatten(content().props.style)).toEqual(style);
+    expect(content().props['aria-hidden']).toBe(true);
   });
 });
 

@@ -64,7 +64,10 @@ export function OfferHost({ children }: { children: ReactNode }) {
   const showing = offer && top === id;
   return (
     <>
-      <View style={[styles.content, showing && styles.covered]} aria-hidden={showing}>
+      {/* Covered, it stays as it was: a change of its style would have the browser restyle
+          the whole screen under the offer as it appears. The offer above takes the touches;
+          screen readers are told to leave the content. */}
+      <View style={styles.content} aria-hidden={showing} testID="offer-host-content">
         {children}
       </View>
       {showing ? (
@@ -115,6 +118,4 @@ export function openPage(content: DialogContent, options?: CustomDialogOptions):
 
 const styles = StyleSheet.create({
   content: { flex: 1, alignSelf: 'stretch' },
-  // Under the offer: out of reach of touches and of screen readers, laid out as it was.
-  covered: { pointerEvents: 'none' },
 });

@@ -25,6 +25,11 @@ export class ConnectivityViewModel extends Observable {
     });
   }
 
+  /** Something else saw the network change (a link opened or dropped): checks at once. */
+  checkNow(): void {
+    this.checker.checkNow();
+  }
+
   onInit(): void {
     this.hasInternet((connected) => {
       this.connected = connected;

@@ -43,6 +43,8 @@ describe('DeliveryModel driven by the backend through the database server', () =
     await admin.set(`${karim.active}/102`, deliveryJson(102, 'ready'));
     await waitFor(() => state(phone).waiting.length === 1, 'second offer queued');
     expect(state(phone)).toEqual({ pending: 101, waiting: [102], inProgress: [] });
+    // Acknowledged once the offer is drawn (here, with no frames, at the latest after 50 ms).
+    await waitFor(() => phone.api.acknowledged.length > 0, 'first acknowledgement');
     expect(phone.api.acknowledged).toEqual([101]);
 
     // The courier accepts: one command, written under "commands/".

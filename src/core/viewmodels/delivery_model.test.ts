@@ -6,6 +6,7 @@ import { Action, DeliveryEventType } from '../enums';
 import { DeliveryStatus } from '../models/delivery';
 import { ApiDelivery } from '../services/api_delivery';
 import { FakeHttp } from '../../testing/fake_http';
+import { heldFrames } from '../../testing/frames';
 import { AuthModel } from './auth_model';
 import { DeliveriesModel } from './deliveries_model';
 import { DeliveryModel, LOADING_HOLD_MS, statusCommand } from './delivery_model';
@@ -47,8 +48,17 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** Lets the tasks queued so far run (the acknowledgement leaves in a task of its own). */
-const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Frames drawn when a test says so: the acknowledgement leaves after the offer's first. */
+let frames: ReturnType<typeof heldFrames>;
+beforeEach(() => {
+  frames = heldFrames();
+});
+afterEach(() => frames.restore());
+/** Draws the next frame and runs the task posted after it (fake timers only). */
+const afterFirstPaint = async () => {
+  frames.drawFrame();
+  await jest.advanceTimersByTimeAsync(0);
+};
 
 async function start(apiDelivery?: ApiDelivery) {
   current = await setup(apiDelivery);
@@ -236,16 +246,40 @@ describe('DeliveryModel.deliveryWatcher decision table', () => {
 
 describe('DeliveryModel offers', () => {
   it('handelNewDelivery shows the first offer, acknowledges it, and queues the next', async () => {
+    jest.useFakeTimers();
     const api = new RecordingApiDelivery();
     const s = await start(api);
     s.model.handelNewDelivery(delivery(1, 'accepted'));
     s.model.handelNewDelivery(delivery(2, 'accepted'));
     s.model.handelNewDelivery(delivery(1, 'accepted'));
     expect(state(s)).toEqual({ pending: 1, waiting: [2], inProgress: [] });
-    // Sent once the task that shows the offer is over, and only for the offer shown.
+    // Sent once the offer's first frame is drawn, and only for the offer shown.
+    await jest.advanceTimersByTimeAsync(0);
     expect(api.acknowledged).toEqual([]);
-    await nextTask();
+    await afterFirstPaint();
     expect(api.acknowledged).toEqual([1]);
+  });
+
+  it('acknowledges in the task after the first frame, or 50 ms after the offer without one', async () => {
+    jest.useFakeTimers();
+    const api = new RecordingApiDelivery();
+    const s = await start(api);
+    s.model.handelNewDelivery(delivery(1, 'accepted'));
+    // The task that shows the offer, and those queued beside it, go first.
+    jest.advanceTimersByTime(0);
+    expect(api.acknowledged).toEqual([]);
+    frames.drawFrame();
+    expect(api.acknowledged).toEqual([]);
+    jest.advanceTimersByTime(0);
+    expect(api.acknowledged).toEqual([1]);
+
+    // A page that draws nothing (hidden) still acknowledges, within 50 ms.
+    s.model.deliveryCleaner(delivery(1, 'accepted'));
+    s.model.handelNewDelivery(delivery(2, 'accepted'));
+    jest.advanceTimersByTime(49);
+    expect(api.acknowledged).toEqual([1]);
+    jest.advanceTimersByTime(1);
+    expect(api.acknowledged).toEqual([1, 2]);
   });
 
   it('handelNewDelivery re-queues a waiting offer at the back, once', async () => {
@@ -258,20 +292,21 @@ describe('DeliveryModel offers', () => {
   });
 
   it('shows the offer without waiting for the acknowledgement, even when it fails', async () => {
+    jest.useFakeTimers();
     const http = new FakeHttp();
     const held = http.hold();
     const s = await start(new ApiDelivery(http));
     s.model.handelNewDelivery(delivery(9, 'accepted'));
     expect(s.model.hasNewDelivery).toBe(true);
     expect(http.requests).toEqual([]);
-    await nextTask();
+    await afterFirstPaint();
     expect(http.only).toMatchObject({
       method: 'POST',
       url: 'http://backend.test/api/delivery_received/9',
     });
     expect(http.only.headers.Authorization).toBe('Bearer tok');
     held.fail(new TypeError('Network request failed'));
-    await new Promise((r) => setTimeout(r, 0));
+    await jest.advanceTimersByTimeAsync(0);
     expect(s.model.newDelivery?.id).toBe(9);
     expect(s.lines).toEqual(['deliveryReceived err===>TypeError: Network request failed']);
   });
@@ -318,6 +353,7 @@ describe('DeliveryModel offers', () => {
   });
 
   it('checkNewDeliveryList offers the first waiting delivery once the offer is gone', async () => {
+    jest.useFakeTimers();
     const api = new RecordingApiDelivery();
     const s = await start(api);
     s.model.handelNewDelivery(delivery(1, 'accepted'));
@@ -330,7 +366,7 @@ describe('DeliveryModel offers', () => {
     s.model.deliveryWatcher(delivery(1, 'delivery_accepted'), changed);
     s.model.checkNewDeliveryList();
     expect(state(s)).toEqual({ pending: 3, waiting: [2], inProgress: [1] });
-    await nextTask();
+    await afterFirstPaint();
     expect(api.acknowledged).toEqual([1, 3]);
   });
 

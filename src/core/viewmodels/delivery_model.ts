@@ -1,6 +1,7 @@
 import { Action, DeliveryEventType } from '../enums';
 import { DeliveryStatus, type Delivery } from '../models/delivery';
 import { ApiDelivery } from '../services/api_delivery';
+import { afterNextPaint } from '../../platform/after_paint';
 import { facility } from '../../platform/facilities';
 import type { DatabaseRef, RealtimeDatabase } from '../../platform/database';
 import { log } from '../../utils/logger';
@@ -136,9 +137,9 @@ export class DeliveryModel extends BaseModel {
         this.deliveriesModel.handelNewDeliveriesList(delivery, Action.add);
       }
     } else {
-      // The acknowledgement must not hold the offer back: the request leaves in the task right
-      // after this one, once the offer has been drawn, and nothing waits for it.
-      setTimeout(() => void this.deliveryReceived(delivery), 0);
+      // The acknowledgement must not hold the offer back: the request leaves once the offer's
+      // first frame is drawn (50 ms at the latest), and nothing waits for it.
+      afterNextPaint(() => void this.deliveryReceived(delivery));
       this.newDelivery = delivery;
       this.hasNewDelivery = true;
     }

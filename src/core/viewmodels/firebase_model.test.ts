@@ -448,4 +448,22 @@ describe('FirebaseModel and the internet coming back', () => {
     expect(retries).toHaveBeenCalledTimes(1);
     controllers.reset();
   });
+
+  it('asks for a reachability check at once when the link opens or drops, not on repeats', async () => {
+    const { db, model } = await setup();
+    const reachability = new FakeReachability();
+    controllers.reset();
+    controllers.register(ConnectivityViewModel, new ConnectivityViewModel(reachability));
+    model.connect();
+    await flush();
+    // The link opened: the banner need not wait for the next scheduled check.
+    expect(reachability.checksAsked).toBe(1);
+    db.goOffline();
+    expect(reachability.checksAsked).toBe(2);
+    db.goOffline();
+    expect(reachability.checksAsked).toBe(2);
+    db.goOnline();
+    expect(reachability.checksAsked).toBe(3);
+    controllers.reset();
+  });
 });

@@ -243,8 +243,13 @@ export class FirebaseModel extends BaseModel implements SessionWatch {
 
   private onConnectionState(snapshot: DataSnapshot): void {
     const connected = snapshot.val() === true;
+    const changed = connected !== this.isConnected;
     this.isConnected = connected;
     this.deliveryModel.setLinkConnected(connected);
+    // A link that opens or drops is a sign that the network changed: the banner follows at once.
+    if (changed && controllers.isRegistered(ConnectivityViewModel)) {
+      controllers.find(ConnectivityViewModel).checkNow();
+    }
     if (connected) {
       const back = this.linkLost;
       this.linkSeen = true;

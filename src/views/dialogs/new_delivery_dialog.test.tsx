@@ -8,6 +8,7 @@ import { DeliveryModel } from '../../core/viewmodels/delivery_model';
 import { FirebaseModel } from '../../core/viewmodels/firebase_model';
 import { locator } from '../../utils/registry';
 import { courierUser, delivery, setUpApp, WithDialogs } from '../../testing/test_harness';
+import { heldFrames } from '../../testing/frames';
 import { OfferHost } from '../offer_host';
 import { CountdownRing } from '../widgets/countdown_ring';
 
@@ -46,8 +47,23 @@ const commandWrites = (writes: { path: string; value: unknown }[]) =>
       .map(([, command]) => command),
   );
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+let frames: ReturnType<typeof heldFrames>;
+beforeEach(() => {
+  jest.useFakeTimers();
+  frames = heldFrames();
+});
+afterEach(() => {
+  frames.restore();
+  jest.useRealTimers();
+});
+
+/** The next frame is drawn, and the task posted after it runs. */
+async function paint() {
+  await act(async () => {
+    frames.drawFrame();
+    jest.advanceTimersByTime(0);
+  });
+}
 
 describe('NewDeliveryDialog', () => {
   it('shows what the courier pays and where, then rings and shows the logo right after', async () => {
@@ -57,11 +73,12 @@ describe('NewDeliveryDialog', () => {
     expect(screen.getByTestId('offer-order-code')).toHaveTextContent('C41');
     expect(screen.getByTestId('offer-store-price')).toHaveTextContent('1200 DA');
     expect(screen.getByTestId('offer-store-name')).toHaveTextContent('Pizza Roma');
-    // The first drawing holds only what can be seen at once; the rest follows in the next task.
+    // The first drawing holds only what can be seen at once; the rest follows once it is drawn.
+    await advance(0);
     expect(fakes.audio.started).toBe(0);
     expect(screen.queryByTestId('offer-store-logo')).toBeNull();
 
-    await advance(0);
+    await paint();
     expect(fakes.audio.playing).toEqual([RINGTONE]);
     expect(screen.getByTestId('offer-store-logo').props.source).toEqual({
       uri: 'http://img.test/roma.png',
@@ -126,7 +143,7 @@ describe('NewDeliveryDialog', () => {
 
     await advance(10_000);
     expect(screen.getByTestId('offer-order-code')).toHaveTextContent('C42');
-    await advance(0);
+    await paint();
     expect(fakes.audio.playing).toEqual([RINGTONE]);
   });
 
@@ -136,7 +153,7 @@ describe('NewDeliveryDialog', () => {
     ['once its ringtone has started', 1],
   ])('leaves no ringtone behind when the offer goes %s', async (_when, started) => {
     const { fakes, model, offer } = await showOffer();
-    if (started) await advance(0);
+    if (started) await paint();
     act(() => model.deliveryCleaner(offer));
     await advance(1_000);
     expect(fakes.audio.started).toBe(started);

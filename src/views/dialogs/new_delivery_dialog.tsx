@@ -3,6 +3,7 @@ import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 
 import { DeliveryStatus, type Delivery } from '../../core/models/delivery';
 import { DeliveryModel, statusCommand } from '../../core/viewmodels/delivery_model';
+import { afterNextPaint } from '../../platform/after_paint';
 import { facility } from '../../platform/facilities';
 import type { LoopingSound } from '../../platform/audio';
 import { openCustomDialog } from './custumn_dialog';
@@ -52,15 +53,12 @@ export function acceptOffer(deliveryModel: DeliveryModel): void {
 const LOGO_SIZE = 90;
 
 /**
- * The establishment's logo, put in from the task after the offer's first drawing: no picture
- * can be there on the first frame anyway, it has to be loaded first. Until then, its frame.
+ * The establishment's logo, put in once the offer's first frame is drawn: no picture can be
+ * there on the first frame anyway, it has to be loaded first. Until then, its frame.
  */
 function StoreLogo({ uri }: { uri: string | null | undefined }) {
   const [drawn, setDrawn] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setDrawn(true), 0);
-    return () => clearTimeout(timer);
-  }, []);
+  useEffect(() => afterNextPaint(() => setDrawn(true)), []);
   if (!drawn) return <View style={[styles.logoFrame, styles.logo]} />;
   return <NetworkLogo uri={uri} size={LOGO_SIZE} style={styles.logo} testID="offer-store-logo" />;
 }
@@ -76,18 +74,18 @@ export function NewDeliveryDialog() {
 
   useEffect(() => {
     let sound: LoopingSound | null = null;
-    // Started in the task right after the offer is drawn, so that making the player does not
-    // hold the offer back; an offer gone before that never rings.
-    const start = setTimeout(() => {
+    // Started once the offer's first frame is drawn, so that making the player does not hold
+    // the offer back; an offer gone before that never rings.
+    const cancel = afterNextPaint(() => {
       try {
         sound = facility('audio').playLoop(RINGTONE);
       } catch (error) {
         log('ringtone err===>', error);
       }
-    }, 0);
+    });
     // The player stops even when it has not really started playing yet.
     return () => {
-      clearTimeout(start);
+      cancel();
       sound?.stop();
     };
   }, []);

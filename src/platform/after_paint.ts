@@ -1,0 +1,33 @@
+/** How long after it was asked a task waits for a frame at most (a hidden page draws none). */
+export const PAINT_WAIT_LIMIT_MS = 50;
+
+/**
+ * Runs `task` once the next frame has been drawn: in a task posted from the next animation
+ * frame, which runs after that frame's layout and paint. What an offer starts beside itself
+ * (its acknowledgement, its ringtone, its logo) so leaves its first drawing alone. At the
+ * latest `limitMs` after the call, frame or not. Answers a cancel.
+ */
+export function afterNextPaint(task: () => void, limitMs = PAINT_WAIT_LIMIT_MS): () => void {
+  let done = false;
+  let frame: number | null = null;
+  let posted: ReturnType<typeof setTimeout> | null = null;
+  const cancel = () => {
+    done = true;
+    clearTimeout(limit);
+    if (frame !== null) cancelAnimationFrame(frame);
+    if (posted !== null) clearTimeout(posted);
+  };
+  const run = () => {
+    if (done) return;
+    cancel();
+    task();
+  };
+  const limit = setTimeout(run, limitMs);
+  if (typeof requestAnimationFrame === 'function') {
+    frame = requestAnimationFrame(() => {
+      frame = null;
+      posted = setTimeout(run, 0);
+    });
+  }
+  return cancel;
+}

@@ -1,0 +1,35 @@
+/**
+ * Animation frames drawn when the test says so: `requestAnimationFrame` callbacks wait in a
+ * queue until `drawFrame()`. `restore()` puts the environment's own back.
+ */
+export function heldFrames() {
+  const queue = new Map<number, FrameRequestCallback>();
+  let next = 1;
+  const own = {
+    request: globalThis.requestAnimationFrame,
+    cancel: globalThis.cancelAnimationFrame,
+  };
+  globalThis.requestAnimationFrame = (cb: FrameRequestCallback) => {
+    queue.set(next, cb);
+    return next++;
+  };
+  globalThis.cancelAnimationFrame = (id: number | null | undefined) => {
+    if (id !== null && id !== undefined) queue.delete(id);
+  };
+  return {
+    /** Callbacks waiting for the next frame. */
+    get waiting() {
+      return queue.size;
+    },
+    /** Runs the callbacks asked for before this frame. */
+    drawFrame() {
+      const callbacks = [...queue.values()];
+      queue.clear();
+      for (const cb of callbacks) cb(Date.now());
+    },
+    restore() {
+      globalThis.requestAnimationFrame = own.request;
+      globalThis.cancelAnimationFrame = own.cancel;
+    },
+  };
+}
