@@ -15,17 +15,8 @@ import path from 'node:path';
 
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 
-import {
-  makeAvailable,
-  newContext,
-  online,
-  recordConsole,
-  signIn,
-  text,
-  waitGone,
-  type DayOptions,
-} from './courier_day';
-import { checkTicket, openPrintPage, printPage } from './printing';
+import { newContext, recordConsole, text, type DayOptions } from './courier_day';
+import { acceptedDelivery, checkTicket, openPrintPage, printPage } from './printing';
 import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
 import { byTestId, Journey } from './support/journey';
 import type { PrintedTicket } from './support/sandbox_client';
@@ -157,7 +148,7 @@ const withoutDate = (ticket: PrintedTicket) =>
   ticket.lines.map((line) => (line.text.startsWith('Date ') ? { ...line, text: 'Date' } : line));
 
 export async function blePrintingDay(options: DayOptions & { staffId: number }): Promise<Journey> {
-  const { sandbox, artifacts, log, staffId, appUrl } = options;
+  const { sandbox, artifacts, log } = options;
   const browser: Browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [...CHROMIUM_ARGS, '--enable-experimental-web-platform-features'],
@@ -179,18 +170,8 @@ export async function blePrintingDay(options: DayOptions & { staffId: number }):
     await day.step('an emulated Low Energy printer and an accepted delivery', 90_000, async () => {
       await printer.start();
       await answerChooser(page);
-      const courier = await sandbox.courier(staffId);
-      await page.goto(appUrl);
-      await byTestId(page, 'sign-in-screen').waitFor({ timeout: 20_000 });
-      await signIn(page, sandbox, courier);
-      await online(sandbox, staffId);
-      await makeAvailable(page, sandbox, staffId);
-      node = (await sandbox.offer(staffId)) as unknown as Record<string, unknown>;
+      node = await acceptedDelivery(page, options);
       deliveryId = Number(node.id);
-      await byTestId(page, 'new-delivery-dialog').waitFor({ timeout: 15_000 });
-      await byTestId(page, 'offer-accept').click();
-      await waitGone(page, 'new-delivery-dialog', 15_000);
-      await byTestId(page, `delivery-card-${deliveryId}`).waitFor({ timeout: 10_000 });
     });
 
     await day.step('"Choose a printer…" opens the browser’s chooser', 30_000, async () => {

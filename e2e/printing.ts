@@ -197,10 +197,28 @@ export async function backToDetails(page: Page, language: Language) {
   await waitGone(page, 'order-print', 5_000);
 }
 
+/** Signs the courier in, makes them available, and accepts an offer: its node as offered. */
+export async function acceptedDelivery(
+  page: Page,
+  { appUrl, sandbox, staffId }: DayOptions & { staffId: number },
+): Promise<Record<string, unknown>> {
+  const courier = await sandbox.courier(staffId);
+  await page.goto(appUrl);
+  await byTestId(page, 'sign-in-screen').waitFor({ timeout: 20_000 });
+  await signIn(page, sandbox, courier);
+  await online(sandbox, staffId);
+  await makeAvailable(page, sandbox, staffId);
+  const node = (await sandbox.offer(staffId)) as unknown as Record<string, unknown>;
+  await byTestId(page, 'new-delivery-dialog').waitFor({ timeout: 15_000 });
+  await byTestId(page, 'offer-accept').click();
+  await waitGone(page, 'new-delivery-dialog', 15_000);
+  await byTestId(page, `delivery-card-${String(node.id)}`).waitFor({ timeout: 10_000 });
+  return node;
+}
+
 /** Prints a ticket for a delivery the courier has just accepted, and checks it. */
 export async function printingDay(options: DayOptions & { staffId: number }): Promise<Journey> {
-  const { browser, appUrl, sandbox, artifacts, log, staffId } = options;
-  const courier = await sandbox.courier(staffId);
+  const { browser, sandbox, artifacts, log, staffId } = options;
   const context = await newContext(browser);
   const page = await context.newPage();
   const saveConsole = recordConsole(page, path.join(artifacts, 'print-console.log'));
@@ -211,17 +229,8 @@ export async function printingDay(options: DayOptions & { staffId: number }): Pr
 
   try {
     await day.step('an accepted delivery for the courier', 90_000, async () => {
-      await page.goto(appUrl);
-      await byTestId(page, 'sign-in-screen').waitFor({ timeout: 20_000 });
-      await signIn(page, sandbox, courier);
-      await online(sandbox, staffId);
-      await makeAvailable(page, sandbox, staffId);
-      node = (await sandbox.offer(staffId)) as unknown as Record<string, unknown>;
+      node = await acceptedDelivery(page, options);
       deliveryId = Number(node.id);
-      await byTestId(page, 'new-delivery-dialog').waitFor({ timeout: 15_000 });
-      await byTestId(page, 'offer-accept').click();
-      await waitGone(page, 'new-delivery-dialog', 15_000);
-      await byTestId(page, `delivery-card-${deliveryId}`).waitFor({ timeout: 10_000 });
     });
 
     await day.step('the details print button opens the printing page', 30_000, async () => {
