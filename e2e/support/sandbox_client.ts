@@ -1,4 +1,5 @@
 /** The sandbox's own controls, as the suite drives the platform around the app. */
+import type { TicketLine } from '../../sandbox/printer/escpos_decoder';
 
 export interface CourierSummary {
   staff_id: number;
@@ -59,15 +60,7 @@ export interface ClientCredit {
 }
 
 /** One line of a ticket as the virtual printer decoded it. */
-export interface PrintedLine {
-  text: string;
-  align: 'left' | 'center' | 'right';
-  /** Character size multipliers: 2 and 2 for double width and height. */
-  width: number;
-  height: number;
-  bold: boolean;
-  underline: boolean;
-}
+export type PrintedLine = TicketLine;
 
 export interface PrintedTicket {
   id: number;

@@ -2,6 +2,7 @@
  * What the console's feed sends the page: the whole state at once, as JSON. Dates are ISO
  * texts; positions are "POINT(lat lon)" as the platform keeps them.
  */
+import type { TicketLine } from '../printer/escpos_decoder';
 
 export interface ConsoleCourier {
   staffId: number;
@@ -53,14 +54,8 @@ export interface ConsoleDelivery {
   events: TimelineEntry[];
 }
 
-export interface ConsoleTicketLine {
-  text: string;
-  align: 'left' | 'center' | 'right';
-  width: number;
-  height: number;
-  bold: boolean;
-  underline: boolean;
-}
+/** A ticket's line as the virtual printer decoded it. */
+export type ConsoleTicketLine = TicketLine;
 
 export interface ConsoleTicket {
   id: number;

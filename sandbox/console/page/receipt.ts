@@ -1,13 +1,7 @@
 /** A decoded ticket laid out as the printer puts it on paper. */
+import type { TicketLine } from '../../printer/escpos_decoder';
 
-export interface PaperLine {
-  text: string;
-  align: 'left' | 'center' | 'right';
-  width: number;
-  height: number;
-  bold: boolean;
-  underline: boolean;
-}
+export type PaperLine = TicketLine;
 
 export interface PaperRow {
   /** The characters with the blanks the printer leaves before them. */
