@@ -3,9 +3,11 @@
  * the same dependencies (bench/bare_app without the Lottie player, bench/bare_app_lottie with
  * it), in one run of several rounds:
  *
- * 1. the JavaScript each build loads before its first screen and in all (raw and gzip);
- * 2. time to the first screen (cold), and for a signed-in reload time to the main screen,
- *    against the bare apps' time to their first text;
+ * 1. the JavaScript each build loads before its first screen and in all (raw and gzip), and
+ *    the Hermes bytecode of the app's and the bare app's Android and iOS bundles;
+ * 2. time to the first screen (cold), and for a signed-in reload time to the main screen, its
+ *    main-thread time (traced) and React's commits before it, against the bare apps' reloads
+ *    to their first text;
  * 3. offer latency: the backend's offer write → the database frame at the page → the offer
  *    dialog in the DOM → the frame that paints it, with 0 and 50 deliveries in progress, beside
  *    the bare app hearing the same frame through the same database SDK and drawing a dialog of
@@ -18,7 +20,7 @@
  *
  * Every part runs `--runs` times (3); the summary gives each ratio's min / median / max over
  * the rounds. Never part of the tests. Usage: npm run bench:web [-- --runs 3 --samples 6
- * --offers 20 --cuts 5,30,120 --traces dir --profile dir --only start,offers,clock,recovery]
+ * --offers 20 --cuts 5,30,120 --traces dir --profile dir --only bundle,start,offers,clock,recovery]
  * (`--traces`: keep each clock trace there, to open in the browser's performance panel;
  * `--profile`: keep a CPU profile of the app's offers there, beside the scripts it points
  * into; `--only`: run only those parts, the others print "–"; `--short`: one round of one
