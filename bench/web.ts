@@ -3,9 +3,11 @@
  * the same dependencies (bench/bare_app without the Lottie player, bench/bare_app_lottie with
  * it), in one run of several rounds:
  *
- * 1. the JavaScript each build loads before its first screen and in all (raw and gzip);
- * 2. time to the first screen (cold), and for a signed-in reload time to the main screen,
- *    against the bare apps' time to their first text;
+ * 1. the JavaScript each build loads before its first screen and in all (raw and gzip), and
+ *    the Hermes bytecode of the app's and the bare app's Android and iOS bundles;
+ * 2. time to the first screen (cold), and for a signed-in reload time to the main screen, its
+ *    main-thread time (traced) and React's commits before it, against the bare apps' reloads
+ *    to their first text;
  * 3. offer latency: the backend's offer write → the database frame at the page → the offer
  *    dialog in the DOM → the frame that paints it, with 0 and 50 deliveries in progress, beside
  *    the bare app hearing the same frame through the same database SDK and drawing a dialog of
@@ -18,7 +20,7 @@
  *
  * Every part runs `--runs` times (3); the summary gives each ratio's min / median / max over
  * the rounds. Never part of the tests. Usage: npm run bench:web [-- --runs 3 --samples 6
- * --offers 20 --cuts 5,30,120 --traces dir --profile dir --only start,offers,clock,recovery]
+ * --offers 20 --cuts 5,30,120 --traces dir --profile dir --only bundle,start,offers,clock,recovery]
  * (`--traces`: keep each clock trace there, to open in the browser's performance panel;
  * `--profile`: keep a CPU profile of the app's offers there, beside the scripts it points
  * into; `--only`: run only those parts, the others print "–"; `--short`: one round of one
@@ -60,7 +62,7 @@ import {
   PROBE,
 } from './web/page_probe';
 import { kb, ms, p50, p95, ratio, spread, table } from './web/stats';
-import { parseTrace, tickCosts, type TickCosts } from './web/trace';
+import { parseTrace, startCost, tickCosts, type TickCosts } from './web/trace';
 import { TranslationsContent } from '../src/utils/translation';
 import { SHORT } from './short';
 
@@ -90,13 +92,14 @@ const PROFILE = folderArg('profile');
 const PROFILE_SAMPLING_US = 50;
 const PARTS = (() => {
   const i = process.argv.indexOf('--only');
-  const all = ['start', 'offers', 'clock', 'recovery'];
+  const all = ['bundle', 'start', 'offers', 'clock', 'recovery'];
   if (i < 0) return new Set(all);
   const asked = String(process.argv[i + 1] ?? '').split(',');
   const unknown = asked.filter((p) => !all.includes(p));
   if (unknown.length) throw new Error(`--only takes ${all.join(', ')}; not ${unknown.join(', ')}`);
   return new Set(asked);
 })();
+const NO_RELOADS: Reloads = { times: [], commits: [], mainThread: [] };
 const NO_STARTS: FirstScreens = { first: [], signIn: [], before: [], all: [] };
 const WARM_UP_OFFERS = SHORT ? 1 : 3;
 const SIZES = SHORT ? [5, 50] : [5, 50, 500];
@@ -108,6 +111,8 @@ const TRACE_CATEGORIES = [
   'toplevel',
   '__metadata',
 ];
+/** A start's trace: the timeline, and the page's marks that bound it. */
+const START_TRACE_CATEGORIES = [...TRACE_CATEGORIES, 'blink.user_timing'];
 const EXPORT_LIMIT_MS = 8 * 60_000;
 const STAFF_ID = 1;
 /** The courier of the recovery part, in a browser context of its own. */
@@ -278,16 +283,44 @@ async function coldStarts(
   return result;
 }
 
-/** Reloads of one page with its cache warm: time to the screen `testId`. */
-async function reloads(page: Page, testId: string): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < SAMPLES; i++) {
+interface Reloads {
+  /** Navigation start → the frame after the screen appeared, ms. */
+  times: number[];
+  /** React commits before the screen entered the DOM. */
+  commits: number[];
+  /** Main-thread time from the navigation's start to that frame, ms (traced reloads). */
+  mainThread: number[];
+}
+
+/** Traced reloads per round, after the untraced ones (tracing slows the page a little). */
+const TRACED_RELOADS = SHORT ? 1 : 3;
+
+/**
+ * Reloads of one page with its cache warm: time to the screen `testId` and React's commits
+ * before it, then traced reloads for the main thread's time until it.
+ */
+async function reloads(browser: Browser, page: Page, testId: string): Promise<Reloads> {
+  const result: Reloads = { times: [], commits: [], mainThread: [] };
+  const key = JSON.stringify(testId);
+  for (let i = 0; i < SAMPLES + TRACED_RELOADS; i++) {
+    const traced = i >= SAMPLES;
+    if (traced) await browser.startTracing(page, { categories: START_TRACE_CATEGORIES });
     await page.reload();
     await pause(HANDS_OFF_MS);
-    times.push((await seen(page, testId)).frame);
+    const mark = await seen(page, testId);
+    if (traced) {
+      result.mainThread.push(startCost(parseTrace(await browser.stopTracing()), testId));
+    } else {
+      result.times.push(mark.frame);
+      result.commits.push(
+        await page.evaluate<number>(
+          `window.__bench.commits.filter((t) => t <= window.__bench.seen[${key}].dom).length`,
+        ),
+      );
+    }
     await pause(500);
   }
-  return times;
+  return result;
 }
 
 interface OfferSample {
@@ -663,8 +696,8 @@ interface Round {
   bareCold: FirstScreens;
   lottieCold: FirstScreens;
   appCold: FirstScreens;
-  mainReloads: number[];
-  bareReloads: number[];
+  mainReloads: Reloads;
+  bareReloads: Reloads;
   bareTick: TickCosts;
   rtt: number[];
   frames: number[];
@@ -679,7 +712,24 @@ interface Round {
   recovery: RecoverySample[];
 }
 
+/** Sizes of the Hermes bytecode of each phone platform's bundle, bytes. */
+interface Hermes {
+  android: number;
+  ios: number;
+}
+
+function hermesSizes(dist: string): Hermes {
+  const size = (platform: string) => {
+    const dir = path.join(dist, '_expo', 'static', 'js', platform);
+    const files = fs.readdirSync(dir).filter((name) => name.endsWith('.hbc'));
+    if (!files.length) throw new Error(`no Hermes bundle in ${dir}`);
+    return files.reduce((sum, name) => sum + fs.statSync(path.join(dir, name)).size, 0);
+  };
+  return { android: size('android'), ios: size('ios') };
+}
+
 interface Builds {
+  hermes: { app: Hermes; bare: Hermes } | null;
   app: { scripts: Script[]; wasm: number };
   bare: { scripts: Script[]; wasm: number };
   lottie: { scripts: Script[]; wasm: number };
@@ -692,6 +742,8 @@ async function main(): Promise<void> {
   const appDist = path.join(work, 'app');
   const bareDist = path.join(work, 'bare');
   const lottieDist = path.join(work, 'bare-lottie');
+  const appNative = path.join(work, 'app-native');
+  const bareNative = path.join(work, 'bare-native');
   const sandboxLog = fs.createWriteStream(path.join(work, 'sandbox.log'));
   let sandbox: Sandbox | null = null;
   let floorDatabase: DatabaseServer | null = null;
@@ -740,6 +792,30 @@ async function main(): Promise<void> {
       bareExport(bareDist, 'bare_app'),
       bareExport(lottieDist, 'bare_app_lottie'),
     ]);
+    if (PARTS.has('bundle')) {
+      // The phones' Hermes bundles, offline as check:native builds them; after the web
+      // exports, so that five bundlers do not share the machine at once.
+      log('exporting the Android and iOS bundles of the app and the bare app');
+      await Promise.all([
+        exportWeb({
+          outputDir: appNative,
+          tempDir: fs.mkdtempSync(path.join(work, 'tmp-app-native-')),
+          env: {},
+          timeoutMs: EXPORT_LIMIT_MS,
+          log,
+          platforms: ['android', 'ios'],
+        }),
+        exportWeb({
+          outputDir: bareNative,
+          projectDir: path.join(ROOT, 'bench', 'bare_app'),
+          tempDir: fs.mkdtempSync(path.join(work, 'tmp-bare-native-')),
+          env: {},
+          timeoutMs: EXPORT_LIMIT_MS,
+          log,
+          platforms: ['android', 'ios'],
+        }),
+      ]);
+    }
     // The Lottie variant serves the same player wasm the app does.
     fs.copyFileSync(
       path.join(ROOT, 'public', 'dotlottie-player.wasm'),
@@ -815,8 +891,8 @@ async function main(): Promise<void> {
         bareCold: NO_STARTS,
         lottieCold: NO_STARTS,
         appCold: NO_STARTS,
-        mainReloads: [],
-        bareReloads: [],
+        mainReloads: NO_RELOADS,
+        bareReloads: NO_RELOADS,
         bareTick: tickCosts([]),
         rtt: [],
         frames: [],
@@ -835,7 +911,7 @@ async function main(): Promise<void> {
       const barePage = await bareContext.newPage();
       await barePage.goto(bareSite.url);
       await seen(barePage, 'bare-text');
-      if (PARTS.has('start')) round.bareReloads = await reloads(barePage, 'bare-text');
+      if (PARTS.has('start')) round.bareReloads = await reloads(browser, barePage, 'bare-text');
       if (PARTS.has('clock')) {
         await barePage.goto(`${bareSite.url}/?clock`);
         await barePage.waitForSelector('[data-testid="bare-clock"]');
@@ -876,7 +952,7 @@ async function main(): Promise<void> {
           'sign-in-screen',
         );
         await page.goto(appSite.url);
-        round.mainReloads = await reloads(page, 'main-screen');
+        round.mainReloads = await reloads(browser, page, 'main-screen');
       }
       if (PARTS.has('offers') || PARTS.has('clock')) {
         await backOnMainScreen(page, STAFF_ID);
@@ -927,7 +1003,14 @@ async function main(): Promise<void> {
 
     report(
       loadAtStart,
-      { app: shipped(appDist), bare: shipped(bareDist), lottie: shipped(lottieDist) },
+      {
+        hermes: PARTS.has('bundle')
+          ? { app: hermesSizes(appNative), bare: hermesSizes(bareNative) }
+          : null,
+        app: shipped(appDist),
+        bare: shipped(bareDist),
+        lottie: shipped(lottieDist),
+      },
       rounds,
     );
   } finally {
@@ -965,6 +1048,9 @@ function report(loadAtStart: number[], builds: Builds, rounds: Round[]): void {
   const load = (l: number[]) => l.map((v) => v.toFixed(1)).join(' / ');
   const last = rounds[rounds.length - 1];
   const all = <T>(pick: (r: Round) => T[]) => rounds.flatMap(pick);
+  /** Counts: the median, and the fewest and most beside it. */
+  const commitCell = (counts: number[]) =>
+    counts.length ? `${p50(counts)} (${Math.min(...counts)}–${Math.max(...counts)})` : '–';
   say(
     `bench:web — Chromium headless, ${os.cpus().length} CPUs, node ${process.version}; ` +
       `${rounds.length} round(s); load average ${load(loadAtStart)} at the start, ` +
@@ -1012,6 +1098,22 @@ function report(loadAtStart: number[], builds: Builds, rounds: Round[]): void {
     '  the bare app\'s "shipped in all" holds its offer floor\'s database SDK, fetched only there',
   );
   say();
+  say("Hermes bytecode (the phones' bundles, one file each)");
+  const hermes = builds.hermes;
+  say(
+    hermes
+      ? table([
+          ['', 'app', 'bare app', 'ratio'],
+          ...(['android', 'ios'] as const).map((p) => [
+            p,
+            kb(hermes.app[p]),
+            kb(hermes.bare[p]),
+            ratio(hermes.app[p], hermes.bare[p]),
+          ]),
+        ])
+      : '–',
+  );
+  say();
   say(`Start (p50 / p95 over ${SAMPLES} per round, all rounds)`);
   const cold = (pick: (r: Round) => FirstScreens) => all((r) => pick(r).first);
   say(
@@ -1026,8 +1128,20 @@ function report(loadAtStart: number[], builds: Builds, rounds: Round[]): void {
       ['sign-in screen, no token, cold', spread(all((r) => r.appCold.signIn)), '', ''],
       [
         'main screen, signed-in reload',
-        spread(all((r) => r.mainReloads)),
-        spread(all((r) => r.bareReloads)),
+        spread(all((r) => r.mainReloads.times)),
+        spread(all((r) => r.bareReloads.times)),
+        '',
+      ],
+      [
+        '  its main-thread time (traced)',
+        spread(all((r) => r.mainReloads.mainThread)),
+        spread(all((r) => r.bareReloads.mainThread)),
+        '',
+      ],
+      [
+        '  React commits before it',
+        commitCell(all((r) => r.mainReloads.commits)),
+        commitCell(all((r) => r.bareReloads.commits)),
         '',
       ],
     ]),
@@ -1181,6 +1295,11 @@ function report(loadAtStart: number[], builds: Builds, rounds: Round[]): void {
       perRound((r) => gz(r.appCold.before) / gz(r.lottieCold.before)),
       null,
     ],
+    ...(['android', 'ios'] as const).map((p): [string, number[], number | null] => [
+      `Hermes bytecode, ${p} / bare app`,
+      rounds.map(() => (hermes ? hermes.app[p] / hermes.bare[p] : NaN)),
+      1.8,
+    ]),
     [
       'cold start to the first screen, p50 / bare app',
       perRound((r) => p50(r.appCold.first) / p50(r.bareCold.first)),
@@ -1193,8 +1312,13 @@ function report(loadAtStart: number[], builds: Builds, rounds: Round[]): void {
     ],
     [
       'signed-in reload to the main screen, p50 / bare reload',
-      perRound((r) => p50(r.mainReloads) / p50(r.bareReloads)),
+      perRound((r) => p50(r.mainReloads.times) / p50(r.bareReloads.times)),
       1.5,
+    ],
+    [
+      'the same, main-thread time p50 / bare reload',
+      perRound((r) => p50(r.mainReloads.mainThread) / p50(r.bareReloads.mainThread)),
+      2,
     ],
     [
       'offer, whole path p50, 0 in progress / bare floor',
@@ -1254,7 +1378,12 @@ function report(loadAtStart: number[], builds: Builds, rounds: Round[]): void {
     // Each part it ran must still have measured something.
     const empty = [
       ...(PARTS.has('start') &&
-      !(last.appCold.first.length && last.mainReloads.length && last.lottieCold.first.length)
+      !(
+        last.appCold.first.length &&
+        last.mainReloads.times.length &&
+        last.mainReloads.mainThread.length &&
+        last.lottieCold.first.length
+      )
         ? ['starts']
         : []),
       ...(PARTS.has('offers') && !Object.values(last.offers).every((o) => o.length)

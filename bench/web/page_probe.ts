@@ -29,13 +29,36 @@ export const PROBE = String.raw`(() => {
   };
   window.__bench = bench;
 
+  // React's commits, as its developer tools hear of them (production builds report them too).
+  bench.commits = [];
+  if (!window.__REACT_DEVTOOLS_GLOBAL_HOOK__) {
+    window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+      renderers: new Map(),
+      supportsFiber: true,
+      inject: (renderer) => {
+        const id = window.__REACT_DEVTOOLS_GLOBAL_HOOK__.renderers.size + 1;
+        window.__REACT_DEVTOOLS_GLOBAL_HOOK__.renderers.set(id, renderer);
+        return id;
+      },
+      onScheduleFiberRoot: () => {},
+      onCommitFiberRoot: () => bench.commits.push(now()),
+      onCommitFiberUnmount: () => {},
+      onPostCommitFiberRoot: () => {},
+      checkDCE: () => {},
+    };
+  }
+
   const screens = ['splash-screen', 'sign-in-screen', 'main-screen', 'bare-text'];
   const startUp = new MutationObserver(() => {
     for (const id of screens) {
       if (bench.seen[id] || !document.querySelector('[data-testid="' + id + '"]')) continue;
       const entry = { dom: now(), frame: null };
       bench.seen[id] = entry;
-      afterFrame((t) => (entry.frame = t));
+      afterFrame((t) => {
+        entry.frame = t;
+        // Where a trace of the start ends.
+        performance.mark('bench-seen:' + id);
+      });
     }
   });
   startUp.observe(document, { childList: true, subtree: true });

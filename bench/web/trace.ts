@@ -146,3 +146,36 @@ export function tickCosts(events: readonly TraceEvent[]): TickCosts {
     busyMs: durations.reduce((a, b) => a + b, 0),
   };
 }
+
+/**
+ * Main-thread time of a page's start in a trace of it: every task of the renderer main thread
+ * from the navigation's start (its `navigationStart` mark) to the `bench-seen:<screen>` mark the
+ * page's probe sets once the frame that draws the screen has run; a task that mark ends in
+ * counts up to the mark.
+ */
+export function startCost(events: readonly TraceEvent[], screen: string): number {
+  const seenMark = events
+    .filter((e) => e.name === `bench-seen:${screen}`)
+    .sort((a, b) => b.ts - a.ts)[0];
+  if (!seenMark) throw new Error(`the trace has no mark of ${screen} seen`);
+  const thread = (e: TraceEvent) => `${e.pid}:${e.tid}`;
+  const main = thread(seenMark);
+  const onMain = events.filter((e) => thread(e) === main);
+  const navigation = onMain
+    .filter((e) => e.name === 'navigationStart' && e.ts <= seenMark.ts)
+    .sort((a, b) => b.ts - a.ts)[0];
+  if (!navigation) throw new Error('the trace has no navigation start on the page main thread');
+  const from = navigation.ts;
+  const to = seenMark.ts;
+  let busy = 0;
+  let lastEnd = -Infinity;
+  for (const e of onMain
+    .filter((e) => e.ph === 'X' && TOP_LEVEL.has(e.name) && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts)) {
+    const start = Math.max(e.ts, from, lastEnd);
+    const end = Math.min(e.ts + (e.dur ?? 0), to);
+    if (end > start) busy += end - start;
+    lastEnd = Math.max(lastEnd, e.ts + (e.dur ?? 0));
+  }
+  return busy / 1000;
+}

@@ -14,6 +14,8 @@ export interface ExportSettings {
   env: Record<string, string>;
   timeoutMs: number;
   log: (line: string) => void;
+  /** The platforms to export: the web build unless told (the bench sizes the phones' bundles). */
+  platforms?: readonly ('web' | 'android' | 'ios')[];
 }
 
 const REPO_ROOT = path.resolve(__dirname, '../..');
@@ -28,12 +30,19 @@ export function exportWeb({
   env,
   timeoutMs,
   log,
+  platforms = ['web'],
 }: ExportSettings): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
       // No --clear: metro.config.js keys the cache by the build's settings.
-      [EXPO_CLI, 'export', '--platform', 'web', '--output-dir', outputDir],
+      [
+        EXPO_CLI,
+        'export',
+        ...platforms.flatMap((p) => ['--platform', p]),
+        '--output-dir',
+        outputDir,
+      ],
       {
         cwd: projectDir,
         env: {
@@ -60,7 +69,9 @@ export function exportWeb({
       } catch {
         // already gone
       }
-      reject(new Error(`web export took longer than ${timeoutMs} ms\n${tail}`));
+      reject(
+        new Error(`${platforms.join(' and ')} export took longer than ${timeoutMs} ms\n${tail}`),
+      );
     }, timeoutMs);
     child.once('error', (error) => {
       clearTimeout(timer);
@@ -69,9 +80,9 @@ export function exportWeb({
     child.once('exit', (code) => {
       clearTimeout(timer);
       if (code === 0) {
-        log('web build exported');
+        log(`${platforms.join(' and ')} build exported`);
         resolve();
-      } else reject(new Error(`web export failed (exit ${code})\n${tail}`));
+      } else reject(new Error(`${platforms.join(' and ')} export failed (exit ${code})\n${tail}`));
     });
   });
 }

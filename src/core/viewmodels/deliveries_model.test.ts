@@ -79,6 +79,30 @@ describe('DeliveriesModel lists', () => {
     jest.advanceTimersByTime(SECOND);
     expect(model.deliveries[0].timing).toBe('00:00');
   });
+  it('keeps each list itself when an edit changes nothing, so that the screen drawn from it is not redrawn', () => {
+    // Every event first removes its delivery from both lists: an offer beside deliveries in
+    // progress removes nothing from them.
+    const model = new DeliveriesModel();
+    model.handelNewDeliveriesList(delivery(1, 'accepted'), Action.add);
+    model.handelDeliveriesList(delivery(2, 'pickup'), Action.add);
+    model.handelDeliveriesList(delivery(3, 'pickup'), Action.add);
+    const waiting = model.newDeliveries;
+    const inProgress = model.deliveries;
+    const notified = jest.fn();
+    model.addListener(notified);
+    for (const action of [Action.remove, Action.update]) {
+      model.handelNewDeliveriesList(delivery(9, 'accepted'), action);
+      model.handelDeliveriesList(delivery(9, 'accepted'), action);
+    }
+    expect(model.newDeliveries).toBe(waiting);
+    expect(model.deliveries).toBe(inProgress);
+    // The edits are still told, and an edit that does change a list gives a new one.
+    expect(notified).toHaveBeenCalledTimes(4);
+    model.handelDeliveriesList(delivery(2, 'pickup'), Action.remove);
+    expect(model.deliveries).not.toBe(inProgress);
+    expect(model.deliveries.map((d) => d.id)).toEqual([3]);
+    model.clear();
+  });
 });
 
 describe('DeliveriesModel clock', () => {

@@ -41,14 +41,17 @@ export class DeliveriesModel extends BaseModel {
   handelDeliveriesList(delivery: Delivery, action: Action): void {
     const list = apply(this.deliveries, delivery, action);
     // A delivery without a creation date cannot be placed by age: it goes after the dated
-    // ones instead of breaking the order of the rest. The sort is stable.
-    this.deliveries = list
-      .map((d) => ({ d, at: createdMs(d) }))
-      .sort((a, b) => {
-        if (a.at === null || b.at === null) return a.at === null ? (b.at === null ? 0 : 1) : -1;
-        return a.at - b.at;
-      })
-      .map(({ d }) => d);
+    // ones instead of breaking the order of the rest. The sort is stable. A list the edit left
+    // as it was is already in order, and stays the same array for the views that draw it.
+    if (list !== this.deliveries) {
+      this.deliveries = list
+        .map((d) => ({ d, at: createdMs(d) }))
+        .sort((a, b) => {
+          if (a.at === null || b.at === null) return a.at === null ? (b.at === null ? 0 : 1) : -1;
+          return a.at - b.at;
+        })
+        .map(({ d }) => d);
+    }
     this.stopClock();
     this.updateDeliveriesListTime();
     this.notifyListeners();
@@ -111,13 +114,18 @@ export class DeliveriesModel extends BaseModel {
   }
 }
 
-/** One edit of a list; an insertion first removes every entry with the same `id`. */
+/**
+ * One edit of a list; an insertion first removes every entry with the same `id`. An edit that
+ * changes nothing gives back the list itself.
+ */
 function apply(list: Delivery[], delivery: Delivery, action: Action): Delivery[] {
   switch (action) {
     case Action.add:
       return [...list.filter((d) => d.id !== delivery.id), delivery];
     case Action.remove:
-      return list.filter((d) => d.id !== delivery.id);
+      return list.some((d) => d.id === delivery.id)
+        ? list.filter((d) => d.id !== delivery.id)
+        : list;
     case Action.update:
       return list;
   }
