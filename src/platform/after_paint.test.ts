@@ -1,15 +1,7 @@
-import { heldFrames } from '../testing/frames';
+import { holdFramesInEachTest } from '../testing/frames';
 import { afterNextPaint, PAINT_WAIT_LIMIT_MS } from './after_paint';
 
-let frames: ReturnType<typeof heldFrames>;
-beforeEach(() => {
-  jest.useFakeTimers();
-  frames = heldFrames();
-});
-afterEach(() => {
-  frames.restore();
-  jest.useRealTimers();
-});
+const frames = holdFramesInEachTest();
 
 describe('afterNextPaint', () => {
   it('runs the task in the task after the next frame, not before it nor in it', () => {

@@ -33,3 +33,30 @@ export function heldFrames() {
     },
   };
 }
+
+/**
+ * Held frames and fake timers in each test of the file that calls it (before its tests): the
+ * answer reaches the current test's frames.
+ */
+export function holdFramesInEachTest() {
+  let frames: ReturnType<typeof heldFrames> | null = null;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    frames = heldFrames();
+  });
+  afterEach(() => {
+    frames?.restore();
+    frames = null;
+    jest.useRealTimers();
+  });
+  const current = () => {
+    if (!frames) throw new Error('frames are held only while a test runs');
+    return frames;
+  };
+  return {
+    get waiting() {
+      return current().waiting;
+    },
+    drawFrame: () => current().drawFrame(),
+  };
+}

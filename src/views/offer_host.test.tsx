@@ -7,7 +7,7 @@ import { DeliveryModel } from '../core/viewmodels/delivery_model';
 import { closeAllDialogs } from './dialogs/custumn_dialog';
 import { locator } from '../utils/registry';
 import { openDeliveryDetails } from './delivery/delivery_details_screen';
-import { heldFrames } from '../testing/frames';
+import { holdFramesInEachTest } from '../testing/frames';
 import { OfferHost, withOfferHost } from './offer_host';
 import { routeNames, routes, SIGNED_OUT_ROUTES } from './routes';
 import { courierUser, delivery, setUpApp, StackOf, WithDialogs } from '../testing/test_harness';
@@ -34,15 +34,7 @@ function TwoHosts() {
   );
 }
 
-let frames: ReturnType<typeof heldFrames>;
-beforeEach(() => {
-  jest.useFakeTimers();
-  frames = heldFrames();
-});
-afterEach(() => {
-  frames.restore();
-  jest.useRealTimers();
-});
+const frames = holdFramesInEachTest();
 
 /** The next frame is drawn, and the task posted after it runs. */
 const paint = () =>

@@ -8,7 +8,7 @@ import { DeliveryModel } from '../../core/viewmodels/delivery_model';
 import { FirebaseModel } from '../../core/viewmodels/firebase_model';
 import { locator } from '../../utils/registry';
 import { courierUser, delivery, setUpApp, WithDialogs } from '../../testing/test_harness';
-import { heldFrames } from '../../testing/frames';
+import { holdFramesInEachTest } from '../../testing/frames';
 import { OfferHost } from '../offer_host';
 import { CountdownRing } from '../widgets/countdown_ring';
 
@@ -47,15 +47,7 @@ const commandWrites = (writes: { path: string; value: unknown }[]) =>
       .map(([, command]) => command),
   );
 
-let frames: ReturnType<typeof heldFrames>;
-beforeEach(() => {
-  jest.useFakeTimers();
-  frames = heldFrames();
-});
-afterEach(() => {
-  frames.restore();
-  jest.useRealTimers();
-});
+const frames = holdFramesInEachTest();
 
 /** The next frame is drawn, and the task posted after it runs. */
 async function paint() {
