@@ -22,7 +22,8 @@ import {
 } from './courier_day';
 import { byTestId, Journey } from './support/journey';
 import { still } from './support/still';
-import type { PrintedLine, PrintedTicket } from './support/sandbox_client';
+import type { PrintedTicket } from './support/sandbox_client';
+import type { TicketLine } from '../sandbox/printer/escpos_decoder';
 import { Delivery } from '../src/core/models/delivery';
 import { DEDUCTION_NOTICE, ticketBody, ticketDate, TICKET_HEADER } from '../src/core/models/ticket';
 
@@ -30,24 +31,24 @@ const COLUMNS = 42;
 const RULE = '-'.repeat(COLUMNS);
 
 /** A line printed at double width fills the paper with half as many characters. */
-const columnsUsed = (line: PrintedLine) => line.text.length * line.width;
+const columnsUsed = (line: TicketLine) => line.text.length * line.width;
 /** Centred as the printer shows it: padded to the middle, or filling the line. */
-const centred = (line: PrintedLine) => line.align === 'center' || columnsUsed(line) === COLUMNS;
+const centred = (line: TicketLine) => line.align === 'center' || columnsUsed(line) === COLUMNS;
 const squeeze = (s: string) => s.replace(/\s+/g, ' ').trim();
 
 /** Reads a ticket's lines in order; each check names what it expected. */
 class TicketReader {
   private at = 0;
-  constructor(private readonly lines: PrintedLine[]) {}
+  constructor(private readonly lines: TicketLine[]) {}
 
-  next(what: string): PrintedLine {
+  next(what: string): TicketLine {
     const line = this.lines[this.at++];
     assert.ok(line, `the ticket ends before ${what}`);
     return line;
   }
 
   /** One line of exactly `expected` (the printer drops the blanks at its end). */
-  exact(expected: string, what: string, size = 1): PrintedLine {
+  exact(expected: string, what: string, size = 1): TicketLine {
     const line = this.next(what);
     assert.equal(line.text, expected.trimEnd(), what);
     assert.deepEqual([line.width, line.height], [size, size], `${what}: size`);
@@ -69,7 +70,7 @@ class TicketReader {
     assert.equal(squeeze(got), squeeze(want), what);
   }
 
-  rest(): PrintedLine[] {
+  rest(): TicketLine[] {
     return this.lines.slice(this.at);
   }
 }

@@ -59,14 +59,11 @@ export interface ClientCredit {
   at: string;
 }
 
-/** One line of a ticket as the virtual printer decoded it. */
-export type PrintedLine = TicketLine;
-
 export interface PrintedTicket {
   id: number;
   received_at: string;
   bytes: number;
-  lines: PrintedLine[];
+  lines: TicketLine[];
   cuts: number;
   /** False when the printer met bytes it does not know; see `problems`. */
   understood: boolean;

@@ -54,14 +54,11 @@ export interface ConsoleDelivery {
   events: TimelineEntry[];
 }
 
-/** A ticket's line as the virtual printer decoded it. */
-export type ConsoleTicketLine = TicketLine;
-
 export interface ConsoleTicket {
   id: number;
   receivedAt: string;
   bytes: number;
-  lines: ConsoleTicketLine[];
+  lines: TicketLine[];
   cuts: number;
   understood: boolean;
   problems: string[];

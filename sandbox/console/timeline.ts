@@ -1,11 +1,6 @@
 import type { PlatformEvent } from '../common/platform_events';
-import type {
-  ConsoleDelivery,
-  ConsoleOffer,
-  ConsoleTicketLine,
-  OfferOutcome,
-  TimelineEntry,
-} from './state';
+import type { TicketLine } from '../printer/escpos_decoder';
+import type { ConsoleDelivery, ConsoleOffer, OfferOutcome, TimelineEntry } from './state';
 
 /** What the console needs of an order it has seen offered. */
 export interface OrderSummary {
@@ -20,7 +15,7 @@ export interface OrderSummary {
 export interface PrintedTicket {
   id: number;
   receivedAt: Date;
-  lines: readonly Pick<ConsoleTicketLine, 'text'>[];
+  lines: readonly Pick<TicketLine, 'text'>[];
   cuts: number;
 }
 
@@ -49,7 +44,7 @@ const STATUS_AFTER: Record<string, string> = {
 };
 
 /** The order number a collection ticket prints ("Commande:   1234", at double width). */
-export function ticketOrderId(lines: readonly Pick<ConsoleTicketLine, 'text'>[]): number | null {
+export function ticketOrderId(lines: readonly Pick<TicketLine, 'text'>[]): number | null {
   for (const line of lines) {
     const match = /^Commande:\s*(\d+)\s*$/.exec(line.text);
     if (match) return Number(match[1]);

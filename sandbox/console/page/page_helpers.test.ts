@@ -7,9 +7,10 @@ import {
   type Mark,
   type PlacedLabel,
 } from './geometry';
-import { paperRows, type PaperLine } from './receipt';
+import type { TicketLine } from '../../printer/escpos_decoder';
+import { paperRows } from './receipt';
 
-const line = (text: string, align: PaperLine['align'], size = 1): PaperLine => ({
+const line = (text: string, align: TicketLine['align'], size = 1): TicketLine => ({
   text,
   align,
   width: size,

@@ -1,8 +1,6 @@
 /** A decoded ticket laid out as the printer puts it on paper. */
 import type { TicketLine } from '../../printer/escpos_decoder';
 
-export type PaperLine = TicketLine;
-
 export interface PaperRow {
   /** The characters with the blanks the printer leaves before them. */
   text: string;
@@ -16,7 +14,7 @@ export interface PaperRow {
  * Each line padded as the printer places it: a line at width `w` holds `columns / w`
  * characters, so a centred or right-aligned one starts after that many fewer blanks.
  */
-export function paperRows(lines: readonly PaperLine[], columns: number): PaperRow[] {
+export function paperRows(lines: readonly TicketLine[], columns: number): PaperRow[] {
   return lines.map((line) => {
     const width = Math.max(1, line.width);
     const room = Math.floor(columns / width);
