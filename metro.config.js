@@ -4,8 +4,11 @@
 // so it never carries the addresses of an earlier build (with or without --clear).
 const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
+const { withSentryResolver } = require('@sentry/react-native/metro');
 
-const config = getDefaultConfig(__dirname);
+// Sentry's session replay (@sentry/replay, @sentry-internal/replay*) is never started: the
+// SDK's own resolver leaves it out of every bundle (a seventh of the phones' bundle).
+const config = withSentryResolver(getDefaultConfig(__dirname), false);
 
 const settings = Object.keys(process.env)
   .filter((name) => name.startsWith('EXPO_PUBLIC_'))

@@ -7,7 +7,7 @@ import {
 } from '../utils/env';
 import { htmlAudio } from './audio/html_audio';
 import { createWebFirebaseAuth } from './auth/web';
-import { createWebDatabase } from './database/web';
+import { deferredDatabase } from './database/deferred';
 import type { Facilities } from './facilities';
 import { webFirebaseCore } from './firebase_core/web';
 import { firstDrawing } from './first_drawing';
@@ -64,7 +64,10 @@ export async function installPlatformFacilities(
       emulatorHost: config instanceof Staging ? sandboxSettings().authEmulatorHost : undefined,
       ready: firstDrawing,
     }),
-    database: createWebDatabase(),
+    database: deferredDatabase({
+      load: () => import('./firebase_core/web_sdks').then((m) => m.createWebDatabase()),
+      ready: firstDrawing,
+    }),
     printer: webPrinter(config),
     links: webLinks,
   });

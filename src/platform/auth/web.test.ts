@@ -1,9 +1,9 @@
 import { FakeFirebaseAuth } from './fake';
 import type { FirebaseUser } from './index';
 import { createWebFirebaseAuth } from './web';
-import { createSdkAuth } from './web_sdk';
+import { createSdkAuth } from '../firebase_core/web_sdks';
 
-jest.mock('./web_sdk', () => ({ createSdkAuth: jest.fn() }));
+jest.mock('../firebase_core/web_sdks', () => ({ createSdkAuth: jest.fn() }));
 
 const createSdk = createSdkAuth as jest.MockedFunction<typeof createSdkAuth>;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

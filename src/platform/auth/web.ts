@@ -20,7 +20,7 @@ export function createWebFirebaseAuth(
 
   const load = (): Promise<FirebaseAuthService> => {
     loading ??= (options.ready ?? Promise.resolve())
-      .then(() => import('./web_sdk'))
+      .then(() => import('../firebase_core/web_sdks'))
       .then((module) => {
         const arrived = module.createSdkAuth({ emulatorHost: options.emulatorHost });
         sdk = arrived;

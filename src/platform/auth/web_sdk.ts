@@ -1,4 +1,4 @@
-import { getApp } from 'firebase/app';
+import { defaultWebApp } from '../firebase_core/web_app';
 import {
   connectAuthEmulator,
   getAuth,
@@ -36,7 +36,7 @@ export function createSdkAuth(options: { emulatorHost?: string } = {}): Firebase
   let auth: Auth | null = null;
   const instance = () => {
     if (auth) return auth;
-    auth = getAuth(getApp());
+    auth = getAuth(defaultWebApp());
     if (options.emulatorHost) {
       connectAuthEmulator(auth, `http://${options.emulatorHost}`, { disableWarnings: true });
       auth.settings.appVerificationDisabledForTesting = true;

@@ -4,6 +4,7 @@
  */
 import { startDatabaseServer, type DatabaseServer } from '../../../sandbox/rtdb';
 import { closeClients, connectClient, TcpProxy, waitFor } from '../../../sandbox/rtdb/test_support';
+import { deferredDatabase } from './deferred';
 import { FakeDatabase } from './fake';
 import { CONNECTED_PATH, type DataSnapshot, type RealtimeDatabase } from './index';
 import { createWebDatabase } from './web';
@@ -26,11 +27,16 @@ interface Side {
   close(): Promise<void>;
 }
 
-async function realSide(): Promise<Side> {
+async function realSide(fetchedLate = false): Promise<Side> {
   const server: DatabaseServer = await startDatabaseServer({ port: 0, log: () => {} });
   const proxy = new TcpProxy(server.port);
   await proxy.start();
-  const db = createWebDatabase(connectClient(server, COURIER, { port: proxy.port }));
+  const sdk = createWebDatabase(connectClient(server, COURIER, { port: proxy.port }));
+  // As the browser build has it: the SDK arrives a task after its first use, so that what a
+  // scenario asks first waits for it.
+  const db = fetchedLate
+    ? deferredDatabase({ load: () => new Promise((arrived) => setImmediate(() => arrived(sdk))) })
+    : sdk;
   return {
     db,
     serverUpdate: (path, values) => server.admin.update(path, values),
@@ -67,7 +73,8 @@ const record = (log: string[], kind: string) => (s: DataSnapshot) =>
 
 describe.each([
   ['fake', fakeSide],
-  ['SDK + server', realSide],
+  ['SDK + server', () => realSide()],
+  ['SDK fetched at first use + server', () => realSide(true)],
 ])('database behaviour (%s)', (_name, makeSide) => {
   let side: Side;
   beforeEach(async () => {

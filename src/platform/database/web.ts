@@ -4,7 +4,7 @@
  * `connectDatabaseEmulator`). In the staging build the default app's "databaseURL" is the
  * sandbox's `ws://…?ns=…` address, which also keeps the SDK on WebSocket only.
  */
-import { getApp } from 'firebase/app';
+import { defaultWebApp } from '../firebase_core/web_app';
 import {
   child,
   get,
@@ -131,7 +131,7 @@ export function createWebDatabase(database?: Database | (() => Database)): Realt
   let instance: Database | null = typeof database === 'object' ? database : null;
   // The SDK instance is made at first use, after the default app has been initialised.
   const db = () => {
-    instance ??= typeof database === 'function' ? database() : getDatabase(getApp());
+    instance ??= typeof database === 'function' ? database() : getDatabase(defaultWebApp());
     return instance;
   };
   return {

@@ -1,5 +1,3 @@
-import { getApp } from 'firebase/app';
-
 import type { Messaging } from './index';
 
 export const PUSH_WORKER_PATH = '/firebase-messaging-sw.js';
@@ -18,11 +16,12 @@ export function createFirebaseWebMessaging(vapidKey: string): Messaging {
       // Background messages are handled by the service worker, outside the page.
     },
     async getToken() {
-      // The messaging SDK is fetched when a token is first asked for, not with the first screen.
-      const { getMessaging, getToken, isSupported } = await import('firebase/messaging');
+      // The push SDK is fetched with the other Firebase SDKs, not with the first screen.
+      const { defaultWebApp, getMessaging, getToken, isSupported } =
+        await import('../firebase_core/web_sdks');
       if (!(await isSupported())) return null;
       const registration = await navigator.serviceWorker.register(PUSH_WORKER_PATH);
-      const token = await getToken(getMessaging(getApp()), {
+      const token = await getToken(getMessaging(defaultWebApp()), {
         vapidKey,
         serviceWorkerRegistration: registration,
       });

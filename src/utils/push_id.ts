@@ -1,12 +1,16 @@
-// Push keys in the SDK's format: 8 characters of time, 12 of randomness, sorting by time and,
-// within one millisecond, by creation order.
-import { randomInt } from 'node:crypto';
-
+// Push keys in the database's format: 8 characters of time, 12 of randomness, sorting by time
+// and, within one millisecond, by creation order.
 const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
+
+/** 12 random numbers in 0..63, from the platform's cryptographic source (Node's and browsers'). */
+function randomSixBits(): number[] {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(12));
+  return Array.from(bytes, (b) => b & 63);
+}
 
 export class PushIdGenerator {
   private lastTime = 0;
-  private readonly lastRand: number[] = new Array(12).fill(0);
+  private lastRand: number[] = new Array<number>(12).fill(0);
 
   next(now: number = Date.now()): string {
     const duplicateTime = now === this.lastTime;
@@ -18,7 +22,7 @@ export class PushIdGenerator {
       t = Math.floor(t / 64);
     }
     if (!duplicateTime) {
-      for (let i = 0; i < 12; i++) this.lastRand[i] = randomInt(64);
+      this.lastRand = randomSixBits();
     } else {
       let i = 11;
       for (; i >= 0 && this.lastRand[i] === 63; i--) this.lastRand[i] = 0;
