@@ -14,13 +14,18 @@
  *    the same size over 0 and 50 cards;
  * 4. the main-thread cost of one clock tick with 5, 50 and 500 deliveries in progress (from a
  *    performance trace), long tasks per 10 s, and the heap with 50 deliveries;
- * 5. recovery after a network cut: an acceptance made while cut (the browser's offline switch,
+ * 5. a day of offers: the heap after garbage collection over 300 offers (`--day N`), each rung
+ *    and withdrawn, and its growth per offer once warm;
+ * 6. a report list: the courier's history of 200 rows scrolled to its end, the main thread's
+ *    time per frame, beside the bare app's list of 200 rows like them;
+ * 7. recovery after a network cut: an acceptance made while cut (the browser's offline switch,
  *    or the sockets dropped and every request hung with no browser event), then the network
  *    back → the command at the platform, and the connection and waiting texts gone.
  *
  * Every part runs `--runs` times (3); the summary gives each ratio's min / median / max over
  * the rounds. Never part of the tests. Usage: npm run bench:web [-- --runs 3 --samples 6
- * --offers 20 --cuts 5,30,120 --traces dir --profile dir --only bundle,start,offers,clock,recovery]
+ * --offers 20 --day 300 --cuts 5,30,120 --traces dir --profile dir --only
+ * bundle,start,offers,clock,day,lists,recovery]
  * (`--traces`: keep each clock trace there, to open in the browser's performance panel;
  * `--profile`: keep a CPU profile of the app's offers there, beside the scripts it points
  * into; `--only`: run only those parts, the others print "–"; `--short`: one round of one
@@ -62,7 +67,7 @@ import {
   PROBE,
 } from './web/page_probe';
 import { kb, ms, p50, p95, ratio, spread, table } from './web/stats';
-import { parseTrace, startCost, tickCosts, type TickCosts } from './web/trace';
+import { costBetweenMarks, parseTrace, startCost, tickCosts, type TickCosts } from './web/trace';
 import { TranslationsContent } from '../src/utils/translation';
 import { SHORT } from './short';
 
@@ -92,7 +97,7 @@ const PROFILE = folderArg('profile');
 const PROFILE_SAMPLING_US = 50;
 const PARTS = (() => {
   const i = process.argv.indexOf('--only');
-  const all = ['bundle', 'start', 'offers', 'clock', 'recovery'];
+  const all = ['bundle', 'start', 'offers', 'clock', 'day', 'lists', 'recovery'];
   if (i < 0) return new Set(all);
   const asked = String(process.argv[i + 1] ?? '').split(',');
   const unknown = asked.filter((p) => !all.includes(p));
@@ -102,6 +107,14 @@ const PARTS = (() => {
 const NO_RELOADS: Reloads = { times: [], commits: [], mainThread: [] };
 const NO_STARTS: FirstScreens = { first: [], signIn: [], before: [], all: [] };
 const WARM_UP_OFFERS = SHORT ? 1 : 3;
+/** Offers of the heap's day, and the first of them, after which the heap should stay flat. */
+const DAY_OFFERS = SHORT ? 6 : Math.max(100, arg('day', 300));
+const DAY_WARM_UP = SHORT ? 2 : 30;
+/** Rows of the report list scrolled through, and pixels scrolled per frame. */
+const LIST_ROWS = SHORT ? 30 : 200;
+const SCROLL_STEP_PX = 48;
+/** Past deliveries added to the bench's courier, older than the seeded ones. */
+const FIRST_PAST_ID = 800_001;
 const SIZES = SHORT ? [5, 50] : [5, 50, 500];
 /** The trace of the clock: the clock is told by its timer firing about once a second. */
 const TRACE_MS = SHORT ? 4_000 : 10_000;
@@ -518,6 +531,139 @@ async function clockRun(
   return { size, drawnMs, domNodes, heap, costs };
 }
 
+// ---- A day of offers, and report lists ---------------------------------------------------
+
+interface DaySample {
+  heapStart: number;
+  /** After the first DAY_WARM_UP offers. */
+  heapWarm: number;
+  heapEnd: number;
+}
+
+/**
+ * DAY_OFFERS offers one after the other, each rung and then withdrawn, as a day of offers
+ * brings them: the heap after garbage collection before, after the first DAY_WARM_UP, and at
+ * the end. What the app keeps once warm shows as the growth per offer after that.
+ */
+async function offerDay(
+  context: BrowserContext,
+  page: Page,
+  source: OfferSource,
+): Promise<DaySample> {
+  const dialog = '[data-testid="new-delivery-dialog"]';
+  const heapStart = await heapUsed(context, page);
+  let heapWarm = heapStart;
+  for (let i = 1; i <= DAY_OFFERS; i++) {
+    const id = source.nextId();
+    await source.write(id);
+    await page.locator(dialog).waitFor({ timeout: 15_000 });
+    await source.remove(id);
+    await page.waitForFunction(`!document.querySelector('${dialog}')`, undefined, {
+      timeout: 15_000,
+    });
+    if (i === DAY_WARM_UP) heapWarm = await heapUsed(context, page);
+  }
+  return { heapStart, heapWarm, heapEnd: await heapUsed(context, page) };
+}
+
+/** Bytes the heap grew by per offer once warm. */
+const perOffer = (d: DaySample) => (d.heapEnd - d.heapWarm) / (DAY_OFFERS - DAY_WARM_UP);
+
+/**
+ * Gives the bench's courier LIST_ROWS past deliveries at least, copies of the seeded ones made
+ * older than all of them; answers the id of the oldest, the history's last row.
+ */
+function lengthenHistory(sandbox: Sandbox): number {
+  const history = sandbox.backend.platform.history.get(STAFF_ID);
+  if (!history?.length) throw new Error(`courier ${STAFF_ID} has no history to copy`);
+  const oldest = Math.min(...history.map((d) => d.updated.getTime()));
+  const seeded = history.length;
+  for (let i = 0; history.length < LIST_ROWS; i++) {
+    const base = history[i % seeded];
+    const at = (t: Date) =>
+      new Date(t.getTime() - base.updated.getTime() + oldest - (i + 1) * 3_600_000);
+    history.push({
+      ...base,
+      deliveryId: FIRST_PAST_ID + i,
+      created: at(base.created),
+      acceptedAt: at(base.acceptedAt),
+      pickupAt: base.pickupAt && at(base.pickupAt),
+      completedAt: at(base.completedAt),
+      updated: at(base.updated),
+    });
+  }
+  return [...history].sort(
+    (a, b) => a.updated.getTime() - b.updated.getTime() || a.deliveryId - b.deliveryId,
+  )[0].deliveryId;
+}
+
+interface ListScroll {
+  frames: number;
+  /** Main-thread time of the whole scroll, ms. */
+  busyMs: number;
+  /** The longest time between two frames of it, ms. */
+  longestFrame: number;
+}
+
+/** Scrolls the list to its end until its last row has been drawn (all its pages fetched). */
+async function reachListEnd(page: Page, listId: string, lastRowId: string): Promise<void> {
+  await until(
+    `the list's last row, ${lastRowId}`,
+    async () => {
+      const found = await page.evaluate<boolean>(`(() => {
+        const list = document.querySelector('[data-testid="${listId}"]');
+        if (list) list.scrollTop = list.scrollHeight;
+        return !!document.querySelector('[data-testid="${lastRowId}"]');
+      })()`);
+      return found ? true : undefined;
+    },
+    60_000,
+  );
+}
+
+/**
+ * From the top of a list whose rows are all loaded, scrolls it to its end SCROLL_STEP_PX a
+ * frame, traced: the main thread's time over the scroll, between two marks the page sets.
+ */
+async function scrollCost(browser: Browser, page: Page, listId: string): Promise<ListScroll> {
+  await page.evaluate(`(async () => {
+    document.querySelector('[data-testid="${listId}"]').scrollTop = 0;
+    for (let i = 0; i < 10; i++) await new Promise((r) => requestAnimationFrame(r));
+  })()`);
+  await pause(1_000);
+  await browser.startTracing(page, { categories: START_TRACE_CATEGORIES });
+  const { frames, longestFrame } = await page.evaluate<{ frames: number; longestFrame: number }>(
+    `(async () => {
+      const list = document.querySelector('[data-testid="${listId}"]');
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      await frame();
+      performance.mark('bench-scroll-start');
+      let frames = 0;
+      let longestFrame = 0;
+      let at = performance.now();
+      while (list.scrollTop + list.clientHeight < list.scrollHeight - 1 && frames < 2000) {
+        list.scrollTop += ${SCROLL_STEP_PX};
+        await frame();
+        const now = performance.now();
+        longestFrame = Math.max(longestFrame, now - at);
+        at = now;
+        frames++;
+      }
+      await frame();
+      performance.mark('bench-scroll-end');
+      return { frames, longestFrame };
+    })()`,
+  );
+  const trace = parseTrace(await browser.stopTracing());
+  return {
+    frames,
+    longestFrame,
+    busyMs: costBetweenMarks(trace, 'bench-scroll-start', 'bench-scroll-end'),
+  };
+}
+
+const perFrame = (l: ListScroll | null) => (l && l.frames ? l.busyMs / l.frames : NaN);
+
 // ---- Recovery after a network cut -------------------------------------------------------
 
 type CutKind = 'offline switch' | 'sockets dropped';
@@ -709,6 +855,8 @@ interface Round {
     bare50: OfferSample[];
   };
   runs: TickRun[];
+  day: DaySample | null;
+  lists: { app: ListScroll | null; bare: ListScroll | null };
   recovery: RecoverySample[];
 }
 
@@ -884,6 +1032,7 @@ async function main(): Promise<void> {
       await pause(1_000);
     };
 
+    const oldestPast = PARTS.has('lists') ? lengthenHistory(sandbox) : 0;
     const rounds: Round[] = [];
     for (let n = 1; n <= RUNS; n++) {
       const at = `round ${n} of ${RUNS}`;
@@ -898,6 +1047,8 @@ async function main(): Promise<void> {
         frames: [],
         offers: { app0: [], app50: [], bare0: [], bare50: [] },
         runs: [],
+        day: null,
+        lists: { app: null, bare: null },
         recovery: [],
       };
       rounds.push(round);
@@ -940,6 +1091,13 @@ async function main(): Promise<void> {
           else round.offers.bare50 = samples;
         }
       }
+      if (PARTS.has('lists')) {
+        log(`${at}: bare list of ${LIST_ROWS} rows, scrolled`);
+        await barePage.goto(`${bareSite.url}/?list=${LIST_ROWS}`);
+        await barePage.waitForSelector('[data-testid="bare-row-0"]');
+        await reachListEnd(barePage, 'bare-list', `bare-row-${LIST_ROWS - 1}`);
+        round.lists.bare = await scrollCost(browser, barePage, 'bare-list');
+      }
       await bareContext.close();
 
       if (PARTS.has('start')) {
@@ -954,7 +1112,7 @@ async function main(): Promise<void> {
         await page.goto(appSite.url);
         round.mainReloads = await reloads(browser, page, 'main-screen');
       }
-      if (PARTS.has('offers') || PARTS.has('clock')) {
+      if (['offers', 'clock', 'day', 'lists'].some((part) => PARTS.has(part))) {
         await backOnMainScreen(page, STAFF_ID);
         await page.evaluate('window.__bench.stopStartUpWatch()');
       }
@@ -984,6 +1142,23 @@ async function main(): Promise<void> {
       for (const size of PARTS.has('clock') ? SIZES : []) {
         log(`${at}: app, clock with ${size} deliveries in progress`);
         round.runs.push(await clockRun(browser, context, page, sandbox, templateOffer.node, size));
+      }
+
+      if (PARTS.has('day')) {
+        log(`${at}: app, a day of ${DAY_OFFERS} offers`);
+        round.day = await offerDay(context, page, platformOffers(sandbox));
+      }
+
+      if (PARTS.has('lists')) {
+        log(`${at}: app, the history of ${LIST_ROWS} rows, scrolled`);
+        await page.locator('[data-testid="settings-button"]').click();
+        await page
+          .locator('[data-testid="settings-screen"]')
+          .getByRole('button', { name: TranslationsContent.keys.en.ORDER_HISTORY })
+          .click();
+        await page.locator('[data-testid="history-list"]').waitFor({ timeout: 20_000 });
+        await reachListEnd(page, 'history-list', `history-row-${oldestPast}`);
+        round.lists.app = await scrollCost(browser, page, 'history-list');
       }
 
       await page.goto('about:blank');
@@ -1238,6 +1413,67 @@ function report(loadAtStart: number[], builds: Builds, rounds: Round[]): void {
   const heaps = ticksOf(50).map((x) => x.heap ?? NaN);
   say();
   say(`Heap after GC, app with 50 deliveries: ${overRounds(heaps, kb)} (min / median / max)`);
+  const days = all((r) => (r.day ? [r.day] : []));
+  if (days.length) {
+    say();
+    say(
+      `A day of ${DAY_OFFERS} offers, each rung and withdrawn (heap after GC; min / median / max over the rounds)`,
+    );
+    say(
+      table([
+        [
+          'at the start',
+          `after ${DAY_WARM_UP}`,
+          'at the end',
+          `growth over the first ${DAY_WARM_UP}`,
+          'then per offer',
+        ],
+        [
+          overRounds(
+            days.map((d) => d.heapStart),
+            kb,
+          ),
+          overRounds(
+            days.map((d) => d.heapWarm),
+            kb,
+          ),
+          overRounds(
+            days.map((d) => d.heapEnd),
+            kb,
+          ),
+          overRounds(
+            days.map((d) => d.heapWarm - d.heapStart),
+            kb,
+          ),
+          overRounds(days.map(perOffer), (v) => `${(v / 1024).toFixed(2)} KB`),
+        ],
+      ]),
+    );
+  }
+  const lists = rounds.filter((r) => r.lists.app || r.lists.bare);
+  if (lists.length) {
+    say();
+    say(
+      `A report list of ${LIST_ROWS} rows scrolled to its end, ${SCROLL_STEP_PX} px a frame (median over the rounds)`,
+    );
+    const listRow = (name: string, pick: (r: Round) => ListScroll | null) => {
+      const runs = lists.map(pick).filter((l): l is ListScroll => l !== null);
+      return [
+        name,
+        String(median(runs.map((l) => l.frames))),
+        ms(median(runs.map((l) => l.busyMs))),
+        ms(median(runs.map(perFrame)), 2),
+        ms(median(runs.map((l) => l.longestFrame))),
+      ];
+    };
+    say(
+      table([
+        ['', 'frames', 'main thread', 'per frame', 'longest frame'],
+        listRow("app, the courier's history", (r) => r.lists.app),
+        listRow('bare list', (r) => r.lists.bare),
+      ]),
+    );
+  }
   const rec = all((r) => r.recovery);
   if (rec.length) {
     say();
@@ -1358,6 +1594,11 @@ function report(loadAtStart: number[], builds: Builds, rounds: Round[]): void {
     ['tick p95, 50 in progress / bare tick', tickRatio(50, p95), 1.5],
     ['tick p50, 500 in progress / bare tick', tickRatio(500, p50), 1.3],
     ['tick p95, 500 in progress / bare tick', tickRatio(500, p95), 1.5],
+    [
+      `report list of ${LIST_ROWS} rows, scroll's main thread per frame / bare list`,
+      perRound((r) => perFrame(r.lists.app) / perFrame(r.lists.bare)),
+      1.3,
+    ],
   ];
   say();
   say(`Ratios to the floors, per round: min / median / max over ${rounds.length}`);
@@ -1393,6 +1634,10 @@ function report(loadAtStart: number[], builds: Builds, rounds: Round[]): void {
       ![...last.runs, { costs: last.bareTick }].every((x) => x.costs.ticks.length)
         ? ['clock ticks']
         : []),
+      ...(PARTS.has('day') && !last.day ? ['the day of offers'] : []),
+      ...(PARTS.has('lists') && !(last.lists.app?.frames && last.lists.bare?.frames)
+        ? ['report lists']
+        : []),
       ...(PARTS.has('recovery') && last.recovery.length !== CUTS.length * CUT_KINDS.length
         ? ['recovery']
         : []),
@@ -1418,6 +1663,14 @@ function report(loadAtStart: number[], builds: Builds, rounds: Round[]): void {
     longInTicks === 0,
     `${longInTicks} long`,
   );
+  if (days.length) {
+    const growth = median(days.map(perOffer));
+    goal(
+      `heap flat over a day of ${DAY_OFFERS} offers: ≤ 2 KB per offer once warm`,
+      growth <= 2_048,
+      `${(growth / 1024).toFixed(2)} KB`,
+    );
+  }
   if (rec.length) {
     const commands = rec.map((x) => x.command);
     goal(

@@ -5,7 +5,8 @@
  * text rewritten every second instead: what one clock text costs a page of this toolkit, beside
  * the app's clock tick. Opened with "?offer=<database URL>" it fetches the database SDK and
  * shows a full-screen dialog for each child of "bench/offers": the floor under the app's offer
- * path ("&busy=50" puts a list of 50 cards under it).
+ * path ("&busy=50" puts a list of 50 cards under it). Opened with "?list=200" it shows a list of
+200 rows like the courier's history (a script of its own too): the floor under a report list.
  *
  * `bench/bare_app_lottie` is the same app with the Lottie player on its first screen, the
  * animation the app's splash plays.
@@ -21,13 +22,20 @@ const Stack = createNativeStackNavigator();
 /** What the first screen shows beside its text and circle (the Lottie variant's animation). */
 export function App({ extra: Extra }: { extra?: ComponentType }) {
   const search = Platform.OS === 'web' ? new URLSearchParams(window.location.search) : null;
-  const initial = search?.has('clock') ? 'Clock' : search?.has('offer') ? 'Offer' : 'Home';
+  const initial = search?.has('clock')
+    ? 'Clock'
+    : search?.has('offer')
+      ? 'Offer'
+      : search?.has('list')
+        ? 'List'
+        : 'Home';
   return (
     <NavigationContainer>
       <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Home">{() => <Home extra={Extra} />}</Stack.Screen>
         <Stack.Screen name="Clock" component={Clock} />
         <Stack.Screen name="Offer" component={Offer} />
+        <Stack.Screen name="List" component={List} />
       </Stack.Navigator>
     </NavigationContainer>
   );
@@ -68,6 +76,17 @@ function Offer() {
   const search = new URLSearchParams(window.location.search);
   if (!Floor) return <View style={styles.page} />;
   return <Floor url={search.get('offer') ?? ''} busy={Number(search.get('busy') ?? 0)} />;
+}
+
+/** The list floor, fetched as its own script as the app's report lists are part of its own. */
+function List() {
+  const [Floor, setFloor] = useState<ComponentType<{ rows: number }> | null>(null);
+  useEffect(() => {
+    void import('./list_floor').then((m) => setFloor(() => m.ListFloor));
+  }, []);
+  const search = new URLSearchParams(window.location.search);
+  if (!Floor) return <View style={styles.page} />;
+  return <Floor rows={Number(search.get('list') ?? 200)} />;
 }
 
 const styles = StyleSheet.create({

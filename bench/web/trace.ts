@@ -158,15 +158,36 @@ export function startCost(events: readonly TraceEvent[], screen: string): number
     .filter((e) => e.name === `bench-seen:${screen}`)
     .sort((a, b) => b.ts - a.ts)[0];
   if (!seenMark) throw new Error(`the trace has no mark of ${screen} seen`);
-  const thread = (e: TraceEvent) => `${e.pid}:${e.tid}`;
-  const main = thread(seenMark);
-  const onMain = events.filter((e) => thread(e) === main);
+  const onMain = sameThread(events, seenMark);
   const navigation = onMain
     .filter((e) => e.name === 'navigationStart' && e.ts <= seenMark.ts)
     .sort((a, b) => b.ts - a.ts)[0];
   if (!navigation) throw new Error('the trace has no navigation start on the page main thread');
-  const from = navigation.ts;
-  const to = seenMark.ts;
+  return busyBetween(onMain, navigation.ts, seenMark.ts);
+}
+
+/**
+ * Main-thread time between two marks of the page (`performance.mark(from)`, then `to`): every
+ * task of the renderer main thread the later `to` mark was set on, cut to the span.
+ */
+export function costBetweenMarks(events: readonly TraceEvent[], from: string, to: string): number {
+  const last = (name: string) =>
+    events.filter((e) => e.name === name).sort((a, b) => b.ts - a.ts)[0];
+  const end = last(to);
+  if (!end) throw new Error(`the trace has no mark ${to}`);
+  const onMain = sameThread(events, end);
+  const start = onMain
+    .filter((e) => e.name === from && e.ts <= end.ts)
+    .sort((a, b) => b.ts - a.ts)[0];
+  if (!start) throw new Error(`the trace has no mark ${from} before ${to}`);
+  return busyBetween(onMain, start.ts, end.ts);
+}
+
+const sameThread = (events: readonly TraceEvent[], of: TraceEvent) =>
+  events.filter((e) => e.pid === of.pid && e.tid === of.tid);
+
+/** Milliseconds of top-level tasks of `onMain` inside [from, to] (µs), overlaps counted once. */
+function busyBetween(onMain: readonly TraceEvent[], from: number, to: number): number {
   let busy = 0;
   let lastEnd = -Infinity;
   for (const e of onMain
