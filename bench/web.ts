@@ -15,7 +15,8 @@
  * 4. the main-thread cost of one clock tick with 5, 50 and 500 deliveries in progress (from a
  *    performance trace), long tasks per 10 s, and the heap with 50 deliveries;
  * 5. a day of offers: the heap after garbage collection over 300 offers (`--day N`), each rung
- *    and withdrawn, and its growth per offer once warm;
+ *    and withdrawn, and its growth per offer after the first 100 (the page's compiled code
+ *    grows over those);
  * 6. a report list: the courier's history of 200 rows scrolled to its end, the main thread's
  *    time per frame, beside the bare app's list of 200 rows like them;
  * 7. recovery after a network cut: an acceptance made while cut (the browser's offline switch,
@@ -108,8 +109,8 @@ const NO_RELOADS: Reloads = { times: [], commits: [], mainThread: [] };
 const NO_STARTS: FirstScreens = { first: [], signIn: [], before: [], all: [] };
 const WARM_UP_OFFERS = SHORT ? 1 : 3;
 /** Offers of the heap's day, and the first of them, after which the heap should stay flat. */
-const DAY_OFFERS = SHORT ? 6 : Math.max(100, arg('day', 300));
-const DAY_WARM_UP = SHORT ? 2 : 30;
+const DAY_OFFERS = SHORT ? 6 : Math.max(200, arg('day', 300));
+const DAY_WARM_UP = SHORT ? 2 : 100;
 /** Rows of the report list scrolled through, and pixels scrolled per frame. */
 const LIST_ROWS = SHORT ? 30 : 200;
 const SCROLL_STEP_PX = 48;
@@ -1651,18 +1652,24 @@ function report(loadAtStart: number[], builds: Builds, rounds: Round[]): void {
   for (const [name, values, limit] of figures) {
     if (limit === null) continue;
     const m = median(values);
-    goal(`${name} ≤ ${limit}×`, m <= limit, Number.isFinite(m) ? times(m) : '–');
+    // A part left out (--only) has nothing to judge.
+    if (!Number.isFinite(m)) say(`  [not run] ${name} ≤ ${limit}×`);
+    else goal(`${name} ≤ ${limit}×`, m <= limit, times(m));
   }
   const longInTicks = rounds.reduce(
     (a, r) =>
       a + r.runs.filter((x) => x.size >= 50).reduce((b, x) => b + x.costs.longTasksInTicks, 0),
     0,
   );
-  goal(
-    'no long task by the tick with 50 and 500 in progress',
-    longInTicks === 0,
-    `${longInTicks} long`,
-  );
+  if (!rounds.some((r) => r.runs.length)) {
+    say('  [not run] no long task by the tick with 50 and 500 in progress');
+  } else {
+    goal(
+      'no long task by the tick with 50 and 500 in progress',
+      longInTicks === 0,
+      `${longInTicks} long`,
+    );
+  }
   if (days.length) {
     const growth = median(days.map(perOffer));
     goal(

@@ -37,13 +37,17 @@ export const ANSWER_HOLD_MS = 3_500;
 
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Counts the audio elements that play; installed before the app's own scripts run. */
+/**
+ * Counts the audio elements that play; installed before the app's own scripts run. It holds
+ * them weakly, so that a sound the app has let go is collected as it would be without it (the
+ * bench's heap figures use the same contexts).
+ */
 function watchAudio() {
-  const played: HTMLMediaElement[] = [];
-  (window as unknown as { __played: HTMLMediaElement[] }).__played = played;
+  const played: WeakRef<HTMLMediaElement>[] = [];
+  (window as unknown as { __played: WeakRef<HTMLMediaElement>[] }).__played = played;
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    played.push(this);
+    played.push(new WeakRef(this));
     return play.call(this);
   };
 }
@@ -51,9 +55,9 @@ function watchAudio() {
 async function playingAudio(page: Page): Promise<number> {
   return page.evaluate(
     () =>
-      ((window as unknown as { __played?: HTMLMediaElement[] }).__played ?? []).filter(
-        (m) => !m.paused && m.currentTime > 0,
-      ).length,
+      ((window as unknown as { __played?: WeakRef<HTMLMediaElement>[] }).__played ?? [])
+        .map((ref) => ref.deref())
+        .filter((m) => m !== undefined && !m.paused && m.currentTime > 0).length,
   );
 }
 
