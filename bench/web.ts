@@ -631,6 +631,10 @@ async function scrollCost(browser: Browser, page: Page, listId: string): Promise
     document.querySelector('[data-testid="${listId}"]').scrollTop = 0;
     for (let i = 0; i < 10; i++) await new Promise((r) => requestAnimationFrame(r));
   })()`);
+  // The pointer over the list in both pages, as the app's page has it after its clicks: the
+  // browser then hit-tests for hover as it scrolls in both.
+  const size = page.viewportSize() ?? { width: 412, height: 860 };
+  await page.mouse.move(size.width / 2, size.height / 2);
   await pause(1_000);
   await browser.startTracing(page, { categories: START_TRACE_CATEGORIES });
   const { frames, longestFrame } = await page.evaluate<{ frames: number; longestFrame: number }>(
