@@ -1275,7 +1275,7 @@ function report(loadAtStart: number[], builds: Builds, rounds: Round[]): void {
   );
   for (const s of lazy) say(`  after the first screen: ${s.path} ${kb(s.raw)} / ${kb(s.gzip)}`);
   say(
-    '  the bare app\'s "shipped in all" holds its offer floor\'s database SDK, fetched only there',
+    '  the bare app\'s "shipped in all" holds its offer floor (with the database SDK) and its list floor, each fetched only there',
   );
   say();
   say("Hermes bytecode (the phones' bundles, one file each)");
