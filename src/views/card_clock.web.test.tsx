@@ -29,11 +29,26 @@ jest.mock('./widgets/text', () => ({
   Text: (props: object) => jest.requireActual<typeof React>('react').createElement('Text', props),
 }));
 
-/** The page's elements, as a browser gives them to refs: only their text matters here. */
-const elements = new Map<string, { textContent: string | null }>();
+/** An element of the page as a browser gives it to refs: its text, in one text node. */
+class PageElement {
+  firstChild: { nodeType: number; nodeValue: string | null } | null = null;
+  /** Text nodes made for it: rewriting its text in place makes none. */
+  textNodes = 0;
+
+  get textContent(): string {
+    return this.firstChild?.nodeValue ?? '';
+  }
+
+  set textContent(text: string) {
+    this.textNodes++;
+    this.firstChild = text === '' ? null : { nodeType: 3, nodeValue: text };
+  }
+}
+
+const elements = new Map<string, PageElement>();
 const createNodeMock = (element: ReactElement) => {
   const { testID } = element.props as { testID?: string };
-  const node = { textContent: null as string | null };
+  const node = new PageElement();
   if (testID) elements.set(testID, node);
   return node;
 };
@@ -72,6 +87,7 @@ describe('CardClock in a browser', () => {
     act(() => jest.advanceTimersByTime(3000));
     expect(commits()).toBe(drawn);
     expect([shown(10), shown(11)]).toEqual(['01:08', '00:08']);
+    expect(elements.get('clock-10')?.textNodes).toBe(1);
   });
 
   it('keeps a clock off screen still, and writes the current time when it scrolls in', async () => {

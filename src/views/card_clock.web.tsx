@@ -6,6 +6,14 @@ import type { CardClockProps } from './card_clock';
 import { useSelector } from './use_observable';
 import { Text } from './widgets/text';
 
+/** What the clock uses of its element (and of the text node in it). */
+interface ClockElement {
+  firstChild: { nodeType: number; nodeValue: string | null } | null;
+  textContent: string | null;
+}
+
+const TEXT_NODE = 3;
+
 /**
  * A card's clock text in a browser. React draws the element and never its text: while the card
  * is on screen each notify of the clock writes the new text into the element itself, so that a
@@ -16,7 +24,7 @@ import { Text } from './widgets/text';
 export function CardClock({ delivery, visible, style, testID }: CardClockProps) {
   const deliveries = useModelInstance(DeliveriesModel);
   const shown = useSelector(visible, () => visible.isVisible(delivery.id));
-  const element = useRef<{ textContent: string | null }>(null);
+  const element = useRef<ClockElement>(null);
   useLayoutEffect(() => {
     const target = element.current;
     if (target === null) return;
@@ -24,7 +32,10 @@ export function CardClock({ delivery, visible, style, testID }: CardClockProps) 
     const write = () => {
       if (delivery.timing === written) return;
       written = delivery.timing;
-      target.textContent = written;
+      // The text node is rewritten in place: a new one would be styled again as well.
+      const text = target.firstChild;
+      if (text !== null && text.nodeType === TEXT_NODE) text.nodeValue = written;
+      else target.textContent = written;
     };
     write();
     if (!shown) return;
