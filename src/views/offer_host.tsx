@@ -5,7 +5,7 @@ import React, {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { DeliveryModel } from '../core/viewmodels/delivery_model';
 import {
@@ -71,15 +71,10 @@ export function OfferHost({ children }: { children: ReactNode }) {
 
   return (
     <>
-      {/* Covered, it stays as it was, laid out and mounted. In a browser it is left out of
-          the drawing meanwhile (what the opaque offer hides need not be styled, laid out and
-          painted again as the offer appears), which keeps its state and scroll position. The
-          offer above takes the touches; screen readers are told to leave the content. */}
-      <View
-        style={showing ? COVERED_CONTENT : styles.content}
-        aria-hidden={showing}
-        testID="offer-host-content"
-      >
+      {/* Covered, it stays as it was: a change of its style would have the browser restyle
+          the whole screen under the offer as it appears. The offer above takes the touches;
+          screen readers are told to leave the content. */}
+      <View style={styles.content} aria-hidden={showing} testID="offer-host-content">
         {children}
       </View>
       {showing ? (
@@ -130,9 +125,4 @@ export function openPage(content: DialogContent, options?: CustomDialogOptions):
 
 const styles = StyleSheet.create({
   content: { flex: 1, alignSelf: 'stretch' },
-  // Not a React Native style: the browser skips the drawing of what the offer covers.
-  covered: Platform.OS === 'web' ? ({ contentVisibility: 'hidden' } as object) : {},
 });
-
-/** The content under a showing offer: the same box, and in a browser not drawn. */
-const COVERED_CONTENT = [styles.content, styles.covered];
