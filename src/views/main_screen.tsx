@@ -12,7 +12,6 @@ import {
 
 import type { Delivery } from '../core/models/delivery';
 import { DeliveryStatus } from '../core/models/delivery';
-import { Observable } from '../core/viewmodels/base_model_view';
 import { AuthModel } from '../core/viewmodels/auth_model';
 import { CrudStorage } from '../core/viewmodels/crud_storage';
 import { DeliveriesModel } from '../core/viewmodels/deliveries_model';
@@ -32,7 +31,8 @@ import { ORANGE, RED, TEXT_GREY } from './widgets/palette';
 import { DeviceStatus } from './widgets/device_status';
 import { FONT_FAMILY, GREEN, TITLE_BAR } from './theme';
 import { listGap } from './widgets/list_gap';
-import { useSelector } from './use_observable';
+import { CardClock } from './card_clock';
+import { VisibleCards } from './visible_cards';
 import { Text } from './widgets/text';
 
 /** React Native Web draws the thumb of a switch that is on with a colour of its own. */
@@ -171,23 +171,6 @@ const FIRST_CARDS = 12;
 /** Cards kept drawn beyond the screen, in screens' heights: half a screen above and below. */
 const CARDS_WINDOW = 2;
 
-/**
- * The cards on screen, as the list last reported them. Until it has (and where it never does,
- * as in a test renderer), every drawn card counts as on screen.
- */
-class VisibleCards extends Observable {
-  private ids: ReadonlySet<number | null> | null = null;
-
-  isVisible(id: number | null): boolean {
-    return this.ids === null || this.ids.has(id);
-  }
-
-  set(ids: ReadonlySet<number | null>): void {
-    this.ids = ids;
-    this.notifyListeners();
-  }
-}
-
 const keyOf = (delivery: Delivery) => String(delivery.id);
 const CARD_GAP = listGap(10);
 
@@ -295,26 +278,21 @@ const DeliveryCard = memo(function DeliveryCard({
 });
 
 /**
- * The delivery's clock, rewritten every second while its card is on screen. A card drawn off
- * screen follows nothing, and shows the current time again as soon as it scrolls in. Only the
- * text itself redraws at each tick: the `Text` around it is drawn with the card. The text sits
- * in a box of its own size, out of the card's flow, so that in the browser a new text is laid
- * out and painted inside that box alone, not through the whole page.
+ * The delivery's clock. The text sits in a box of its own size, out of the card's flow, so
+ * that in the browser a new text is laid out and painted inside that box alone, not through
+ * the whole page.
  */
 function CardTiming({ delivery, visible }: { delivery: Delivery; visible: VisibleCards }) {
   return (
     <View style={styles.timingBox}>
-      <Text style={styles.timing} testID={`delivery-timing-${delivery.id}`}>
-        <TimingText delivery={delivery} visible={visible} />
-      </Text>
+      <CardClock
+        delivery={delivery}
+        visible={visible}
+        style={styles.timing}
+        testID={`delivery-timing-${delivery.id}`}
+      />
     </View>
   );
-}
-
-function TimingText({ delivery, visible }: { delivery: Delivery; visible: VisibleCards }) {
-  const deliveries = useModelInstance(DeliveriesModel);
-  const shown = useSelector(visible, () => visible.isVisible(delivery.id));
-  return useSelector(shown ? deliveries : null, () => delivery.timing);
 }
 
 /** The count of the delivery's unread messages, followed live while the card is shown. */

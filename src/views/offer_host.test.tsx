@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import React, { useEffect, useState, type ComponentType } from 'react';
+import React, { Profiler, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { AuthModel } from '../core/viewmodels/auth_model';
@@ -98,6 +98,27 @@ describe('OfferHost', () => {
     expect(screen.queryByTestId('new-delivery-dialog')).toBeNull();
     expect(screen.getByText('tapped 1')).toBeOnTheScreen();
     expect(mounts).toBe(1);
+  });
+
+  it('is drawn once when it opens with no offer pending, and not again for what it does not show', async () => {
+    await setUpApp();
+    let commits = 0;
+    render(
+      <Profiler id="host" onRender={() => commits++}>
+        <WithDialogs>
+          <OfferHost>
+            <Text>screen content</Text>
+          </OfferHost>
+        </WithDialogs>
+      </Profiler>,
+    );
+    await act(async () => {});
+    expect(commits).toBe(1);
+
+    act(() => locator.get(DeliveryModel).setLoading(true));
+    act(() => locator.get(DeliveryModel).setSelectedDelivery(delivery(41, 'accepted')));
+    expect(commits).toBe(1);
+    expect(screen.queryByTestId('new-delivery-dialog')).toBeNull();
   });
 
   it('covers the content without redrawing or restyling it, hidden from screen readers', async () => {

@@ -13,7 +13,8 @@ import {
   type CustomDialogOptions,
   type DialogContent,
 } from './dialogs/custumn_dialog';
-import { useModel } from './base_view';
+import { useModelInstance } from './base_view';
+import { useSelector } from './use_observable';
 import { NewDeliveryDialog } from './dialogs/new_delivery_dialog';
 
 /**
@@ -46,9 +47,17 @@ const topHost = () => mounted[mounted.length - 1] ?? null;
  * it.
  */
 export function OfferHost({ children }: { children: ReactNode }) {
-  const deliveryModel = useModel(DeliveryModel);
+  const deliveryModel = useModelInstance(DeliveryModel);
   const [id] = useState(() => nextHostId++);
-  const top = useSyncExternalStore(subscribe, topHost, topHost);
+  // Only whether an offer is pending: the offer follows the rest of the model itself.
+  const offer = useSelector(
+    deliveryModel,
+    () => deliveryModel.hasNewDelivery && deliveryModel.newDelivery !== null,
+  );
+  // Whether this host shows it. With no offer this stays false as hosts come and go, so that
+  // opening a screen (its host joining the list once mounted) draws it once, not twice.
+  const onTop = () => offer && topHost() === id;
+  const showing = useSyncExternalStore(subscribe, onTop, onTop);
 
   useEffect(() => {
     mounted.push(id);
@@ -60,8 +69,6 @@ export function OfferHost({ children }: { children: ReactNode }) {
     };
   }, [id]);
 
-  const offer = deliveryModel.hasNewDelivery && deliveryModel.newDelivery !== null;
-  const showing = offer && top === id;
   return (
     <>
       {/* Covered, it stays as it was: a change of its style would have the browser restyle

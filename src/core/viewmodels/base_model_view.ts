@@ -8,17 +8,18 @@ import { APP_VERSION, BUILD_NUMBER } from '../../utils/app_version';
 export type Listener = () => void;
 
 export class Observable {
-  private _listeners: Listener[] = [];
+  /** Replaced, never changed, so that a notify walks the list as it stood when it began. */
+  private _listeners: readonly Listener[] = [];
   /** Bumped on every notify, so that views can tell a changed object from an unchanged one. */
   private _revision = 0;
 
   addListener(listener: Listener): void {
-    this._listeners.push(listener);
+    this._listeners = [...this._listeners, listener];
   }
 
   removeListener(listener: Listener): void {
     const i = this._listeners.indexOf(listener);
-    if (i >= 0) this._listeners.splice(i, 1);
+    if (i >= 0) this._listeners = this._listeners.filter((_, j) => j !== i);
   }
 
   get revision(): number {
@@ -27,8 +28,9 @@ export class Observable {
 
   notifyListeners(): void {
     this._revision++;
-    // A listener may remove itself while we iterate.
-    for (const listener of [...this._listeners]) listener();
+    // A listener may add or remove listeners while we iterate: this round calls those of its
+    // start. The clock notifies once per delivery, so no copy is made per notify.
+    for (const listener of this._listeners) listener();
   }
 }
 
