@@ -213,6 +213,13 @@ async function expectMark(page: Page, testId: string, deliveryId?: number) {
   );
 }
 
+const OFFER_DIALOG = '[data-testid="new-delivery-dialog"]';
+
+/** Waits for the offer's dialog to have left the page. */
+async function offerGone(page: Page, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(`!document.querySelector('${OFFER_DIALOG}')`, undefined, { timeout });
+}
+
 async function markResult(page: Page, timeout: number): Promise<Mark> {
   await page.waitForFunction('window.__bench.result() !== null', undefined, {
     timeout,
@@ -422,11 +429,7 @@ async function offers(
       });
     }
     await source.remove(id);
-    await page.waitForFunction(
-      '!document.querySelector(\'[data-testid="new-delivery-dialog"]\')',
-      undefined,
-      { timeout: 15_000 },
-    );
+    await offerGone(page);
     await pause(300);
   }
   if (cdp && profile) {
@@ -551,17 +554,14 @@ async function offerDay(
   page: Page,
   source: OfferSource,
 ): Promise<DaySample> {
-  const dialog = '[data-testid="new-delivery-dialog"]';
   const heapStart = await heapUsed(context, page);
   let heapWarm = heapStart;
   for (let i = 1; i <= DAY_OFFERS; i++) {
     const id = source.nextId();
     await source.write(id);
-    await page.locator(dialog).waitFor({ timeout: 15_000 });
+    await page.locator(OFFER_DIALOG).waitFor({ timeout: 15_000 });
     await source.remove(id);
-    await page.waitForFunction(`!document.querySelector('${dialog}')`, undefined, {
-      timeout: 15_000,
-    });
+    await offerGone(page);
     if (i === DAY_WARM_UP) heapWarm = await heapUsed(context, page);
   }
   return { heapStart, heapWarm, heapEnd: await heapUsed(context, page) };
@@ -792,7 +792,7 @@ async function recovery(
         const offer = await dispatcher.offer(RECOVERY_STAFF_ID);
         if (offer.outcome !== 'offered') throw new Error(`no offer for the recovery courier`);
         const id = offer.delivery.order.deliveryId;
-        await page.locator('[data-testid="new-delivery-dialog"]').waitFor({ timeout: 20_000 });
+        await page.locator(OFFER_DIALOG).waitFor({ timeout: 20_000 });
         const offline = kind === 'offline switch';
         const cutAt = nodeNow();
         await cuttable.setCut(true, offline);
@@ -825,9 +825,7 @@ async function recovery(
           waiting: waitingGone - arrived.get(id)!,
         });
         lastAnswer = nodeNow();
-        await page
-          .locator('[data-testid="new-delivery-dialog"]')
-          .waitFor({ state: 'detached', timeout: 20_000 });
+        await offerGone(page, 20_000);
         await sandbox.database.admin.remove(`${activeDeliveriesPath(courier.place)}/${id}`);
         platform.active.delete(id);
       }
@@ -1004,11 +1002,7 @@ async function main(): Promise<void> {
     const templateOffer = await sandbox.backend.dispatcher.offer(STAFF_ID);
     if (templateOffer.outcome !== 'offered') throw new Error('no template offer');
     await platformOffers(sandbox).remove(templateOffer.delivery.order.deliveryId);
-    await page.waitForFunction(
-      '!document.querySelector(\'[data-testid="new-delivery-dialog"]\')',
-      undefined,
-      { timeout: 15_000 },
-    );
+    await offerGone(page);
 
     let cuttable: CuttablePage | null = null;
     if (PARTS.has('recovery')) {

@@ -71,27 +71,23 @@ export function deferredDatabase({ load, ready = Promise.resolve() }: Options): 
       });
   };
 
-  /** Runs `step` on the SDK now, or once it is here. */
-  const whenHere = (step: Step) => {
+  /** Runs `step` on the SDK now, or once it is here; `fail` is told if its fetch fails. */
+  const whenHere = (step: Step, fail?: (error: unknown) => void) => {
     if (sdk) return step(sdk);
-    waiting.push({ step });
+    waiting.push({ step, fail });
     fetchSdk();
   };
 
   const call = <T>(run: (db: RealtimeDatabase) => Promise<T>): Promise<T> => {
     if (sdk) return run(sdk);
     return new Promise<T>((resolve, reject) => {
-      waiting.push({
-        step: (db) => {
-          try {
-            run(db).then(resolve, reject);
-          } catch (error) {
-            reject(error);
-          }
-        },
-        fail: reject,
-      });
-      fetchSdk();
+      whenHere((db) => {
+        try {
+          run(db).then(resolve, reject);
+        } catch (error) {
+          reject(error);
+        }
+      }, reject);
     });
   };
 
