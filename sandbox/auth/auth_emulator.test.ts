@@ -1,9 +1,9 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { connect } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { join } from 'node:path';
 
-import { startAuthEmulator } from './auth_emulator';
+import { freePort, startAuthEmulator } from './auth_emulator';
 
 jest.setTimeout(60_000);
 
@@ -40,6 +40,19 @@ describe('the Auth emulator process', () => {
     await emulator.stop();
     expect(await listening(port)).toBe(false);
     expect(existsSync(emulator.dir)).toBe(false);
+  });
+
+  it('refuses to start on a port asked for that something else holds, saying so', async () => {
+    const port = await freePort();
+    const holder = createServer();
+    await new Promise<void>((resolve) => holder.listen(port, '127.0.0.1', resolve));
+    try {
+      await expect(startAuthEmulator({ port })).rejects.toThrow(
+        new RegExp(`Port ${port} is not open[\\s\\S]*port taken`),
+      );
+    } finally {
+      holder.close();
+    }
   });
 
   it('dies with a sandbox that is killed outright', async () => {

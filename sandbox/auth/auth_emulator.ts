@@ -70,19 +70,24 @@ const GUARD = join(__dirname, 'emulator_guard.cjs');
  * ports are the ones asked for. Resolves when the emulator answers.
  */
 export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Promise<AuthEmulator> {
-  if (options.port !== 0) return startOn(options.port ?? DEFAULT_AUTH_PORT, options);
+  const asked = options.port === 0 ? undefined : (options.port ?? DEFAULT_AUTH_PORT);
   // A port found free can be taken before the emulator binds it (by any socket of this
-  // machine, outgoing connections too): the emulator then refuses to start, and another is tried.
+  // machine, outgoing connections too): the emulator then refuses to start, and other ports
+  // are tried. Its hub and log ports are always found that way; a port asked for is kept.
   for (let attempt = 1; ; attempt++) {
     try {
-      return await startOn(await freePort(options.host ?? '127.0.0.1'), options);
+      return await startOn(asked ?? (await freePort(options.host ?? '127.0.0.1')), options);
     } catch (error) {
-      if (attempt >= 3 || !(error instanceof PortTaken)) throw error;
+      const retry = error instanceof PortTaken && error.port !== asked;
+      if (attempt >= 3 || !retry) throw error;
     }
   }
 }
 
-class PortTaken extends Error {}
+class PortTaken extends Error {
+  /** The port the emulator found taken, as it names it. */
+  readonly port = Number(/Port (\d+) is not open/.exec(this.message)?.[1]);
+}
 
 async function startOn(port: number, options: AuthEmulatorOptions): Promise<AuthEmulator> {
   const host = options.host ?? '127.0.0.1';
@@ -154,7 +159,10 @@ async function startOn(port: number, options: AuthEmulatorOptions): Promise<Auth
       throw new Failure(`the Auth emulator exited during start:\n${said}`);
     }
     try {
-      const response = await fetch(`${origin}/emulator/v1/projects/${projectId}/config`);
+      // Bounded: whatever holds the port may accept the connection and never answer.
+      const response = await fetch(`${origin}/emulator/v1/projects/${projectId}/config`, {
+        signal: AbortSignal.timeout(2000),
+      });
       if (response.ok) break;
     } catch {
       // not listening yet

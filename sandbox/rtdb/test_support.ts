@@ -148,9 +148,14 @@ export class TcpProxy {
   private readonly pairs = new Set<Pair>();
   /** Server-side sockets kept open after their client side was cut. */
   private readonly held: Socket[] = [];
+  private refusing = false;
 
   constructor(private readonly targetPort: number) {
     this.server = createServer((client) => {
+      if (this.refusing) {
+        client.destroy();
+        return;
+      }
       const upstream = new Socket();
       const pair = { client, upstream };
       this.pairs.add(pair);
@@ -203,6 +208,18 @@ export class TcpProxy {
       pair.client.destroy();
       this.held.push(pair.upstream);
     }
+  }
+
+  /**
+   * Cuts every new connection as soon as it opens, until `accept()`, so that what a cut leaves
+   * behind can be looked at before the client is back. Connections already open go on.
+   */
+  refuse(): void {
+    this.refusing = true;
+  }
+
+  accept(): void {
+    this.refusing = false;
   }
 
   /** Resets both sides: the server sees its socket die without any WebSocket close frame. */

@@ -43,9 +43,10 @@ describe('FirebaseModel against the database server', () => {
     await waitFor(() => admin.get(karim.online) !== null, 'online node');
     expect(admin.get(karim.online)).toEqual({ name: 'Karim' });
 
-    // The phone vanishes: no close frame, the socket is just gone.
-    // The disconnect writes follow the presence writes on the same socket.
+    // The phone vanishes: no close frame, the socket is just gone, and it stays away until let
+    // back in. The disconnect writes follow the presence writes on the same socket.
     await roundTrip();
+    bench.proxy.refuse();
     bench.proxy.reset();
     await waitFor(() => admin.get(karim.online) === null, 'online node removed by the server');
     expect(admin.get(karim.status)).toEqual({
@@ -59,6 +60,7 @@ describe('FirebaseModel against the database server', () => {
 
     // Back online (the SDK reconnects by itself): presence and disconnect writes again.
     await admin.update(karim.status, { remaining_deliveries: 4, active_delivery: 1 });
+    bench.proxy.accept();
     await waitFor(() => admin.get(karim.online) !== null, 'online node written again', 15_000);
     await waitFor(
       () => (admin.get(karim.status) as { online?: number }).online === 1,
@@ -66,6 +68,7 @@ describe('FirebaseModel against the database server', () => {
     );
     expect(admin.get(karim.status)).toMatchObject({ remaining_deliveries: 0, active_delivery: 0 });
     expect(firebase.isConnected).toBe(true);
+    bench.proxy.refuse();
     bench.proxy.reset();
     await waitFor(() => admin.get(karim.online) === null, 'disconnect writes registered again');
     expect(admin.get(karim.status)).toMatchObject({ online: 0 });
@@ -87,8 +90,10 @@ describe('FirebaseModel against the database server', () => {
       await admin.update(karim.status, { available: switched ? 1 : 0 });
       authModel.setAvailable(switched);
 
+      bench.proxy.refuse();
       bench.proxy.reset();
       await waitFor(() => admin.get(karim.online) === null, 'offline');
+      bench.proxy.accept();
       await waitFor(() => admin.get(karim.online) !== null, 'back online', 15_000);
       await waitFor(
         () => (admin.get(karim.status) as { online?: number }).online === 1,
@@ -102,11 +107,15 @@ describe('FirebaseModel against the database server', () => {
     const { admin } = bench.server;
     const { firebase, authModel, roundTrip } = bench.phone();
     const profiles = jest.spyOn(authModel, 'setFirebaseProfile');
+    // Every change of the link, as it comes: the SDK may be back within a poll of the cut.
+    const link: boolean[] = [];
+    firebase.connectedRef.onValue((s) => link.push(s.val() === true));
     firebase.connect();
     await waitFor(() => firebase.isConnected && profiles.mock.calls.length > 0, 'first profile');
+    const cut = link.length;
     bench.proxy.reset();
-    await waitFor(() => !firebase.isConnected, 'dropped');
-    await waitFor(() => firebase.isConnected, 'reconnected', 15_000);
+    await waitFor(() => link.indexOf(false, cut) >= 0, 'dropped');
+    await waitFor(() => link.lastIndexOf(true) > link.indexOf(false, cut), 'reconnected', 15_000);
     await waitFor(() => admin.get(karim.online) !== null, 'presence again');
     // The reconnection's own echoes come before the answer to a read sent now.
     await roundTrip();

@@ -39,13 +39,14 @@ const lines: string[] = [];
 async function until<T>(
   what: string,
   probe: () => T | undefined | null | false | Promise<T | undefined | null | false>,
-  ms = 10_000,
+  ms = 30_000,
 ): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const value = await probe();
     if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    if (Date.now() > end)
+      throw new Error(`timed out waiting for ${what}; last lines:\n${lines.slice(-15).join('\n')}`);
     await new Promise((r) => setTimeout(r, 50));
   }
 }

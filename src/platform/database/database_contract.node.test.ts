@@ -135,8 +135,10 @@ describe.each([
     await side.db.ref(STATUS).update({ online: 1, name: 'Karim' });
     await side.db.ref(STATUS).onDisconnect().update({ online: 0 });
 
+    const cut = connected.length;
     side.dropConnection();
-    await waitFor(() => connected.at(-1) === false, 'disconnected');
+    // The SDK may be back within a poll of the cut: look for the drop among all it reported.
+    await waitFor(() => connected.indexOf(false, cut) >= 0, 'disconnected');
     await waitFor(
       () => status.at(-1) === '{"id":7,"name":"Karim","online":0}',
       'disconnect write seen',
