@@ -317,31 +317,46 @@ interface Reloads {
 const TRACED_RELOADS = SHORT ? 1 : 3;
 
 /**
- * Reloads of one page with its cache warm: time to the screen `testId` and React's commits
- * before it, then traced reloads for the main thread's time until it.
+ * The indices of `sides` in the order of pass `i`: forwards, then backwards, so that no side
+ * always follows the same other one, and the machine's other work weighs on all of them alike.
  */
-async function reloads(browser: Browser, page: Page, testId: string): Promise<Reloads> {
-  const result: Reloads = { times: [], commits: [], mainThread: [] };
-  const key = JSON.stringify(testId);
+const turns = (i: number, sides: unknown[]) => {
+  const order = [...sides.keys()];
+  return i % 2 ? order.reverse() : order;
+};
+
+/**
+ * Reloads of pages with their cache warm, taking turns: time to each page's screen `testId`
+ * and React's commits before it, then traced reloads for the main thread's time until it.
+ */
+async function reloads(
+  browser: Browser,
+  sides: { page: Page; testId: string }[],
+): Promise<Reloads[]> {
+  const results: Reloads[] = sides.map(() => ({ times: [], commits: [], mainThread: [] }));
   for (let i = 0; i < SAMPLES + TRACED_RELOADS; i++) {
     const traced = i >= SAMPLES;
-    if (traced) await browser.startTracing(page, { categories: START_TRACE_CATEGORIES });
-    await page.reload();
-    await pause(HANDS_OFF_MS);
-    const mark = await seen(page, testId);
-    if (traced) {
-      result.mainThread.push(startCost(parseTrace(await browser.stopTracing()), testId));
-    } else {
-      result.times.push(mark.frame);
-      result.commits.push(
-        await page.evaluate<number>(
-          `window.__bench.commits.filter((t) => t <= window.__bench.seen[${key}].dom).length`,
-        ),
-      );
+    for (const k of turns(i, sides)) {
+      const { page, testId } = sides[k];
+      const result = results[k];
+      if (traced) await browser.startTracing(page, { categories: START_TRACE_CATEGORIES });
+      await page.reload();
+      await pause(HANDS_OFF_MS);
+      const mark = await seen(page, testId);
+      if (traced) {
+        result.mainThread.push(startCost(parseTrace(await browser.stopTracing()), testId));
+      } else {
+        result.times.push(mark.frame);
+        result.commits.push(
+          await page.evaluate<number>(
+            `window.__bench.commits.filter((t) => t <= window.__bench.seen[${JSON.stringify(testId)}].dom).length`,
+          ),
+        );
+      }
+      await pause(500);
     }
-    await pause(500);
   }
-  return result;
+  return results;
 }
 
 interface OfferSample {
@@ -392,56 +407,70 @@ function floorOffers(database: DatabaseServer, node: Record<string, unknown>): O
   };
 }
 
-/**
- * Offers one by one. With `profile`, the page's CPU is sampled over all of them (which slows
- * the page: the figures of such a run are not comparable) and the profile is kept with the
- * build's scripts, whose minified positions its call frames name.
- */
-async function offers(
-  page: Page,
-  source: OfferSource,
-  offset: number,
-  profile: { dir: string; dist: string } | null = null,
-): Promise<OfferSample[]> {
-  const samples: OfferSample[] = [];
-  const cdp = profile ? await page.context().newCDPSession(page) : null;
-  if (cdp) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: PROFILE_SAMPLING_US });
-    await cdp.send('Profiler.start');
-  }
+/** A page that rings offers, how they are made, and its clock's offset to this process's. */
+interface OfferSide {
+  page: Page;
+  source: OfferSource;
+  offset: number;
+  /**
+   * The page's CPU sampled over all of its offers (which slows the page: the figures of such a
+   * run are not comparable), kept with the build's scripts, whose minified positions its call
+   * frames name.
+   */
+  profile?: { dir: string; dist: string } | null;
+}
+
+/** One offer, written, seen rung, removed and gone; its sample. */
+async function offer({ page, source, offset }: OfferSide): Promise<OfferSample> {
+  const id = source.nextId();
+  await expectMark(page, 'new-delivery-dialog', id);
+  const t0 = nodeNow();
+  await source.write(id);
+  const written = nodeNow();
+  const mark = await markResult(page, 15_000);
+  if (mark.ws === null) throw new Error(`offer ${id}: no database frame named it`);
+  const toNode = (t: number) => mark.origin + t + offset;
+  const sample = {
+    write: written - t0,
+    toFrameAtPage: toNode(mark.ws) - t0,
+    toDom: mark.dom - mark.ws,
+    toPaint: mark.frame - mark.dom,
+    whole: toNode(mark.frame) - t0,
+  };
+  await source.remove(id);
+  await offerGone(page);
+  await pause(300);
+  return sample;
+}
+
+/** Offers one by one to each side, the sides taking turns; the samples of each. */
+async function offers(sides: OfferSide[]): Promise<OfferSample[][]> {
+  const results: OfferSample[][] = sides.map(() => []);
+  const profiled = await Promise.all(
+    sides.map(async ({ page, profile }) => {
+      if (!profile) return null;
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: PROFILE_SAMPLING_US });
+      await cdp.send('Profiler.start');
+      return { cdp, ...profile };
+    }),
+  );
   for (let i = 0; i < OFFERS + WARM_UP_OFFERS; i++) {
-    const id = source.nextId();
-    await expectMark(page, 'new-delivery-dialog', id);
-    const t0 = nodeNow();
-    await source.write(id);
-    const written = nodeNow();
-    const mark = await markResult(page, 15_000);
-    if (mark.ws === null) throw new Error(`offer ${id}: no database frame named it`);
-    const toNode = (t: number) => mark.origin + t + offset;
-    if (i >= WARM_UP_OFFERS) {
-      samples.push({
-        write: written - t0,
-        toFrameAtPage: toNode(mark.ws) - t0,
-        toDom: mark.dom - mark.ws,
-        toPaint: mark.frame - mark.dom,
-        whole: toNode(mark.frame) - t0,
-      });
+    for (const k of turns(i, sides)) {
+      const sample = await offer(sides[k]);
+      if (i >= WARM_UP_OFFERS) results[k].push(sample);
     }
-    await source.remove(id);
-    await offerGone(page);
-    await pause(300);
   }
-  if (cdp && profile) {
-    const { profile: cpu } = await cdp.send('Profiler.stop');
-    await cdp.detach();
-    fs.writeFileSync(path.join(profile.dir, 'offers.cpuprofile'), JSON.stringify(cpu));
-    fs.cpSync(path.join(profile.dist, '_expo'), path.join(profile.dir, '_expo'), {
-      recursive: true,
-    });
-    log(`offers profile: ${path.join(profile.dir, 'offers.cpuprofile')}`);
+  for (const p of profiled) {
+    if (!p) continue;
+    const { profile: cpu } = await p.cdp.send('Profiler.stop');
+    await p.cdp.detach();
+    fs.writeFileSync(path.join(p.dir, 'offers.cpuprofile'), JSON.stringify(cpu));
+    fs.cpSync(path.join(p.dist, '_expo'), path.join(p.dir, '_expo'), { recursive: true });
+    log(`offers profile: ${path.join(p.dir, 'offers.cpuprofile')}`);
   }
-  return samples;
+  return results;
 }
 
 interface TickRun {
@@ -727,8 +756,14 @@ class CuttablePage {
     return cuttable;
   }
 
-  async setCut(cut: boolean, offline: boolean): Promise<void> {
+  /**
+   * Cuts the network or brings it back; answers, when it comes back, this process's clock at
+   * the moment it did: the browser going online for the offline switch, requests passing again
+   * when only the sockets were dropped (before the hung ones are reset, which takes a while).
+   */
+  async setCut(cut: boolean, offline: boolean): Promise<number> {
     this.cut = cut;
+    let back = nodeNow();
     if (cut) {
       await this.context.route('**/*', this.hold);
       if (offline) await this.context.setOffline(true);
@@ -744,8 +779,12 @@ class CuttablePage {
       const hung = this.hung;
       this.hung = [];
       for (const ws of hung) await ws.close().catch(() => {});
-      if (offline) await this.context.setOffline(false);
+      if (offline) {
+        back = nodeNow();
+        await this.context.setOffline(false);
+      }
     }
+    return back;
   }
 }
 
@@ -801,8 +840,7 @@ async function recovery(
         await pause(Math.max(0, cutAt + cutS * 1000 - nodeNow()));
         if (arrived.has(id)) throw new Error(`the acceptance of ${id} got through the cut`);
         const bannerUp = await showsText(page, texts.banner);
-        await cuttable.setCut(false, offline);
-        const back = nodeNow();
+        const back = await cuttable.setCut(false, offline);
         await whenTrue('acceptance at the platform', async () => arrived.has(id), 60_000);
         const command = arrived.get(id)! - back;
         const bannerGone = await whenTrue(
@@ -1061,7 +1099,6 @@ async function main(): Promise<void> {
       const barePage = await bareContext.newPage();
       await barePage.goto(bareSite.url);
       await seen(barePage, 'bare-text');
-      if (PARTS.has('start')) round.bareReloads = await reloads(browser, barePage, 'bare-text');
       if (PARTS.has('clock')) {
         await barePage.goto(`${bareSite.url}/?clock`);
         await barePage.waitForSelector('[data-testid="bare-clock"]');
@@ -1072,24 +1109,6 @@ async function main(): Promise<void> {
         if (TRACES) fs.writeFileSync(path.join(TRACES, `clock-bare-${n}.json`), bareTrace);
         round.bareTick = tickCosts(parseTrace(bareTrace));
       }
-      if (PARTS.has('offers')) {
-        const sync = await clockOffset(barePage, clock.url);
-        for (const busy of [0, 50] as const) {
-          log(`${at}: bare offer floor over ${busy} cards`);
-          await barePage.goto(
-            `${bareSite.url}/?offer=${encodeURIComponent(floorDatabase.databaseURL)}&busy=${busy}`,
-          );
-          await barePage.waitForSelector('[data-testid="bare-offer-floor"]');
-          await pause(1_000);
-          const samples = await offers(
-            barePage,
-            floorOffers(floorDatabase, templateOffer.node),
-            sync.offset,
-          );
-          if (busy === 0) round.offers.bare0 = samples;
-          else round.offers.bare50 = samples;
-        }
-      }
       if (PARTS.has('lists')) {
         log(`${at}: bare list of ${LIST_ROWS} rows, scrolled`);
         await barePage.goto(`${bareSite.url}/?list=${LIST_ROWS}`);
@@ -1097,7 +1116,6 @@ async function main(): Promise<void> {
         await reachListEnd(barePage, 'bare-list', `bare-row-${LIST_ROWS - 1}`);
         round.lists.bare = await scrollCost(browser, barePage, 'bare-list');
       }
-      await bareContext.close();
 
       if (PARTS.has('start')) {
         log(`${at}: app, cold starts and signed-in reloads`);
@@ -1109,7 +1127,14 @@ async function main(): Promise<void> {
           'sign-in-screen',
         );
         await page.goto(appSite.url);
-        round.mainReloads = await reloads(browser, page, 'main-screen');
+        // The bare app's reloads take turns with the app's, in its page beside the app's.
+        await barePage.goto(bareSite.url);
+        await seen(barePage, 'bare-text');
+        log(`${at}: signed-in reloads of the app, in turns with the bare app's`);
+        [round.mainReloads, round.bareReloads] = await reloads(browser, [
+          { page, testId: 'main-screen' },
+          { page: barePage, testId: 'bare-text' },
+        ]);
       }
       if (['offers', 'clock', 'day', 'lists'].some((part) => PARTS.has(part))) {
         await backOnMainScreen(page, STAFF_ID);
@@ -1125,18 +1150,34 @@ async function main(): Promise<void> {
           ),
         );
         round.frames = await page.evaluate<number[]>(frameIntervals(120));
-        log(`${at}: app, ${OFFERS} offers with nothing in progress`);
-        round.offers.app0 = await offers(
-          page,
-          platformOffers(sandbox),
-          sync.offset,
-          PROFILE && n === 1 ? { dir: PROFILE, dist: appDist } : null,
-        );
-        log(`${at}: app, ${OFFERS} offers with 50 in progress`);
-        const busy = await inProgress(page, sandbox, templateOffer.node, 50);
-        round.offers.app50 = await offers(page, platformOffers(sandbox), sync.offset);
-        await busy.clear();
+        // The floor's offers take turns with the app's, in the bare app's page beside it.
+        const floorSync = await clockOffset(barePage, clock.url);
+        const floor = floorOffers(floorDatabase, templateOffer.node);
+        for (const busy of [0, 50] as const) {
+          await barePage.goto(
+            `${bareSite.url}/?offer=${encodeURIComponent(floorDatabase.databaseURL)}&busy=${busy}`,
+          );
+          await barePage.waitForSelector('[data-testid="bare-offer-floor"]');
+          const held = busy ? await inProgress(page, sandbox, templateOffer.node, busy) : null;
+          await pause(1_000);
+          log(
+            `${at}: ${OFFERS} offers each, app with ${busy} in progress, floor over ${busy} cards`,
+          );
+          const [app, bare] = await offers([
+            {
+              page,
+              source: platformOffers(sandbox),
+              offset: sync.offset,
+              profile: PROFILE && n === 1 && !busy ? { dir: PROFILE, dist: appDist } : null,
+            },
+            { page: barePage, source: floor, offset: floorSync.offset },
+          ]);
+          if (busy) [round.offers.app50, round.offers.bare50] = [app, bare];
+          else [round.offers.app0, round.offers.bare0] = [app, bare];
+          await held?.clear();
+        }
       }
+      await bareContext.close();
 
       for (const size of PARTS.has('clock') ? SIZES : []) {
         log(`${at}: app, clock with ${size} deliveries in progress`);
