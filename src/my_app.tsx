@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useEffect, useState, type ComponentType } from 'react';
+import React, { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { I18nextProvider } from 'react-i18next';
 
 import type { Observable } from './core/viewmodels/base_model_view';
@@ -10,6 +10,7 @@ import { DeliveriesModel } from './core/viewmodels/deliveries_model';
 import { DeliveryModel } from './core/viewmodels/delivery_model';
 import { FirebaseModel } from './core/viewmodels/firebase_model';
 import { facility, installFacilities } from './platform/facilities';
+import { afterNextPaint } from './platform/after_paint';
 import { markFirstDrawing } from './platform/first_drawing';
 import { onWholeAppRedraw } from './utils/app_redraw';
 import { Binding } from './bindings';
@@ -71,7 +72,12 @@ export function MyApp() {
   if (i18n.language !== language) void i18n.changeLanguage(language);
 
   useEffect(() => onWholeAppRedraw(() => setGeneration((g) => g + 1)), []);
-  useEffect(markFirstDrawing, []);
+  // The splash only decides where the courier goes: the first drawing that counts is the
+  // screen after it (or the one a link opens).
+  const onNavigation = useCallback(() => {
+    const route = navigationRef.getCurrentRoute()?.name;
+    if (route !== undefined && route !== 'SplashScreen') afterNextPaint(markFirstDrawing);
+  }, []);
 
   return (
     <I18nextProvider i18n={i18n}>
@@ -79,6 +85,8 @@ export function MyApp() {
         <ModelsProvider models={models}>
           <NavigationContainer
             ref={navigationRef}
+            onReady={onNavigation}
+            onStateChange={onNavigation}
             linking={appLinking}
             theme={appTheme}
             documentTitle={{ formatter: () => APP_TITLE }}
