@@ -35,21 +35,37 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('DeviceStatus', () => {
-  it('is closed and empty while connected, and opens red with the problem text when not', async () => {
+  it('is not drawn while connected, and opens red with the problem text from 0 when not', async () => {
     const fakes = await setUp();
     render(<DeviceStatus />);
-    expect(banner()).toMatchObject({ height: 0, bottom: 0, left: 0 });
-    expect(screen.queryByText('Connection problem')).toBeNull();
+    expect(screen.queryByTestId('device-status')).toBeNull();
 
     act(() => fakes.reachability.report(false));
     expect(screen.getByText('Connection problem')).toBeOnTheScreen();
+    expect(banner()).toMatchObject({ height: 0, bottom: 0, left: 0 });
     act(() => jest.advanceTimersByTime(DEVICE_STATUS_MS));
     expect(banner()).toMatchObject({ height: 25, backgroundColor: '#C62828' });
 
+    // Closing, it is drawn until it is shut, then goes.
     act(() => fakes.reachability.report(true));
-    act(() => jest.advanceTimersByTime(DEVICE_STATUS_MS));
-    expect(banner().height).toBe(0);
     expect(screen.queryByText('Connection problem')).toBeNull();
+    act(() => jest.advanceTimersByTime(DEVICE_STATUS_MS / 2));
+    expect(banner().height).toBeGreaterThan(0);
+    act(() => jest.advanceTimersByTime(DEVICE_STATUS_MS));
+    expect(screen.queryByTestId('device-status')).toBeNull();
+  });
+
+  it('stays drawn when the link drops again while it closes, and ends open', async () => {
+    const fakes = await setUp();
+    render(<DeviceStatus />);
+    act(() => fakes.reachability.report(false));
+    act(() => jest.advanceTimersByTime(DEVICE_STATUS_MS));
+    act(() => fakes.reachability.report(true));
+    act(() => jest.advanceTimersByTime(DEVICE_STATUS_MS / 2));
+    act(() => fakes.reachability.report(false));
+    act(() => jest.advanceTimersByTime(DEVICE_STATUS_MS * 2));
+    expect(banner().height).toBe(25);
+    expect(screen.getByText('Connection problem')).toBeOnTheScreen();
   });
 
   it('redraws when AuthModel notifies', async () => {

@@ -38,6 +38,10 @@ function DeviceStatusBanner() {
   const height = useState(() => new Animated.Value(connected ? 0 : DEVICE_STATUS_HEIGHT))[0];
   // The height the banner is at or moving to: a new banner starts there, with nothing to run.
   const target = useRef(connected);
+  // Shut, the banner is not drawn at all: nothing to build and lay out under every screen and
+  // offer. It is drawn from the moment it opens until it has closed again.
+  const [drawn, setDrawn] = useState(!connected);
+  if (!connected && !drawn) setDrawn(true);
   useEffect(() => {
     if (target.current === connected) return;
     target.current = connected;
@@ -46,10 +50,13 @@ function DeviceStatusBanner() {
       duration: DEVICE_STATUS_MS,
       useNativeDriver: false,
     });
-    animation.start();
+    animation.start(({ finished }) => {
+      if (finished && connected) setDrawn(false);
+    });
     return () => animation.stop();
   }, [connected, height]);
 
+  if (!drawn) return null;
   return (
     <Animated.View
       style={[styles.banner, { height, right }]}
