@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useState, type ComponentType } from 'react';
+import React, { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { I18nextProvider } from 'react-i18next';
 
 import type { Observable } from './core/viewmodels/base_model_view';
@@ -74,9 +74,13 @@ export function MyApp() {
   useEffect(() => onWholeAppRedraw(() => setGeneration((g) => g + 1)), []);
   // The splash only decides where the courier goes: the first drawing that counts is the
   // screen after it (or the one a link opens).
+  // Asked once: later navigations have nothing left to release.
+  const released = useRef(false);
   const onNavigation = useCallback(() => {
     const route = navigationRef.getCurrentRoute()?.name;
-    if (route !== undefined && route !== 'SplashScreen') afterNextPaint(markFirstDrawing);
+    if (released.current || route === undefined || route === 'SplashScreen') return;
+    released.current = true;
+    afterNextPaint(markFirstDrawing);
   }, []);
 
   return (
