@@ -530,9 +530,11 @@ async function databaseRestart(rig: Rig, page: Page, staffId: number) {
         `presence back, ${active.length} cards, rebuilt from the node`,
       );
 
-      // The disconnect writes were registered again: a socket cut now runs them.
+      // The disconnect writes were registered again: a socket cut now runs them. The cut
+      // also refuses the phone's next connection until we have looked: the SDK reconnects at
+      // once after a long-lived link drops and would write presence again between two polls.
       notes.trying('database socket after the restart', CUT);
-      rig.dbProxy.dropAll();
+      rig.dbProxy.set(CUT);
       await until(
         'the disconnect writes',
         async () =>
@@ -542,6 +544,7 @@ async function databaseRestart(rig: Rig, page: Page, staffId: number) {
             : undefined,
         10_000,
       );
+      rig.dbProxy.set(null);
       await until(
         'presence once more',
         async () => (admin().get(onlinePath) !== null ? true : undefined),
