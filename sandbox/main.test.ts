@@ -19,7 +19,8 @@ function finished(
   let err = '';
   child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
-  return new Promise((resolve) => child.once('exit', (code) => resolve({ code, out, err })));
+  // 'close', not 'exit': the output is whole only once the streams have closed.
+  return new Promise((resolve) => child.once('close', (code) => resolve({ code, out, err })));
 }
 
 function listening(port: number): Promise<boolean> {

@@ -70,7 +70,8 @@ async function start(webPort: number) {
   let err = '';
   child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  // 'close', not 'exit': the output is whole only once the streams have closed.
+  const exited = new Promise<number | null>((resolve) => child.once('close', resolve));
   const output = () => ({ out, err });
   return { child, exited, output, apiPort: Number(ports[0]) };
 }
