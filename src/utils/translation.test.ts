@@ -1,3 +1,8 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { createElement } from 'react';
+import { Text } from 'react-native';
+import { useTranslation } from 'react-i18next';
+
 import {
   TranslationsContent,
   appI18n,
@@ -146,7 +151,7 @@ describe('TranslationsContent.keys', () => {
     expect(Object.keys(table).sort()).toEqual(Object.keys(TranslationsContent.keys.en).sort());
     for (const [key, text] of Object.entries(table)) {
       expect([key, text.trim()]).not.toEqual([key, '']);
-      // No text carries a placeholder: each is shown exactly as written.
+      // i18next would rewrite interpolation or nesting markers instead of showing them.
       expect([key, /\{\{|\$t\(/.test(text)]).toEqual([key, false]);
     }
   });
@@ -287,5 +292,19 @@ describe('the app instance', () => {
       void fresh.changeLanguage('fr');
       expect(fresh.tr('NAME')).toBe('NOM');
     });
+  });
+
+  it('redraws a screen bound through react-i18next in the new language', () => {
+    function Title() {
+      const { t } = useTranslation();
+      return createElement(Text, null, `${t('SETTINGS')} / ${tr('DA')}`);
+    }
+    render(createElement(Title));
+    expect(screen.getByText('Settings / DA')).toBeTruthy();
+
+    act(() => {
+      void changeLanguage('ar');
+    });
+    expect(screen.getByText('الإعدادات / دج')).toBeTruthy();
   });
 });

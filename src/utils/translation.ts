@@ -1,3 +1,8 @@
+import i18next, { type i18n as I18n } from 'i18next';
+// The binding's plugin alone: the package's index would bring its Trans components and HTML
+// parser into the page's first script, and the app looks texts up through `tr`.
+import { initReactI18next } from 'react-i18next/initReactI18next';
+
 // English is the reference table: its keys are the keys every language must hold.
 const en = {
   ACCEPT: 'Accept',
@@ -317,6 +322,9 @@ Object.freeze(TranslationsContent);
 
 export const FALLBACK_LANGUAGE: LanguageCode = 'en';
 
+// i18next's own "no language" mode: every lookup answers the key itself.
+const NO_LOCALE = 'cimode';
+
 /**
  * The language part of a locale code ("fr-DZ" and "fr_DZ" give "fr"): the app's locale never
  * carries a country. A blank code gives English, like an absent preference does.
@@ -326,47 +334,35 @@ export function languageOf(code: string): string {
   return language === '' ? FALLBACK_LANGUAGE : language;
 }
 
-/** The texts of the table in one language: its key, else English's, else the key as written. */
-export interface I18n {
-  /** The language in force; empty while no locale is set (every lookup gives the key back). */
-  readonly language: string;
-  t(key: string): string;
-  /** In force as soon as it returns; the promise is for callers that chain on it. */
-  changeLanguage(code: string): Promise<void>;
-}
-
-const tables: Readonly<Record<string, Readonly<Record<string, string>>>> = TranslationsContent.keys;
-const has = (table: object | undefined, key: string) =>
-  table !== undefined && Object.prototype.hasOwnProperty.call(table, key);
-
 /**
- * A lookup over the table. Without a language it has no locale, and every lookup gives the key
- * back; an unknown language falls back to English. The table is inline and frozen, so a plain
- * lookup is all a text needs (no loading, no interpolation: texts are shown as written).
+ * A ready i18n instance over the table. Without a language it has no locale, and every
+ * lookup gives the key back; an unknown language falls back to English.
  */
 export function createI18n(language?: string): I18n {
-  let current = language === undefined ? '' : languageOf(language);
-  return {
-    get language() {
-      return current;
+  const instance = i18next.createInstance();
+  void instance.init({
+    resources: {
+      en: { translation: TranslationsContent.keys.en },
+      fr: { translation: TranslationsContent.keys.fr },
+      ar: { translation: TranslationsContent.keys.ar },
     },
-    t(key) {
-      if (current === '') return key;
-      const own = has(tables, current) ? tables[current] : undefined;
-      if (has(own, key)) return (own as Record<string, string>)[key];
-      const fallback = tables[FALLBACK_LANGUAGE];
-      return has(fallback, key) ? fallback[key] : key;
-    },
-    changeLanguage(code) {
-      current = languageOf(code);
-      return Promise.resolve();
-    },
-  };
+    lng: language === undefined ? NO_LOCALE : languageOf(language),
+    fallbackLng: FALLBACK_LANGUAGE,
+    // Some keys are readable texts with blanks, dots or colons ("Phone number").
+    keySeparator: false,
+    nsSeparator: false,
+    // Resources are inline, so init and language changes complete before they return.
+    initAsync: false,
+    interpolation: { escapeValue: false },
+    returnNull: false,
+    react: { useSuspense: false },
+  });
+  return instance;
 }
 
 let appInstance: I18n | undefined;
 
-/** The app's instance; created without a locale. */
+/** The app's instance, the one react-i18next's hooks find; created without a locale. */
 export function appI18n(): I18n {
   if (appInstance === undefined) setAppI18n(createI18n());
   return appInstance as I18n;
@@ -375,11 +371,31 @@ export function appI18n(): I18n {
 /** Replaces the app's instance (tests start each case from a fresh one). */
 export function setAppI18n(instance: I18n): void {
   appInstance = instance;
+  // What `.use(initReactI18next)` does at init: react-i18next's hooks find it with no provider.
+  initReactI18next.init(instance);
 }
+
+/**
+ * Texts already looked up, by instance, then language and key: the table is fixed for the life
+ * of an instance, and i18next's lookup walks its fallbacks at every call.
+ */
+const lookedUp = new WeakMap<I18n, Map<string, string>>();
 
 /** The text of `key` in the current language, looked up each time a screen draws. */
 export function tr(key: string): string {
-  return appI18n().t(key);
+  const i18n = appI18n();
+  let texts = lookedUp.get(i18n);
+  if (texts === undefined) {
+    texts = new Map();
+    lookedUp.set(i18n, texts);
+  }
+  const at = `${i18n.language}\u0000${key}`;
+  let text = texts.get(at);
+  if (text === undefined) {
+    text = i18n.t(key);
+    texts.set(at, text);
+  }
+  return text;
 }
 
 /**
@@ -387,5 +403,7 @@ export function tr(key: string): string {
  * as this returns; the promise only tells when i18next's listeners have run.
  */
 export function changeLanguage(code: string): Promise<void> {
-  return appI18n().changeLanguage(code);
+  return appI18n()
+    .changeLanguage(languageOf(code))
+    .then(() => undefined);
 }
