@@ -12,7 +12,7 @@ import type { ComponentType } from 'react';
 import { SignInWithPhoneNumberScreen } from './auth/sign_in_with_phone_number_screen';
 import { SplashScreen } from './auth/splash_screen';
 import { lazyModule, lazyScreen } from './lazy_screen';
-import { signedIn } from './signed_in_part';
+import { MainScreen } from './main_screen';
 import type { RouteProps } from './route_props';
 import { withOfferHost } from './offer_host';
 import type { PrivacyPolicyParams } from './settings/privacy_policy';
@@ -40,6 +40,8 @@ export function routeScreen<P extends object>(
   return SIGNED_OUT_ROUTES.includes(name) ? component : withOfferHost(component);
 }
 
+/** Settings and what it opens: no first screen shows them. */
+const settings = lazyModule(() => import('./settings'));
 /** Opened only once the courier has asked for a code. */
 const codeScreen = lazyModule(() => import('./auth/code_screen'));
 
@@ -47,14 +49,14 @@ const screens = {
   SplashScreen: route(SplashScreen),
   SignInWithPhoneNumberScreen: route(SignInWithPhoneNumberScreen),
   CodeScreen: route(lazyScreen(codeScreen, (m) => m.CodeScreen)),
-  MainScreen: route(lazyScreen(signedIn, (m) => m.MainScreen)),
-  SettingsScreen: route(lazyScreen(signedIn, (m) => m.SettingsScreen)),
-  AccountScreen: route(lazyScreen(signedIn, (m) => m.AccountScreen)),
-  DeliveriesHistoryScreen: route(lazyScreen(signedIn, (m) => m.DeliveriesHistoryScreen)),
-  DeliveryStaticsScreen: route(lazyScreen(signedIn, (m) => m.DeliveryStaticsScreen)),
-  CollectedOrdersScreen: route(lazyScreen(signedIn, (m) => m.CollectedOrdersScreen)),
-  TransactionsScreen: route(lazyScreen(signedIn, (m) => m.TransactionsScreen)),
-  PrivacyPolicy: route<PrivacyPolicyParams>(lazyScreen(signedIn, (m) => m.PrivacyPolicy)),
+  MainScreen: route(MainScreen),
+  SettingsScreen: route(lazyScreen(settings, (m) => m.SettingsScreen)),
+  AccountScreen: route(lazyScreen(settings, (m) => m.AccountScreen)),
+  DeliveriesHistoryScreen: route(lazyScreen(settings, (m) => m.DeliveriesHistoryScreen)),
+  DeliveryStaticsScreen: route(lazyScreen(settings, (m) => m.DeliveryStaticsScreen)),
+  CollectedOrdersScreen: route(lazyScreen(settings, (m) => m.CollectedOrdersScreen)),
+  TransactionsScreen: route(lazyScreen(settings, (m) => m.TransactionsScreen)),
+  PrivacyPolicy: route<PrivacyPolicyParams>(lazyScreen(settings, (m) => m.PrivacyPolicy)),
 };
 
 type Routes = typeof screens;

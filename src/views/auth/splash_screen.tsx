@@ -3,14 +3,12 @@ import { ImageBackground, StyleSheet, useWindowDimensions, View } from 'react-na
 
 import { AuthModel } from '../../core/viewmodels/auth_model';
 import { ConnectivityViewModel } from '../../core/viewmodels/connectivity_view_model';
-import { afterNextPaint } from '../../platform/after_paint';
 import { facility } from '../../platform/facilities';
 import { currentConfig, Staging } from '../../utils/env';
 import { log } from '../../utils/logger';
 import { controllers } from '../../utils/registry';
 import { tr } from '../../utils/translation';
 import { BaseView } from '../base_view';
-import { signedIn } from '../signed_in_part';
 import { FONT_FAMILY } from '../theme';
 import { RED } from '../widgets/palette';
 import { useObservable } from '../use_observable';
@@ -45,13 +43,6 @@ export function SplashScreen() {
 
   const pauses = useRef(new Set<ReturnType<typeof setTimeout>>());
 
-  // The signed-in screens are fetched once the splash is on screen, while it reads the session.
-  useEffect(
-    () =>
-      afterNextPaint(() => signedIn.load().catch((error: unknown) => log('part err===>', error))),
-    [],
-  );
-
   useEffect(() => {
     const pending = pauses.current;
     return () => {
@@ -70,14 +61,9 @@ export function SplashScreen() {
       pauses.current.add(timer);
     });
 
-  /** Once the signed-in part is in (a failed fetch is the main screen's to retry). */
-  const replaceBy = (route: 'MainScreen' | 'SignInWithPhoneNumberScreen') =>
-    signedIn
-      .load()
-      .catch(() => undefined)
-      .then(() => {
-        if (!gone.current) facility('navigation').replace(route);
-      });
+  const replaceBy = (route: 'MainScreen' | 'SignInWithPhoneNumberScreen') => {
+    if (!gone.current) facility('navigation').replace(route);
+  };
 
   /** Authenticates with `token` when online, then opens the main screen; offline, waits. */
   const authenticationStep = async (auth: AuthModel, connected: boolean, token: string) => {
@@ -93,7 +79,7 @@ export function SplashScreen() {
       waitingOnline.current = false;
       await auth.authenticateUser(token);
       await auth.initFCM();
-      await replaceBy('MainScreen');
+      replaceBy('MainScreen');
     } finally {
       running.current = false;
     }
@@ -106,7 +92,7 @@ export function SplashScreen() {
     } catch (error) {
       facility('errorReporting').captureException(error, stackOf(error));
       await pause(SPLASH_PAUSE_MS);
-      await replaceBy('SignInWithPhoneNumberScreen');
+      replaceBy('SignInWithPhoneNumberScreen');
     }
   };
 
@@ -115,7 +101,7 @@ export function SplashScreen() {
     const token = await auth.getToken();
     if (token === '') {
       await pause(SPLASH_PAUSE_MS);
-      await replaceBy('SignInWithPhoneNumberScreen');
+      replaceBy('SignInWithPhoneNumberScreen');
       return;
     }
     auth.setToken(token);

@@ -1,4 +1,4 @@
-// The account and report screens, in the signed-in part of the web build (`../signed_in.ts`).
+// The account and report screens: one part of the web build, fetched once the main screen is up.
 export { AccountScreen } from './account_screen';
 export { CollectedOrdersScreen } from './collected_orders_screen';
 export { DeliveriesHistoryScreen } from './deliveries_history_screen';
