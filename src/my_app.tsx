@@ -1,7 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
-import { I18nextProvider } from 'react-i18next';
 
 import type { Observable } from './core/viewmodels/base_model_view';
 import { AuthModel } from './core/viewmodels/auth_model';
@@ -22,12 +21,15 @@ import { navigationRef, reactNavigator, type RootStackParamList } from './views/
 import { RedrawContext } from './views/redraw_context';
 import { INITIAL_ROUTE, routeNames, routes } from './views/routes';
 import { appLinking } from './views/linking';
-import { locationDisclosureDialog } from './views/dialogs/location_disclosure_dialog';
+import { lazyModule } from './views/lazy_screen';
 import { appTheme } from './views/theme';
 
 export const APP_TITLE = 'Lindovarex Delivery';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The background location disclosure: a page of its own, fetched once the main screen is up. */
+const disclosure = lazyModule(() => import('./views/dialogs/location_disclosure_dialog'));
 
 /** Models every screen can obtain by type, in this order. */
 const EXPOSED_MODELS: Type<Observable>[] = [
@@ -59,7 +61,9 @@ export function MyApp() {
     if (!bound) {
       installFacilities({
         navigation: reactNavigator,
-        locationDisclosure: locationDisclosureDialog,
+        locationDisclosure: {
+          show: () => disclosure.load().then((m) => m.locationDisclosureDialog.show()),
+        },
       });
       new Binding().dependencies();
       bound = true;
@@ -84,33 +88,28 @@ export function MyApp() {
   }, []);
 
   return (
-    <I18nextProvider i18n={i18n}>
-      <RedrawContext.Provider value={generation}>
-        <ModelsProvider models={models}>
-          <NavigationContainer
-            ref={navigationRef}
-            onReady={onNavigation}
-            onStateChange={onNavigation}
-            linking={appLinking}
-            theme={appTheme}
-            documentTitle={{ formatter: () => APP_TITLE }}
-          >
-            <Stack.Navigator
-              initialRouteName={INITIAL_ROUTE}
-              screenOptions={{ headerShown: false }}
-            >
-              {routeNames.map((name) => (
-                <Stack.Screen
-                  key={name}
-                  name={name}
-                  component={routes[name].component as ComponentType}
-                />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-          <DialogHost />
-        </ModelsProvider>
-      </RedrawContext.Provider>
-    </I18nextProvider>
+    <RedrawContext.Provider value={generation}>
+      <ModelsProvider models={models}>
+        <NavigationContainer
+          ref={navigationRef}
+          onReady={onNavigation}
+          onStateChange={onNavigation}
+          linking={appLinking}
+          theme={appTheme}
+          documentTitle={{ formatter: () => APP_TITLE }}
+        >
+          <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={{ headerShown: false }}>
+            {routeNames.map((name) => (
+              <Stack.Screen
+                key={name}
+                name={name}
+                component={routes[name].component as ComponentType}
+              />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <DialogHost />
+      </ModelsProvider>
+    </RedrawContext.Provider>
   );
 }

@@ -1,5 +1,7 @@
 import i18next, { type i18n as I18n } from 'i18next';
-import { setI18n } from 'react-i18next';
+// The binding's plugin alone: the package's index would bring its Trans components and HTML
+// parser into the page's first script, and the app looks texts up through `tr`.
+import { initReactI18next } from 'react-i18next/initReactI18next';
 
 // English is the reference table: its keys are the keys every language must hold.
 const en = {
@@ -360,7 +362,7 @@ export function createI18n(language?: string): I18n {
 
 let appInstance: I18n | undefined;
 
-/** The app's instance, shared with react-i18next's hooks; created without a locale. */
+/** The app's instance, the one react-i18next's hooks find; created without a locale. */
 export function appI18n(): I18n {
   if (appInstance === undefined) setAppI18n(createI18n());
   return appInstance as I18n;
@@ -369,7 +371,8 @@ export function appI18n(): I18n {
 /** Replaces the app's instance (tests start each case from a fresh one). */
 export function setAppI18n(instance: I18n): void {
   appInstance = instance;
-  setI18n(instance);
+  // What `.use(initReactI18next)` does at init: react-i18next's hooks find it with no provider.
+  initReactI18next.init(instance);
 }
 
 /**

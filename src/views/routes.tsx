@@ -9,7 +9,6 @@
  */
 import type { ComponentType } from 'react';
 
-import { CodeScreen } from './auth/code_screen';
 import { SignInWithPhoneNumberScreen } from './auth/sign_in_with_phone_number_screen';
 import { SplashScreen } from './auth/splash_screen';
 import { lazyModule, lazyScreen } from './lazy_screen';
@@ -43,11 +42,13 @@ export function routeScreen<P extends object>(
 
 /** Settings and what it opens: no first screen shows them. */
 const settings = lazyModule(() => import('./settings'));
+/** Opened only once the courier has asked for a code. */
+const codeScreen = lazyModule(() => import('./auth/code_screen'));
 
 const screens = {
   SplashScreen: route(SplashScreen),
   SignInWithPhoneNumberScreen: route(SignInWithPhoneNumberScreen),
-  CodeScreen: route(CodeScreen),
+  CodeScreen: route(lazyScreen(codeScreen, (m) => m.CodeScreen)),
   MainScreen: route(MainScreen),
   SettingsScreen: route(lazyScreen(settings, (m) => m.SettingsScreen)),
   AccountScreen: route(lazyScreen(settings, (m) => m.AccountScreen)),

@@ -1,5 +1,4 @@
-import { EventSource } from 'eventsource';
-
+import { log } from '../../utils/logger';
 import type { BackgroundMessageHandler, Messaging } from './index';
 
 export interface EventStream {
@@ -13,13 +12,34 @@ export type EventStreamFactory = (url: string, token: string) => EventStream;
 /**
  * Server-Sent Events over fetch (the `eventsource` package), because the browser's own
  * EventSource cannot send headers and the token must not travel in the address, where the
- * console shows it whenever the stream fails. It reconnects the way EventSource does.
+ * console shows it whenever the stream fails. It reconnects the way EventSource does. The
+ * package is fetched when the first stream opens (a script of its own in the web build); the
+ * stream handed back forwards its messages, and closing it before then opens nothing.
  */
-export const openTokenStream: EventStreamFactory = (url, token) =>
-  new EventSource(url, {
-    fetch: (input, init) =>
-      fetch(input, { ...init, headers: { ...init.headers, authorization: `Bearer ${token}` } }),
-  });
+export const openTokenStream: EventStreamFactory = (url, token) => {
+  let source: EventStream | null = null;
+  let closed = false;
+  const stream: EventStream = {
+    onmessage: null,
+    close() {
+      closed = true;
+      source?.close();
+    },
+  };
+  import('eventsource').then(
+    ({ EventSource }) => {
+      if (closed) return;
+      const opened = new EventSource(url, {
+        fetch: (input, init) =>
+          fetch(input, { ...init, headers: { ...init.headers, authorization: `Bearer ${token}` } }),
+      });
+      opened.onmessage = (event) => stream.onmessage?.(event);
+      source = opened;
+    },
+    (error: unknown) => log('push stream err===>', error),
+  );
+  return stream;
+};
 
 /**
  * The browser build's push messages in the local sandbox: the sandbox issues a token and

@@ -24,7 +24,7 @@ import {
   NEXT_OFFER_DELAY_MS,
   RESPONSE_TIME_S,
 } from './offer_timing';
-import { RefuseDeliveryDialog } from './refuse_delivery_dialog';
+import { lazyModule } from '../lazy_screen';
 import { Text } from '../widgets/text';
 
 const RINGTONE = require('../../../assets/lindoVarex.mp3');
@@ -62,6 +62,9 @@ function StoreLogo({ uri }: { uri: string | null | undefined }) {
   if (!drawn) return <View style={[styles.logoFrame, styles.logo]} />;
   return <NetworkLogo uri={uri} size={LOGO_SIZE} style={styles.logo} testID="offer-store-logo" />;
 }
+
+/** The reasons' dialog, fetched with the other lazy parts once the main screen is up. */
+const refusal = lazyModule(() => import('./refuse_delivery_dialog'));
 
 /**
  * The full-screen offer: rings from the moment it shows until it goes away, counts the
@@ -125,7 +128,12 @@ export function NewDeliveryDialog() {
 
   const refuse = () => {
     const current = deliveryModel.newDelivery;
-    if (current) void openCustomDialog(<RefuseDeliveryDialog delivery={current} />);
+    if (!current) return;
+    refusal.load().then(
+      ({ RefuseDeliveryDialog }) =>
+        void openCustomDialog(<RefuseDeliveryDialog delivery={current} />),
+      (error: unknown) => log('refuse err===>', error),
+    );
   };
 
   return (
