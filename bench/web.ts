@@ -743,7 +743,7 @@ async function scrollsInTurns(
     }
   }
   return passes.map((p) => ({
-    frames: median(p.map((l) => l.frames)),
+    frames: Math.round(median(p.map((l) => l.frames))),
     busyMs: median(p.map((l) => l.busyMs)),
     perFrame: median(p.map((l) => l.perFrame)),
     longestFrame: median(p.map((l) => l.longestFrame)),
