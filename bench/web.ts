@@ -12,13 +12,14 @@
  *    dialog in the DOM → the frame that paints it, with 0 and 50 deliveries in progress, beside
  *    the bare app hearing the same frame through the same database SDK and drawing a dialog of
  *    the same size over 0 and 50 cards;
- * 4. the main-thread cost of one clock tick with 5, 50 and 500 deliveries in progress (from a
- *    performance trace), long tasks per 10 s, and the heap with 50 deliveries;
+ * 4. the main-thread cost of one clock tick with 5, 50 and 500 deliveries in progress (from
+ *    performance traces taken in turns with the bare app's clock), long tasks in them, and the
+ *    heap with 50 deliveries;
  * 5. a day of offers: the heap after garbage collection over 300 offers (`--day N`), each rung
  *    and withdrawn, and its growth per offer after the first 100 (the page's compiled code
  *    grows over those);
  * 6. a report list: the courier's history of 200 rows scrolled to its end, the main thread's
- *    time per frame, beside the bare app's list of 200 rows like them;
+ *    time per frame, in turns with the bare app's list of 200 rows like them;
  * 7. recovery after a network cut: an acceptance made while cut (the browser's offline switch,
  *    or the sockets dropped and every request hung with no browser event), then the network
  *    back → the command at the platform, and the connection and waiting texts gone.
@@ -68,7 +69,14 @@ import {
   PROBE,
 } from './web/page_probe';
 import { kb, ms, p50, p95, ratio, spread, table } from './web/stats';
-import { costBetweenMarks, parseTrace, startCost, tickCosts, type TickCosts } from './web/trace';
+import {
+  costBetweenMarks,
+  mergeTickCosts,
+  parseTrace,
+  startCost,
+  tickCosts,
+  type TickCosts,
+} from './web/trace';
 import { TranslationsContent } from '../src/utils/translation';
 import { SHORT } from './short';
 
@@ -114,11 +122,17 @@ const DAY_WARM_UP = SHORT ? 2 : 100;
 /** Rows of the report list scrolled through, and pixels scrolled per frame. */
 const LIST_ROWS = SHORT ? 30 : 200;
 const SCROLL_STEP_PX = 48;
+/** Scrolls of each list per round, the app's and the bare app's taking turns. */
+const LIST_PASSES = SHORT ? 2 : 3;
 /** Past deliveries added to the bench's courier, older than the seeded ones. */
 const FIRST_PAST_ID = 800_001;
 const SIZES = SHORT ? [5, 50] : [5, 50, 500];
-/** The trace of the clock: the clock is told by its timer firing about once a second. */
-const TRACE_MS = SHORT ? 4_000 : 10_000;
+/**
+ * The clock's traces: windows of a few seconds (the clock is told by its timer firing about
+ * once a second, at least three times), the app's and the bare app's taking turns.
+ */
+const CLOCK_WINDOWS = SHORT ? 2 : 3;
+const WINDOW_MS = 4_000;
 const TRACE_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -479,6 +493,8 @@ interface TickRun {
   domNodes: number;
   heap: number | null;
   costs: TickCosts;
+  /** The bare app's clock, traced in turns with the app's windows of this size. */
+  bare: TickCosts;
 }
 
 /**
@@ -541,27 +557,44 @@ async function inProgress(
   };
 }
 
-/** Puts `size` deliveries in progress, waits for them to settle, traces ten seconds of clock. */
+/**
+ * Puts `size` deliveries in progress and waits for them to settle; then, while they stay in
+ * progress, traces the app's clock and the bare app's (`barePage`, open on its clock) in turns,
+ * CLOCK_WINDOWS windows of each, so that what the machine does meanwhile weighs on both alike.
+ */
 async function clockRun(
   browser: Browser,
   context: BrowserContext,
   page: Page,
+  barePage: Page,
   sandbox: Sandbox,
   template: Record<string, unknown>,
   size: number,
+  round: number,
 ): Promise<TickRun> {
   const { drawnMs, clear } = await inProgress(page, sandbox, template, size);
   const domNodes = await page.evaluate<number>("document.getElementsByTagName('*').length");
   const heap = size === 50 ? await heapUsed(context, page) : null;
-  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-  await pause(TRACE_MS);
-  const trace = await browser.stopTracing();
-  if (TRACES) {
-    fs.writeFileSync(path.join(TRACES, `clock-${size}.json`), trace);
+  const sides = [
+    { name: 'app', page },
+    { name: 'bare', page: barePage },
+  ];
+  const windows: TickCosts[][] = sides.map(() => []);
+  for (let w = 0; w < CLOCK_WINDOWS; w++) {
+    for (const k of turns(w, sides)) {
+      await browser.startTracing(sides[k].page, { categories: TRACE_CATEGORIES });
+      await pause(WINDOW_MS);
+      const trace = await browser.stopTracing();
+      if (TRACES) {
+        const file = `clock-${size}-round${round}-${sides[k].name}-${w + 1}.json`;
+        fs.writeFileSync(path.join(TRACES, file), trace);
+      }
+      windows[k].push(tickCosts(parseTrace(trace)));
+    }
   }
-  const costs = tickCosts(parseTrace(trace));
   await clear();
-  return { size, drawnMs, domNodes, heap, costs };
+  const [costs, bare] = windows.map(mergeTickCosts);
+  return { size, drawnMs, domNodes, heap, costs, bare };
 }
 
 // ---- A day of offers, and report lists ---------------------------------------------------
@@ -631,6 +664,8 @@ interface ListScroll {
   frames: number;
   /** Main-thread time of the whole scroll, ms. */
   busyMs: number;
+  /** The main thread's time per frame, ms. */
+  perFrame: number;
   /** The longest time between two frames of it, ms. */
   longestFrame: number;
 }
@@ -689,14 +724,33 @@ async function scrollCost(browser: Browser, page: Page, listId: string): Promise
     })()`,
   );
   const trace = parseTrace(await browser.stopTracing());
-  return {
-    frames,
-    longestFrame,
-    busyMs: costBetweenMarks(trace, 'bench-scroll-start', 'bench-scroll-end'),
-  };
+  const busyMs = costBetweenMarks(trace, 'bench-scroll-start', 'bench-scroll-end');
+  return { frames, longestFrame, busyMs, perFrame: frames ? busyMs / frames : NaN };
 }
 
-const perFrame = (l: ListScroll | null) => (l && l.frames ? l.busyMs / l.frames : NaN);
+/**
+ * Lists whose rows are all loaded, scrolled LIST_PASSES times each, taking turns: each one's
+ * medians over its passes (the cost per frame being the median of the passes' own).
+ */
+async function scrollsInTurns(
+  browser: Browser,
+  sides: { page: Page; listId: string }[],
+): Promise<ListScroll[]> {
+  const passes: ListScroll[][] = sides.map(() => []);
+  for (let i = 0; i < LIST_PASSES; i++) {
+    for (const k of turns(i, sides)) {
+      passes[k].push(await scrollCost(browser, sides[k].page, sides[k].listId));
+    }
+  }
+  return passes.map((p) => ({
+    frames: Math.round(median(p.map((l) => l.frames))),
+    busyMs: median(p.map((l) => l.busyMs)),
+    perFrame: median(p.map((l) => l.perFrame)),
+    longestFrame: median(p.map((l) => l.longestFrame)),
+  }));
+}
+
+const perFrame = (l: ListScroll | null) => l?.perFrame ?? NaN;
 
 // ---- Recovery after a network cut -------------------------------------------------------
 
@@ -1099,23 +1153,6 @@ async function main(): Promise<void> {
       const barePage = await bareContext.newPage();
       await barePage.goto(bareSite.url);
       await seen(barePage, 'bare-text');
-      if (PARTS.has('clock')) {
-        await barePage.goto(`${bareSite.url}/?clock`);
-        await barePage.waitForSelector('[data-testid="bare-clock"]');
-        await pause(2_000);
-        await browser.startTracing(barePage, { categories: TRACE_CATEGORIES });
-        await pause(TRACE_MS);
-        const bareTrace = await browser.stopTracing();
-        if (TRACES) fs.writeFileSync(path.join(TRACES, `clock-bare-${n}.json`), bareTrace);
-        round.bareTick = tickCosts(parseTrace(bareTrace));
-      }
-      if (PARTS.has('lists')) {
-        log(`${at}: bare list of ${LIST_ROWS} rows, scrolled`);
-        await barePage.goto(`${bareSite.url}/?list=${LIST_ROWS}`);
-        await barePage.waitForSelector('[data-testid="bare-row-0"]');
-        await reachListEnd(barePage, 'bare-list', `bare-row-${LIST_ROWS - 1}`);
-        round.lists.bare = await scrollCost(browser, barePage, 'bare-list');
-      }
 
       if (PARTS.has('start')) {
         log(`${at}: app, cold starts and signed-in reloads`);
@@ -1177,12 +1214,21 @@ async function main(): Promise<void> {
           await held?.clear();
         }
       }
-      await bareContext.close();
 
-      for (const size of PARTS.has('clock') ? SIZES : []) {
-        log(`${at}: app, clock with ${size} deliveries in progress`);
-        round.runs.push(await clockRun(browser, context, page, sandbox, templateOffer.node, size));
+      if (PARTS.has('clock')) {
+        // The bare app's clock, in its page beside the app's: the two are traced in turns.
+        await barePage.goto(`${bareSite.url}/?clock`);
+        await barePage.waitForSelector('[data-testid="bare-clock"]');
+        await pause(2_000);
+        for (const size of SIZES) {
+          log(`${at}: clock with ${size} deliveries in progress, in turns with the bare clock`);
+          round.runs.push(
+            await clockRun(browser, context, page, barePage, sandbox, templateOffer.node, size, n),
+          );
+        }
+        round.bareTick = mergeTickCosts(round.runs.map((r) => r.bare));
       }
+      await barePage.goto('about:blank');
 
       if (PARTS.has('day')) {
         log(`${at}: app, a day of ${DAY_OFFERS} offers`);
@@ -1198,8 +1244,16 @@ async function main(): Promise<void> {
           .click();
         await page.locator('[data-testid="history-list"]').waitFor({ timeout: 20_000 });
         await reachListEnd(page, 'history-list', `history-row-${oldestPast}`);
-        round.lists.app = await scrollCost(browser, page, 'history-list');
+        await barePage.goto(`${bareSite.url}/?list=${LIST_ROWS}`);
+        await barePage.waitForSelector('[data-testid="bare-row-0"]');
+        await reachListEnd(barePage, 'bare-list', `bare-row-${LIST_ROWS - 1}`);
+        log(`${at}: the history and the bare list, ${LIST_PASSES} scrolls each in turns`);
+        [round.lists.app, round.lists.bare] = await scrollsInTurns(browser, [
+          { page, listId: 'history-list' },
+          { page: barePage, listId: 'bare-list' },
+        ]);
       }
+      await bareContext.close();
 
       await page.goto('about:blank');
 
@@ -1395,7 +1449,7 @@ function report(loadAtStart: number[], builds: Builds, rounds: Round[]): void {
   );
   say();
   say(
-    `Clock tick, main thread (p50 / p95 per tick; ${TRACE_MS / 1000} s traced per round, all rounds)`,
+    `Clock tick, main thread (p50 / p95 per tick; ${(CLOCK_WINDOWS * WINDOW_MS) / 1000} s traced per size and side per round, in turns, all rounds)`,
   );
   const ticksOf = (size: number) => rounds.flatMap((r) => r.runs.filter((x) => x.size === size));
   say(
@@ -1558,7 +1612,7 @@ function report(loadAtStart: number[], builds: Builds, rounds: Round[]): void {
   const tickRatio = (n: number, p: (s: readonly number[]) => number) =>
     perRound((r) => {
       const run = r.runs.find((x) => x.size === n);
-      return run ? p(run.costs.ticks) / p(r.bareTick.ticks) : NaN;
+      return run ? p(run.costs.ticks) / p(run.bare.ticks) : NaN;
     });
   const figures: [string, number[], number | null][] = [
     [
@@ -1671,7 +1725,7 @@ function report(loadAtStart: number[], builds: Builds, rounds: Round[]): void {
         ? ['offers']
         : []),
       ...(PARTS.has('clock') &&
-      ![...last.runs, { costs: last.bareTick }].every((x) => x.costs.ticks.length)
+      !(last.runs.length && last.runs.every((x) => x.costs.ticks.length && x.bare.ticks.length))
         ? ['clock ticks']
         : []),
       ...(PARTS.has('day') && !last.day ? ['the day of offers'] : []),

@@ -61,16 +61,31 @@ export function parseTrace(buffer: Buffer): TraceEvent[] {
   return Array.isArray(parsed) ? parsed : parsed.traceEvents;
 }
 
-export function tickCosts(events: readonly TraceEvent[]): TickCosts {
-  // The page's main thread: of the renderer main threads, the one whose timers fired most.
+/**
+ * The main thread of the page the trace was started for: the renderer that the browser's
+ * `TracingStartedInBrowser` event names for its main frame. The trace holds every renderer of
+ * the browser, and another page open beside it has a clock of its own; without that event,
+ * the renderer main thread whose timers fired most.
+ */
+function tracedMainThread(events: readonly TraceEvent[]): string | undefined {
   const mains = events
     .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
     .map((e) => `${e.pid}:${e.tid}`);
+  const started = events.find((e) => e.name === 'TracingStartedInBrowser')?.args as
+    { data?: { frames?: { processId?: number; isOutermostMainFrame?: boolean }[] } } | undefined;
+  const frames = started?.data?.frames ?? [];
+  const pid = (frames.find((f) => f.isOutermostMainFrame) ?? frames[0])?.processId;
+  const traced = mains.find((m) => m.startsWith(`${pid}:`));
+  if (traced) return traced;
   const fires = events.filter((e) => e.name === 'TimerFire' && mains.includes(`${e.pid}:${e.tid}`));
   const byThread = new Map<string, number>();
   for (const f of fires)
     byThread.set(`${f.pid}:${f.tid}`, (byThread.get(`${f.pid}:${f.tid}`) ?? 0) + 1);
-  const main = [...byThread.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? mains[0];
+  return [...byThread.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? mains[0];
+}
+
+export function tickCosts(events: readonly TraceEvent[]): TickCosts {
+  const main = tracedMainThread(events);
   const onMain = events.filter((e) => `${e.pid}:${e.tid}` === main);
 
   const tasks: Task[] = [];
@@ -199,4 +214,17 @@ function busyBetween(onMain: readonly TraceEvent[], from: number, to: number): n
     lastEnd = Math.max(lastEnd, e.ts + (e.dur ?? 0));
   }
   return busy / 1000;
+}
+
+/** The costs of several windows of the same page as one: their ticks, counts and time together. */
+export function mergeTickCosts(windows: readonly TickCosts[]): TickCosts {
+  return {
+    ticks: windows.flatMap((w) => w.ticks),
+    rendering: windows.flatMap((w) => w.rendering),
+    longTasks: windows.reduce((a, w) => a + w.longTasks, 0),
+    longTasksInTicks: windows.reduce((a, w) => a + w.longTasksInTicks, 0),
+    longestTask: Math.max(0, ...windows.map((w) => w.longestTask)),
+    windowMs: windows.reduce((a, w) => a + w.windowMs, 0),
+    busyMs: windows.reduce((a, w) => a + w.busyMs, 0),
+  };
 }
