@@ -3,7 +3,13 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { setUpApp } from '../testing/test_harness';
-import { lazyModule, lazyScreen, prefetchLazyModules } from './lazy_screen';
+import {
+  lazyModule,
+  lazyScreen,
+  prefetchLazyModules,
+  PREFETCH_DELAY_MS,
+  usePrefetchLazyModules,
+} from './lazy_screen';
 
 function Greeting({ route }: { route: { params: { name: string } } }) {
   return <Text>{`hello ${route.params.name}`}</Text>;
@@ -74,5 +80,29 @@ describe('a screen fetched on first use', () => {
     await act(async () => {});
     expect(screen.getByText('hello Amine')).toBeTruthy();
     expect(importer).toHaveBeenCalledTimes(2);
+  });
+
+  it('are fetched a moment after a screen that wants them opens, not if it closes first', async () => {
+    jest.useFakeTimers();
+    try {
+      const importer = jest.fn(async () => ({ Greeting }));
+      lazyModule(importer);
+      function Opener() {
+        usePrefetchLazyModules();
+        return <Text>opened</Text>;
+      }
+      const closed = render(<Opener />);
+      closed.unmount();
+      await act(async () => jest.advanceTimersByTime(PREFETCH_DELAY_MS));
+      expect(importer).not.toHaveBeenCalled();
+
+      render(<Opener />);
+      await act(async () => jest.advanceTimersByTime(PREFETCH_DELAY_MS - 1));
+      expect(importer).not.toHaveBeenCalled();
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(importer).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -51,6 +51,21 @@ export function prefetchLazyModules(): void {
   }
 }
 
+/** The lazy parts are fetched this long after a screen that wants them opens, once its own start is done. */
+export const PREFETCH_DELAY_MS = 1000;
+
+/**
+ * Fetches every lazy part in the background a moment after the calling screen opens (not if it
+ * closes first): the sign-in screen, for the code screen it leads to; the main screen, for the
+ * screens it opens.
+ */
+export function usePrefetchLazyModules(): void {
+  useEffect(() => {
+    const prefetch = setTimeout(prefetchLazyModules, PREFETCH_DELAY_MS);
+    return () => clearTimeout(prefetch);
+  }, []);
+}
+
 /**
  * A screen of `module`. It draws at once when its part has arrived; otherwise a white page until
  * it does, and if the fetch fails, the connection problem with a button that fetches it again

@@ -24,7 +24,7 @@ import { log } from '../utils/logger';
 import { controllers } from '../utils/registry';
 import { tr } from '../utils/translation';
 import { useModelInstance, useModelSelector } from './base_view';
-import { prefetchLazyModules } from './lazy_screen';
+import { usePrefetchLazyModules } from './lazy_screen';
 import { CheckIcon, SettingsIcon } from './dialogs/icons';
 import { NetworkLogo } from './dialogs/network_logo';
 import { ORANGE, RED, TEXT_GREY } from './widgets/palette';
@@ -45,9 +45,6 @@ const WEB_SWITCH =
 
 /** The real-time link starts this long after the screen opens. */
 export const REALTIME_START_DELAY_MS = 3000;
-
-/** The screens it opens are fetched this long after it opens, once its own start is done. */
-export const PREFETCH_DELAY_MS = 1000;
 
 /** The path of a delivery's message counters. */
 export const unreadPath = (deliveryId: number | null) =>
@@ -97,10 +94,7 @@ export function MainScreen() {
   const auth = useModelInstance(AuthModel);
   const firebase = useModelInstance(FirebaseModel);
   useStartUpTasks(auth, firebase);
-  useEffect(() => {
-    const prefetch = setTimeout(prefetchLazyModules, PREFETCH_DELAY_MS);
-    return () => clearTimeout(prefetch);
-  }, []);
+  usePrefetchLazyModules();
   return (
     <View style={styles.page} testID="main-screen">
       <TitleBar />

@@ -6,6 +6,7 @@ import { log } from '../../utils/logger';
 import { controllers } from '../../utils/registry';
 import { tr } from '../../utils/translation';
 import { FONT_FAMILY, GREEN } from '../theme';
+import { usePrefetchLazyModules } from '../lazy_screen';
 import { useObservable } from '../use_observable';
 import { CustomButtonSave } from '../widgets/custom_button_save';
 import { DeliveryLogo } from '../widgets/delivery_logo';
@@ -44,6 +45,8 @@ export function SignInWithPhoneNumberScreen() {
   const [number, setNumber] = useState('');
   const keyboardVisible = useKeyboardVisible();
   const { height } = useWindowDimensions();
+  // The code screen comes next: on the web it is a script of its own.
+  usePrefetchLazyModules();
 
   const onNumberChanged = (text: string) => {
     // Also when the field still has the focus: the number under check must not change.
