@@ -28,7 +28,7 @@ export const APP_TITLE = 'Lindovarex Delivery';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** The background location disclosure: a page of its own, fetched once the main screen is up. */
+/** The background location disclosure: a part of its own, prefetched with the other lazy parts. */
 const disclosure = lazyModule(() => import('./views/dialogs/location_disclosure_dialog'));
 
 /** Models every screen can obtain by type, in this order. */
@@ -77,8 +77,8 @@ export function MyApp() {
 
   useEffect(() => onWholeAppRedraw(() => setGeneration((g) => g + 1)), []);
   // The splash only decides where the courier goes: the first drawing that counts is the
-  // screen after it (or the one a link opens).
-  // Asked once: later navigations have nothing left to release.
+  // screen after it (or the one a link opens). Asked once: later navigations have nothing left
+  // to release.
   const released = useRef(false);
   const onNavigation = useCallback(() => {
     const route = navigationRef.getCurrentRoute()?.name;

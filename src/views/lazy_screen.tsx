@@ -51,7 +51,10 @@ export function prefetchLazyModules(): void {
   }
 }
 
-/** The lazy parts are fetched this long after a screen that wants them opens, once its own start is done. */
+/**
+ * The lazy parts are fetched this long after a screen that wants them opens, once its own start
+ * is done.
+ */
 export const PREFETCH_DELAY_MS = 1000;
 
 /**

@@ -63,7 +63,7 @@ function StoreLogo({ uri }: { uri: string | null | undefined }) {
   return <NetworkLogo uri={uri} size={LOGO_SIZE} style={styles.logo} testID="offer-store-logo" />;
 }
 
-/** The reasons' dialog, fetched with the other lazy parts once the main screen is up. */
+/** The reasons' dialog: a part of its own, prefetched with the other lazy parts. */
 const refusal = lazyModule(() => import('./refuse_delivery_dialog'));
 
 /**
