@@ -7,6 +7,7 @@ import { ClientListen, type PushSink } from './client_listen';
 import {
   ANONYMOUS,
   checkCredential,
+  downscope,
   fingerprint,
   principalLabel,
   type Principal,
@@ -81,6 +82,7 @@ export class ClientConnection implements PushSink {
   private readonly assembler: FrameAssembler;
   private closed = false;
   private stopWatchingWrites: (() => void) | null = null;
+  private stopWatchingRules: (() => void) | null = null;
   private pingTimer: NodeJS.Timeout | null = null;
   private pongTimer: NodeJS.Timeout | null = null;
 
@@ -115,6 +117,7 @@ export class ClientConnection implements PushSink {
       this.pongTimer = null;
     });
     this.pingTimer = setInterval(() => this.ping(), this.host.pingIntervalMs);
+    this.stopWatchingRules = this.db.watchRules(() => this.rulesChanged());
     this.sendText(
       JSON.stringify({
         t: 'c',
@@ -186,6 +189,8 @@ export class ClientConnection implements PushSink {
     this.listens.clear();
     this.stopWatchingWrites?.();
     this.stopWatchingWrites = null;
+    this.stopWatchingRules?.();
+    this.stopWatchingRules = null;
     this.host.connectionClosed(this);
     this.host.log(`[rtdb] connection ${this.id} (${this.db.namespace}) closed: ${reason}`);
     const entries = this.disconnectWrites.entries();
@@ -439,6 +444,17 @@ export class ClientConnection implements PushSink {
     this.db.run(() => this.revokeUnreadable(false));
   }
 
+  /** New rules: every listen is judged again, and which of them read data may have changed. */
+  private rulesChanged(): void {
+    this.revokeUnreadable(false);
+    for (const listen of this.listens.values()) {
+      listen.dependsOnData = this.db.readDependsOnData(listen.path);
+      if (listen.dependsOnData && !this.stopWatchingWrites) {
+        this.stopWatchingWrites = this.db.watchWrites(() => this.revokeUnreadable(true));
+      }
+    }
+  }
+
   /** Revokes the listens (only those whose rules read data, if asked) no longer allowed. */
   private revokeUnreadable(dataDependentOnly: boolean): void {
     if (this.closed) return;
@@ -458,7 +474,9 @@ export class ClientConnection implements PushSink {
   }
 
   private authenticate(r: number, b: Body): void {
-    const result = checkCredential(b.cred, this.host.adminSecret, this.source);
+    const checked = checkCredential(b.cred, this.host.adminSecret, this.source);
+    // An admin downscoped by the SDK (authvar, noauth) is held to the rules as that auth.
+    const result = checked.ok ? downscope(checked.principal, b) : checked;
     const print = typeof b.cred === 'string' ? fingerprint(b.cred) : 'none';
     if (!result.ok) {
       this.host.log(

@@ -61,9 +61,19 @@ describe('checkCredential', () => {
     });
   });
 
-  it('takes only the secret it was given', () => {
-    expect(checkCredential('owner', 's3cret', local)).toMatchObject({ ok: false });
+  it('takes only the secret it was given, and the emulators\' "owner"', () => {
+    expect(checkCredential('0wner', 's3cret', local)).toMatchObject({ ok: false });
     expect(checkCredential('s3cret', 's3cret', local)).toMatchObject({ ok: true });
+  });
+
+  // The emulators' admin credential, which firebase-admin sends unasked: a tool's, never a page's.
+  it.each([
+    ['a loopback tool', local, 'admin'],
+    ['another machine', remote, 'permission_denied'],
+    ['a web page on this machine', { loopback: true, browser: true }, 'permission_denied'],
+  ])('"owner" from %s', (_what, source, expected) => {
+    const result = checkCredential('owner', 's3cret', source);
+    expect(result.ok ? result.principal.kind : result.status).toBe(expected);
   });
 });
 

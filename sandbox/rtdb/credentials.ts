@@ -1,5 +1,7 @@
 // Credentials a client presents: the Auth emulator's unsigned ID tokens (JWT, alg "none"),
-// or the admin secret, which only loopback connections that are not browser pages may use.
+// or an admin credential (the server's admin secret, or "owner", the Firebase emulators' admin
+// credential that firebase-admin and the rules-testing library send), which only loopback
+// connections that are not browser pages may use.
 import { createHash, timingSafeEqual } from 'node:crypto';
 
 import type { AuthVariable } from './rules';
@@ -11,6 +13,9 @@ export type Principal =
 
 export const ANONYMOUS: Principal = { kind: 'anonymous' };
 export const ADMIN: Principal = { kind: 'admin' };
+
+/** What the Firebase emulators accept as their admin: firebase-admin sends it unasked. */
+export const EMULATOR_OWNER = 'owner';
 
 export type CredentialResult =
   | { ok: true; principal: Principal }
@@ -42,7 +47,7 @@ export function checkCredential(
   if (cred.length > 16384) {
     return { ok: false, status: 'invalid_token', reason: 'credential too long' };
   }
-  if (secretEquals(cred, adminSecret)) {
+  if (cred === EMULATOR_OWNER || secretEquals(cred, adminSecret)) {
     if (!source.loopback) {
       return { ok: false, status: 'permission_denied', reason: 'admin access from loopback only' };
     }
@@ -66,6 +71,33 @@ export function checkCredential(
   const label =
     `uid=${uid}` + (claims.staff_id !== undefined ? ` staff_id=${String(claims.staff_id)}` : '');
   return { ok: true, principal: { kind: 'user', auth: { uid, provider, token: claims }, label } };
+}
+
+/**
+ * An admin may sign in as somebody less (firebase-admin's `databaseAuthVariableOverride`): the
+ * SDK sends `authvar`, the auth variable the rules are to see, or `noauth` for unauthenticated.
+ * Only an admin may do so; anybody else naming an auth variable is refused.
+ */
+export function downscope(
+  principal: Principal,
+  request: Record<string, unknown>,
+): CredentialResult {
+  const { authvar, noauth } = request;
+  if (authvar === undefined && noauth === undefined) return { ok: true, principal };
+  if (principal.kind !== 'admin') {
+    return {
+      ok: false,
+      status: 'permission_denied',
+      reason: 'only an admin credential may name the auth variable',
+    };
+  }
+  if (noauth === true) return { ok: true, principal: ANONYMOUS };
+  if (authvar === null || typeof authvar !== 'object' || Array.isArray(authvar)) {
+    return { ok: false, status: 'invalid_token', reason: 'authvar must be an object' };
+  }
+  const auth = authvar as NonNullable<AuthVariable>;
+  const label = `admin as ${JSON.stringify(authvar).slice(0, 80)}`;
+  return { ok: true, principal: { kind: 'user', auth, label } };
 }
 
 /** Claims of a JWT whose header says alg "none"; null for anything else. */

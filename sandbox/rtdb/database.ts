@@ -32,14 +32,44 @@ export class Database {
   private readonly pending: (() => void)[] = [];
   private running = false;
   private readonly rechecks = new Set<() => void>();
+  private readonly rulesWatchers = new Set<() => void>();
   private recheckScheduled = false;
   readonly pushIds = new PushIdGenerator();
 
   constructor(
     readonly namespace: string,
-    private readonly rules: RulesEngine,
+    private rules: RulesEngine,
     private readonly log: Logger,
   ) {}
+
+  /** The rules this namespace enforces (each namespace may be given its own). */
+  get currentRules(): RulesEngine {
+    return this.rules;
+  }
+
+  /**
+   * Puts new rules in force, in the operation queue, so that writes queued before are judged by
+   * the old ones; then every listen is checked against them.
+   */
+  setRules(rules: RulesEngine, done: () => void): void {
+    this.run(() => {
+      this.rules = rules;
+      this.log(`[rtdb] ${this.namespace}: new rules in force`);
+      for (const watcher of [...this.rulesWatchers]) watcher();
+      done();
+    });
+  }
+
+  /** Calls `changed` (in the operation queue) whenever new rules come in force. */
+  watchRules(changed: () => void): () => void {
+    this.rulesWatchers.add(changed);
+    return () => this.rulesWatchers.delete(changed);
+  }
+
+  /** Do the rules at `path` declare the index a REST query ordered by `index` needs? */
+  hasIndex(path: Path, index: string): boolean {
+    return this.rules.hasIndex(path, index);
+  }
 
   get currentRoot(): DataNode {
     return this.root;

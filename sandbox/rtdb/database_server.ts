@@ -13,6 +13,7 @@ import { isBrowserRequest, isLoopbackAddress, samePrincipal } from './credential
 import { Database, type Logger } from './database';
 import type { DatabaseServer, RtdbAdmin } from './types';
 import { handleRest } from './rest_handler';
+import { EventStreams, STREAM_LIMITS, type StreamLimits } from './rest_stream';
 import { RulesEngine } from './rules';
 
 export interface ServerOptions {
@@ -27,6 +28,8 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** Tighter bounds for tests; the defaults suit every SDK client. */
   limits?: Partial<ConnectionLimits>;
+  /** Bounds of REST streams (per client, keep-alive period); the defaults suit every client. */
+  streams?: Partial<StreamLimits>;
 }
 
 export const DEFAULT_NAMESPACE = 'demo-lindovarex-default-rtdb';
@@ -64,6 +67,7 @@ export class RtdbServer implements DatabaseServer, ConnectionHost {
   private readonly databases = new Map<string, { db: Database; admin: AdminApi }>();
   private readonly sessions = new Map<string, ClientConnection>();
   private readonly connections = new Set<ClientConnection>();
+  private readonly streams: EventStreams;
   private nextConnectionId = 1;
   private closing: Promise<void> | null = null;
 
@@ -80,6 +84,7 @@ export class RtdbServer implements DatabaseServer, ConnectionHost {
     this.log = options.log ?? ((line) => console.log(line));
     this.limits = { ...LIMITS, ...options.limits };
     this.rules = RulesEngine.fromFile(options.rulesFile ?? DEFAULT_RULES_FILE);
+    this.streams = new EventStreams({ ...STREAM_LIMITS, ...options.streams });
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WS_PAYLOAD });
     const timeouts = {
       requestTimeout: REQUEST_TIMEOUT_MS,
@@ -139,6 +144,7 @@ export class RtdbServer implements DatabaseServer, ConnectionHost {
     if (this.closing) throw new Error('the server is closed');
     this.stopping = true;
     const httpClosed = new Promise<void>((resolve) => this.http.close(() => resolve()));
+    this.streams.closeAll();
     await Promise.all([...this.connections].map((c) => c.shutdown()));
     this.sessions.clear();
     this.http.closeAllConnections();
@@ -158,6 +164,7 @@ export class RtdbServer implements DatabaseServer, ConnectionHost {
   private async shutdown(): Promise<void> {
     this.stopping = true;
     const httpClosed = new Promise<void>((resolve) => this.http.close(() => resolve()));
+    this.streams.closeAll();
     await Promise.all([...this.connections].map((c) => c.shutdown()));
     this.http.closeAllConnections();
     await httpClosed;
@@ -171,6 +178,7 @@ export class RtdbServer implements DatabaseServer, ConnectionHost {
       adminSecret: this.adminSecret,
       log: this.log,
       maxBodyBytes: this.limits.maxMessageChars,
+      streams: this.streams,
     };
   }
 

@@ -5,19 +5,19 @@ import { parsePath, type Path } from './paths';
 import {
   childKeys,
   childNode,
+  childrenJson,
   EMPTY_NODE,
   makeNode,
   nameCompare,
   nodeAt,
-  nodeJson,
   priorityNode,
   type DataNode,
 } from './tree';
 
-type Index =
+export type Index =
   { kind: 'priority' } | { kind: 'key' } | { kind: 'value' } | { kind: 'child'; path: Path };
 
-interface Bound {
+export interface Bound {
   value: unknown;
   name: string;
   inclusive: boolean;
@@ -39,8 +39,8 @@ export class InvalidQueryError extends Error {
 }
 
 // Markers the SDK uses for "below / above every key".
-const MIN_NAME = '[MIN_NAME]';
-const MAX_NAME = '[MAX_NAME]';
+export const MIN_NAME = '[MIN_NAME]';
+export const MAX_NAME = '[MAX_NAME]';
 
 /** Parses the SDK's query object; null when it filters nothing. */
 export function parseQuery(q: unknown): QueryFilter | null {
@@ -170,11 +170,10 @@ export function queryKeys(node: DataNode, filter: QueryFilter): string[] {
   return chosen.map((p) => p.name);
 }
 
-/** JSON text of the query's result at `node` ("null" when nothing matches). */
-export function queryJson(node: DataNode, filter: QueryFilter): string {
-  const keys = queryKeys(node, filter);
-  if (keys.length === 0) return 'null';
-  return (
-    '{' + keys.map((k) => JSON.stringify(k) + ':' + nodeJson(childNode(node, k))).join(',') + '}'
-  );
+/**
+ * JSON text of the query's result at `node` ("null" when nothing matches): the export format
+ * the wire carries, or REST's plain form.
+ */
+export function queryJson(node: DataNode, filter: QueryFilter, plain = false): string {
+  return childrenJson(node, queryKeys(node, filter), plain);
 }

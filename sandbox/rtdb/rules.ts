@@ -1,5 +1,6 @@
 // Security rules, evaluated by targaryen against the server's own tree.
 import { readFileSync } from 'node:fs';
+import stripJsonComments from 'strip-json-comments';
 import { database, ruleset, type Ruleset } from 'targaryen';
 
 import type { Path } from './paths';
@@ -26,19 +27,56 @@ const READS_DATA = /\b(root|data)\b/;
 export class RulesEngine {
   private readonly rules: Ruleset;
 
-  constructor(private readonly definition: object) {
-    // targaryen checks the rules' syntax and types here and throws on a broken file.
+  /**
+   * `source`: the rules as their author wrote them (comments included), handed back by
+   * GET /.settings/rules.json.
+   */
+  constructor(
+    private readonly definition: object,
+    readonly source: string = JSON.stringify(definition, null, 2),
+  ) {
+    // targaryen checks the rules' syntax and types here and throws on broken rules.
     this.rules = ruleset(definition);
+  }
+
+  /** The rules as JSON, comments left out. */
+  get json(): string {
+    return JSON.stringify(this.definition, null, 2);
   }
 
   /** Does any ".read" rule on the way to `path` read the database (root, data)? */
   readDependsOnData(path: Path): boolean {
+    return this.walk(path, (rules) => {
+      const read = rules['.read'];
+      return typeof read === 'string' && READS_DATA.test(read);
+    });
+  }
+
+  /**
+   * Do the rules at `path` declare the index (".indexOn": a child path, or ".value") that a
+   * REST query ordered by it needs?
+   */
+  hasIndex(path: Path, index: string): boolean {
+    let found = false;
+    this.walk(path, (rules, depth) => {
+      if (depth !== path.length) return false;
+      const on = rules['.indexOn'];
+      found = Array.isArray(on) ? on.includes(index) : on === index;
+      return true;
+    });
+    return found;
+  }
+
+  /**
+   * Visits the rule nodes from the root to `path` (a "$" wildcard standing for any key) until
+   * `visit` answers true; answers whether it did.
+   */
+  private walk(path: Path, visit: (rules: Record<string, unknown>, depth: number) => boolean) {
     let node = (this.definition as { rules?: unknown }).rules;
     for (let i = 0; ; i++) {
       if (node === null || typeof node !== 'object') return false;
       const rules = node as Record<string, unknown>;
-      const read = rules['.read'];
-      if (typeof read === 'string' && READS_DATA.test(read)) return true;
+      if (visit(rules, i)) return true;
       if (i === path.length) return false;
       const key = path[i];
       const wildcard = Object.keys(rules).find((k) => k.startsWith('$'));
@@ -52,16 +90,26 @@ export class RulesEngine {
 
   static fromFile(file: string): RulesEngine {
     const text = readFileSync(file, 'utf8');
+    try {
+      return RulesEngine.fromText(text);
+    } catch (e) {
+      throw new Error(`rules file ${file}: ${(e as Error).message}`);
+    }
+  }
+
+  /** Rules from their text, which may hold comments as the database allows; throws when broken. */
+  static fromText(text: string): RulesEngine {
     let definition: unknown;
     try {
-      definition = JSON.parse(text);
+      definition = JSON.parse(stripJsonComments(text));
     } catch (e) {
-      throw new Error(`rules file ${file} is not JSON: ${(e as Error).message}`);
+      throw new Error(`rules are not JSON: ${(e as Error).message}`);
     }
-    if (definition === null || typeof definition !== 'object') {
-      throw new Error(`rules file ${file} holds no rules object`);
+    if (definition === null || typeof definition !== 'object' || Array.isArray(definition)) {
+      throw new Error('rules must be an object');
     }
-    return new RulesEngine(definition);
+    if (!('rules' in definition)) throw new Error('rules must have a "rules" key');
+    return new RulesEngine(definition, text);
   }
 
   canRead(root: DataNode, auth: AuthVariable, path: Path, now: number): boolean {

@@ -117,6 +117,25 @@ export function nodeRestJson(node: DataNode): string {
   return jsonText(node, true, restMemo);
 }
 
+/**
+ * JSON text of some children of `node` alone (a query's result), "null" when there are none:
+ * REST's form when `plain`, else the export format.
+ */
+export function childrenJson(node: DataNode, keys: readonly string[], plain: boolean): string {
+  if (keys.length === 0) return 'null';
+  const memo = plain ? restMemo : wireMemo;
+  const highest = plain ? highestIndex(keys) : Infinity;
+  if (highest < 2 * keys.length) {
+    const items = new Array<string>(highest + 1).fill('null');
+    for (const key of keys) items[Number(key)] = jsonText(childNode(node, key), plain, memo);
+    return '[' + items.join(',') + ']';
+  }
+  const parts = keys.map(
+    (key) => JSON.stringify(key) + ':' + jsonText(childNode(node, key), plain, memo),
+  );
+  return '{' + parts.join(',') + '}';
+}
+
 /** `plain`: REST's form (arrays, no priorities); else the export format. */
 function jsonText(node: DataNode, plain: boolean, memo: WeakMap<DataNode, string>): string {
   const known = memo.get(node);

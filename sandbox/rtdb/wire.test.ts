@@ -207,13 +207,12 @@ describe('credentials', () => {
     ]);
   });
 
-  it('makes a new admin secret at each start; the fixed one of old is nobody', async () => {
+  it('makes a new admin secret at each start; another server\'s is nobody', async () => {
     const other = await startTestServer();
     try {
       expect(t.server.adminSecret).toMatch(/^[\w-]{32}$/);
       expect(other.server.adminSecret).not.toBe(t.server.adminSecret);
       const c = await connect();
-      expect((await c.request('gauth', { cred: 'owner' })).s).toBe('invalid_token');
       expect((await c.request('gauth', { cred: other.server.adminSecret })).s).toBe(
         'invalid_token',
       );
