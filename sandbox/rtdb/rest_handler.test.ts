@@ -132,7 +132,7 @@ it.each([
   ['a PATCH that is not an object', 'PATCH', '/a.json?auth=owner', '[1]', 400],
   ['a body over the bound', 'PUT', '/a.json?auth=owner', JSON.stringify('x'.repeat(20_000)), 413],
   ['an unknown namespace form', 'GET', '/a.json?auth=owner&ns=bad!ns', undefined, 400],
-  ['an unsupported method', 'TRACE', '/a.json?auth=owner', undefined, 405],
+  ['an unsupported method', 'PROPFIND', '/a.json?auth=owner', undefined, 405],
   ['a path without .json', 'GET', '/a?auth=owner', undefined, 404],
   ['a long-polling poll', 'GET', '/.lp?id=1&pw=x&ser=2', undefined, 404],
   ['a long-polling start with a bad callback', 'GET', '/.lp?start=t&cb=1);alert(1', undefined, 404],
