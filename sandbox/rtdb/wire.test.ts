@@ -207,7 +207,7 @@ describe('credentials', () => {
     ]);
   });
 
-  it('makes a new admin secret at each start; another server\'s is nobody', async () => {
+  it("makes a new admin secret at each start; another server's is nobody", async () => {
     const other = await startTestServer();
     try {
       expect(t.server.adminSecret).toMatch(/^[\w-]{32}$/);
