@@ -18,7 +18,10 @@ import {
   startAt,
   type QueryConstraint,
 } from 'firebase/database';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { closeClients, connectClient, startTestServer, type TestServer } from './test_support';
 
@@ -37,14 +40,20 @@ const RULES = {
   },
 };
 
+let dir: string;
+let rulesFile: string;
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'rtdb-rest-'));
+  rulesFile = join(dir, 'rules.json');
+  writeFileSync(rulesFile, JSON.stringify(RULES));
+});
+
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
 beforeEach(async () => {
-  t = await startTestServer({ streams: { keepAliveMs: 50, maxStreamsPerClient: 2 } });
+  t = await startTestServer({ rulesFile, streams: { keepAliveMs: 50, maxStreamsPerClient: 2 } });
   base = `http://127.0.0.1:${t.server.port}`;
-  const put = await fetch(`${base}/.settings/rules.json?auth=owner`, {
-    method: 'PUT',
-    body: JSON.stringify(RULES),
-  });
-  expect(put.status).toBe(200);
   await t.server.admin.set('scores', {
     a: { h: 3, p: { q: 'x' } },
     b: { h: 1, p: { q: 'y' } },
