@@ -7,7 +7,18 @@ import { getDatabase } from 'firebase-admin/database';
 import { readFileSync } from 'node:fs';
 
 import { DEFAULT_RULES_FILE } from './database_server';
-import { ALI, BOB, courierClaims, startTestServer, type TestServer } from './test_support';
+import { onValue, ref } from 'firebase/database';
+
+import {
+  ALI,
+  BOB,
+  closeClients,
+  connectClient,
+  courierClaims,
+  firstValue,
+  startTestServer,
+  type TestServer,
+} from './test_support';
 
 jest.setTimeout(30000);
 
@@ -41,6 +52,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  await closeClients();
   await Promise.all(apps.splice(0).map((a) => deleteApp(a)));
   delete process.env.FIREBASE_DATABASE_EMULATOR_HOST;
   await t.server.close();
@@ -104,6 +116,16 @@ describe('firebase-admin with FIREBASE_DATABASE_EMULATOR_HOST', () => {
     await expect(db.setRules('{"rules": {".read": "nonsense ("}}')).rejects.toThrow(
       /Error while accessing security rules/,
     );
+  });
+
+  it("revokes a courier's open listen that the new rules no longer allow", async () => {
+    await t.server.admin.set('active_deliveries/1/2/12/500', { id: 500 });
+    const courier = connectClient(t.server, ALI);
+    const mine = ref(courier, 'active_deliveries/1/2/12');
+    expect(await firstValue(mine)).toEqual({ 500: { id: 500 } });
+    const cancelled = new Promise<Error>((resolve) => onValue(mine, () => {}, resolve));
+    await getDatabase(adminApp()).setRules({ rules: { '.read': false } });
+    expect((await cancelled).message).toMatch(/permission.denied/i);
   });
 });
 

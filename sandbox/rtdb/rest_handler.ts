@@ -159,7 +159,9 @@ async function serve(
     const accept = req.headers.accept ?? '';
     if (method === 'GET' && accept.includes('text/event-stream')) {
       if (query.shallow) throw new RestError(400, 'shallow is not supported when streaming');
-      const client = `${req.socket.remoteAddress ?? '?'} ${credentialOf(req, url) === null ? '-' : fingerprint(credentialOf(req, url)!)}`;
+      // A client is an address with a credential: tools on loopback share an address.
+      const cred = credentialOf(req, url);
+      const client = `${req.socket.remoteAddress ?? '?'} ${cred === null ? '-' : fingerprint(cred)}`;
       ctx.streams.open(client, db, path, principal, query.filter, res, cors, () =>
         denied(res, ctx, principal, 'stream', path, cors),
       );
