@@ -491,7 +491,8 @@ export class ClientConnection implements PushSink {
     );
     const p = result.principal;
     const auth = p.kind === 'user' ? p.auth : null;
-    const exp = auth && typeof auth.token.exp === 'number' ? auth.token.exp : null;
+    // A downscoped admin's auth variable need not carry a token.
+    const exp = typeof auth?.token?.exp === 'number' ? auth.token.exp : null;
     this.replyData(r, JSON.stringify({ auth, expires: exp }));
     this.setPrincipal(p);
     // Only now can the claim to a previous session be judged: whose it was must match.

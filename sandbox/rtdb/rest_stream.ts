@@ -31,6 +31,8 @@ class EventStream implements Subscriber {
   private expiry: NodeJS.Timeout | null = null;
   private stopWatching: (() => void)[] = [];
   private lastJson: string | null = null;
+  /** Set when the rules that allow this read read data: a write may then take it away. */
+  private dependsOnData = false;
   closed = false;
 
   constructor(
@@ -64,9 +66,7 @@ class EventStream implements Subscriber {
     }
     this.db.addSubscriber(this);
     this.stopWatching.push(this.db.watchRules(() => this.recheck()));
-    if (this.db.readDependsOnData(this.path)) {
-      this.stopWatching.push(this.db.watchWrites(() => this.recheck()));
-    }
+    this.watchDataIfNeeded();
     const json = this.json(nodeAt(this.db.currentRoot, this.path));
     this.lastJson = json;
     this.put([], json);
@@ -78,7 +78,7 @@ class EventStream implements Subscriber {
     const after = nodeAt(newRoot, this.path);
     if (nodesEqual(before, after)) return;
     // The write may have taken the permission away: send nothing, the cancel follows.
-    if (!this.db.canRead(this.principal, this.path)) return;
+    if (this.dependsOnData && !this.db.canRead(this.principal, this.path)) return;
     const json = this.json(after);
     if (json === this.lastJson) return;
     this.lastJson = json;
@@ -111,8 +111,19 @@ class EventStream implements Subscriber {
     this.res.end();
   }
 
+  /** After a write (or new rules, which may also change what the read depends on). */
   private recheck(): void {
-    if (!this.closed && !this.db.canRead(this.principal, this.path)) this.end('cancel');
+    if (this.closed) return;
+    if (!this.db.canRead(this.principal, this.path)) return this.end('cancel');
+    this.watchDataIfNeeded();
+  }
+
+  private watchDataIfNeeded(): void {
+    const before = this.dependsOnData;
+    this.dependsOnData = this.db.readDependsOnData(this.path);
+    if (this.dependsOnData && !before) {
+      this.stopWatching.push(this.db.watchWrites(() => this.dependsOnData && this.recheck()));
+    }
   }
 
   private json(node: ReturnType<typeof nodeAt>): string {
