@@ -81,6 +81,13 @@ describe('firebase-admin with FIREBASE_DATABASE_EMULATOR_HOST', () => {
     ['courier 12 reads its own node', ali, 'read', 'active_deliveries/1/2/12', true],
     ["courier 12 reads courier 13's node", ali, 'read', 'active_deliveries/1/2/13', false],
     [
+      'a uid without claims reads a courier node',
+      { uid: 'svc' },
+      'read',
+      'active_deliveries/1/2/12',
+      false,
+    ],
+    [
       'unauthenticated (null) reads a courier node',
       null,
       'read',
