@@ -225,6 +225,8 @@ describe('credentials', () => {
     const page = await connect({ headers: { origin: 'http://127.0.0.1:3000' } });
     const reply = await page.request('gauth', { cred: t.server.adminSecret });
     expect(reply).toEqual({ s: 'permission_denied', d: 'no admin access from a web page' });
+    // Nor the emulators' "owner", which any tool may send.
+    expect(await page.request('gauth', { cred: 'owner' })).toEqual(reply);
     expect((await page.request('g', { p: '/', q: {} })).s).toBe('permission_denied');
     expect((await page.request('auth', { cred: unsignedToken(courierClaims(ALI)) })).s).toBe('ok');
 
