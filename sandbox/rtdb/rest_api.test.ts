@@ -397,12 +397,22 @@ describe('streaming', () => {
     s.close();
   });
 
-  it('sends cancel and ends once the rules no longer allow the read', async () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ['a write the read rule depends on', () => t.server.admin.set('open', false)],
+    [
+      'new rules',
+      () =>
+        fetch(`${base}/.settings/rules.json?auth=owner`, {
+          method: 'PUT',
+          body: JSON.stringify({ rules: { gate: { '.read': false } } }),
+        }),
+    ],
+  ])('sends cancel and ends once %s no longer allows the read', async (_what, change) => {
     await t.server.admin.set('open', true);
     // Unauthenticated: only the gate's own rule lets it read there.
     const s = openStream('/gate.json', { authorization: '' });
     await s.next('put');
-    await t.server.admin.set('open', false);
+    await change();
     expect(await s.next('cancel')).toEqual({ event: 'cancel', data: null });
     await s.until(() => s.ended);
   });
