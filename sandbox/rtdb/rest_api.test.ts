@@ -52,7 +52,10 @@ beforeAll(() => {
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 beforeEach(async () => {
-  t = await startTestServer({ rulesFile, streams: { keepAliveMs: 50, maxStreamsPerClient: 2 } });
+  t = await startTestServer({
+    rulesFile,
+    streams: { keepAliveMs: 50, maxStreamsPerClient: 2, maxStreams: 3 },
+  });
   base = `http://127.0.0.1:${t.server.port}`;
   await t.server.admin.set('scores', {
     a: { h: 3, p: { q: 'x' } },
@@ -427,7 +430,7 @@ describe('streaming', () => {
     await s.until(() => s.ended);
   });
 
-  it('refuses an unreadable stream, and keeps at most two per client (the oldest goes)', async () => {
+  it('refuses an unreadable stream, keeps two per client (the oldest goes), three in all', async () => {
     const denied = openStream('/values.json', { authorization: '' });
     await denied.until(() => denied.ended);
     expect(denied.status).toBe(401);
@@ -438,8 +441,15 @@ describe('streaming', () => {
     await c.next('put');
     await a.until(() => a.ended);
     expect(b.ended).toBe(false);
-    b.close();
-    c.close();
+
+    // Another client (another credential) gets the third place, and nobody a fourth.
+    const courier = (sub: string) => ({ authorization: `Bearer ${unsignedToken({ sub })}` });
+    const d = openStream('/values.json', courier('u1'));
+    await d.next('put');
+    const e = openStream('/values.json', courier('u2'));
+    await e.until(() => e.ended);
+    expect(e.status).toBe(503);
+    for (const s of [b, c, d]) s.close();
   });
 });
 

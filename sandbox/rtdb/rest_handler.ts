@@ -162,9 +162,11 @@ async function serve(
       // A client is an address with a credential: tools on loopback share an address.
       const cred = credentialOf(req, url);
       const client = `${req.socket.remoteAddress ?? '?'} ${cred === null ? '-' : fingerprint(cred)}`;
-      ctx.streams.open(client, db, path, principal, query.filter, res, cors, () =>
-        denied(res, ctx, principal, 'stream', path, cors),
-      );
+      ctx.streams.open(client, db, path, principal, query.filter, res, cors, (status) => {
+        if (status === 401) return denied(res, ctx, principal, 'stream', path, cors);
+        ctx.log(`[rtdb] REST: stream at ${pathToString(path)} refused: too many streams`);
+        sendText(res, 503, JSON.stringify({ error: 'too many streams' }), cors);
+      });
       return;
     }
     const plain = format !== 'export';

@@ -15,6 +15,8 @@ import { nodeAt, nodeRestJson, nodesEqual } from './tree';
 export interface StreamLimits {
   /** Open streams per client (remote address and credential). */
   maxStreamsPerClient: number;
+  /** Open streams in all: past them a new one is refused (503). */
+  maxStreams: number;
   keepAliveMs: number;
   /** Unsent bytes beyond which a stream that is not read is closed. */
   maxBufferedBytes: number;
@@ -22,6 +24,7 @@ export interface StreamLimits {
 
 export const STREAM_LIMITS: StreamLimits = {
   maxStreamsPerClient: 20,
+  maxStreams: 10_000,
   keepAliveMs: 30_000,
   maxBufferedBytes: 16 * 1024 * 1024,
 };
@@ -155,18 +158,14 @@ class EventStream implements Subscriber {
 /** Every open REST stream of a server, by client. */
 export class EventStreams {
   private readonly byClient = new Map<string, Set<EventStream>>();
+  private count = 0;
 
   constructor(private readonly limits: StreamLimits) {}
 
-  get size(): number {
-    let n = 0;
-    for (const set of this.byClient.values()) n += set.size;
-    return n;
-  }
-
   /**
    * Opens a stream in the database's operation queue, so that no write slips in between the
-   * permission check and the first put; `denied` answers when the rules refuse the read.
+   * permission check and the first put; `refuse` answers when the rules refuse the read (401)
+   * or the server has too many streams open (503).
    */
   open(
     client: string,
@@ -176,19 +175,24 @@ export class EventStreams {
     filter: QueryFilter | null,
     res: ServerResponse,
     headers: Record<string, string>,
-    denied: () => void,
+    refuse: (status: 401 | 503) => void,
   ): void {
     db.run(() => {
       if (res.destroyed) return;
-      if (!db.canRead(principal, path)) return denied();
+      if (!db.canRead(principal, path)) return refuse(401);
       let mine = this.byClient.get(client);
+      if (mine && mine.size >= this.limits.maxStreamsPerClient) {
+        mine.values().next().value?.end();
+      }
+      if (this.count >= this.limits.maxStreams) return refuse(503);
       if (!mine) {
         mine = new Set();
         this.byClient.set(client, mine);
       }
-      if (mine.size >= this.limits.maxStreamsPerClient) mine.values().next().value?.end();
       const streams = mine;
+      this.count++;
       const stream = new EventStream(db, path, principal, filter, res, this.limits, (s) => {
+        this.count--;
         streams.delete(s);
         if (streams.size === 0 && this.byClient.get(client) === streams) {
           this.byClient.delete(client);
