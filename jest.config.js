@@ -39,9 +39,16 @@ module.exports = {
       testEnvironment: 'node',
       setupFiles: ['<rootDir>/jest.node.setup.js'],
       setupFilesAfterEnv: ['<rootDir>/jest.quiet.setup.js'],
-      roots: ['<rootDir>/src', '<rootDir>/sandbox', '<rootDir>/scripts', '<rootDir>/plugins'],
+      roots: [
+        '<rootDir>/src',
+        '<rootDir>/sandbox',
+        '<rootDir>/shared',
+        '<rootDir>/scripts',
+        '<rootDir>/plugins',
+      ],
       testMatch: [
         '<rootDir>/sandbox/**/*.test.ts',
+        '<rootDir>/shared/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
         '<rootDir>/src/**/*.node.test.ts',
         '<rootDir>/plugins/**/*.test.js',
