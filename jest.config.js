@@ -26,6 +26,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      setupFilesAfterEnv: ['<rootDir>/jest.quiet.setup.js'],
       transform: appTransform,
       roots: ['<rootDir>/src'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.tsx?$'],
@@ -37,9 +38,17 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       setupFiles: ['<rootDir>/jest.node.setup.js'],
-      roots: ['<rootDir>/src', '<rootDir>/sandbox', '<rootDir>/scripts', '<rootDir>/plugins'],
+      setupFilesAfterEnv: ['<rootDir>/jest.quiet.setup.js'],
+      roots: [
+        '<rootDir>/src',
+        '<rootDir>/sandbox',
+        '<rootDir>/shared',
+        '<rootDir>/scripts',
+        '<rootDir>/plugins',
+      ],
       testMatch: [
         '<rootDir>/sandbox/**/*.test.ts',
+        '<rootDir>/shared/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
         '<rootDir>/src/**/*.node.test.ts',
         '<rootDir>/plugins/**/*.test.js',

@@ -13,7 +13,7 @@ import {
   samePath,
   type Path,
 } from './paths';
-import { PushIdGenerator } from '../../src/utils/push_id';
+import { PushIdGenerator } from '../../shared/push_id';
 import type { RulesEngine } from './rules';
 import { EMPTY_NODE, nodeAt, nodeHash, setAt, type DataNode } from './tree';
 import { InvalidValueError, prepareWrites } from './values';

@@ -2,9 +2,12 @@
  * Animation frames drawn when the test says so: `requestAnimationFrame` callbacks wait in a
  * queue until `drawFrame()`. `restore()` puts the environment's own back.
  */
+// Ids run on from one test to the next, as a page's do: a cancel that an earlier test left
+// behind never takes a later test's request.
+let next = 1;
+
 export function heldFrames() {
   const queue = new Map<number, FrameRequestCallback>();
-  let next = 1;
   const own = {
     request: globalThis.requestAnimationFrame,
     cancel: globalThis.cancelAnimationFrame,

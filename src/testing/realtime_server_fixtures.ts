@@ -118,7 +118,8 @@ export async function startBench(): Promise<Bench> {
       return phone;
     },
     async close() {
-      for (const p of phones) p.deliveriesModel.clear();
+      // Lists, and the acknowledgements still waiting for a frame, end with the test.
+      for (const p of phones) p.deliveryModel.clear();
       await closeClients();
       await proxy.close();
       await server.close();

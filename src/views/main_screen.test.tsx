@@ -205,7 +205,7 @@ describe('MainScreen', () => {
   it('signs out when an authorised call is refused with 401: token emptied, dialogs closed', async () => {
     const { fakes, backends } = await openMain();
     await advance(3_000);
-    void openCustomDialog(<Text>a page over the main screen</Text>);
+    act(() => void openCustomDialog(<Text>a page over the main screen</Text>));
     await advance(0);
     expect(screen.getByText('a page over the main screen')).toBeOnTheScreen();
 

@@ -36,11 +36,11 @@ function TwoHosts() {
 
 const frames = holdFramesInEachTest();
 
-/** The next frame is drawn, and the task posted after it runs. */
+/** The next frame is drawn, and the task posted after it runs, with what it started. */
 const paint = () =>
-  act(() => {
+  act(async () => {
     frames.drawFrame();
-    jest.advanceTimersByTime(0);
+    await jest.advanceTimersByTimeAsync(0);
   });
 
 describe('OfferHost', () => {
@@ -51,7 +51,7 @@ describe('OfferHost', () => {
     const offer = delivery(41, 'accepted');
     act(() => locator.get(DeliveryModel).handelNewDelivery(offer));
     // The ringtone starts once the offer is drawn.
-    paint();
+    await paint();
 
     expect(screen.getAllByTestId('new-delivery-dialog')).toHaveLength(1);
     expect(screen.getByText('screen content')).toBeOnTheScreen();
@@ -59,7 +59,7 @@ describe('OfferHost', () => {
     expect(fakes.audio.playing).toHaveLength(1);
 
     act(() => showTop(false));
-    paint();
+    await paint();
     expect(screen.getAllByTestId('new-delivery-dialog')).toHaveLength(1);
     expect(screen.queryByText('screen content')).toBeNull();
     expect(fakes.audio.playing).toHaveLength(1);
@@ -140,7 +140,7 @@ describe('OfferHost', () => {
     const style = StyleSheet.flatten(content().props.style);
     const drawn = renders;
     act(() => locator.get(DeliveryModel).handelNewDelivery(delivery(41, 'accepted')));
-    paint();
+    await paint();
     expect(screen.getByTestId('new-delivery-dialog')).toBeOnTheScreen();
     expect(renders).toBe(drawn);
     expect(StyleSheet.flatten(content().props.style)).toEqual(style);

@@ -21,6 +21,8 @@ type Json = Record<string, unknown>;
 
 const delivery5 = () => delivery(5, 'delivery_accepted');
 
+const runs: DeliveryModel[] = [];
+
 /** One run of the app: the models over a database client and the preferences store. */
 function run(db: FakeDatabase, store: PreferencesStore, staffId = 7) {
   const authModel = new AuthModel();
@@ -34,6 +36,7 @@ function run(db: FakeDatabase, store: PreferencesStore, staffId = 7) {
     outbox: new CommandOutbox(store),
   });
   const firebase = new FirebaseModel({ authModel, deliveryModel, deliveriesModel, database: db });
+  runs.push(deliveryModel);
   return { deliveryModel, firebase };
 }
 
@@ -45,6 +48,8 @@ const flush = async () => {
 
 let restoreLog = () => {};
 afterEach(() => {
+  // Ends each run: an offer's acknowledgement must not wait for a frame after the test.
+  runs.splice(0).forEach((r) => r.clear());
   restoreLog();
   overrideConfigForTests();
   jest.useRealTimers();

@@ -42,6 +42,8 @@ const state = ({ model, lists }: Setup) => ({
 
 let current: Setup | null = null;
 afterEach(() => {
+  // Ends the run: an acknowledgement still waiting for a frame must not fire in a later test.
+  current?.model.clear();
   current?.restoreLog();
   current = null;
   overrideConfigForTests();
@@ -280,6 +282,17 @@ describe('DeliveryModel offers', () => {
     expect(api.acknowledged).toEqual([1]);
     jest.advanceTimersByTime(1);
     expect(api.acknowledged).toEqual([1, 2]);
+  });
+
+  it('sends no acknowledgement once the session ended before the first frame', async () => {
+    jest.useFakeTimers();
+    const api = new RecordingApiDelivery();
+    const s = await start(api);
+    s.model.handelNewDelivery(delivery(1, 'accepted'));
+    s.model.clear();
+    await afterFirstPaint();
+    await jest.advanceTimersByTimeAsync(50);
+    expect(api.acknowledged).toEqual([]);
   });
 
   it('handelNewDelivery re-queues a waiting offer at the back, once', async () => {

@@ -55,6 +55,8 @@ export class DeliveryModel extends BaseModel {
   /** Keys of the command writes this run waits on the server for. */
   private readonly inFlight = new Set<string>();
   private loadingTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Cancels of the acknowledgements waiting for their offer's first frame. */
+  private readonly acknowledgements = new Set<() => void>();
 
   constructor(
     deps: {
@@ -139,7 +141,11 @@ export class DeliveryModel extends BaseModel {
     } else {
       // The acknowledgement must not hold the offer back: the request leaves once the offer's
       // first frame is drawn (50 ms at the latest), and nothing waits for it.
-      afterNextPaint(() => void this.deliveryReceived(delivery));
+      const cancel = afterNextPaint(() => {
+        this.acknowledgements.delete(cancel);
+        void this.deliveryReceived(delivery);
+      });
+      this.acknowledgements.add(cancel);
       this.newDelivery = delivery;
       this.hasNewDelivery = true;
     }
@@ -293,10 +299,13 @@ export class DeliveryModel extends BaseModel {
   }
 
   /**
-   * The session is over: no offer, no selection, empty lists, no commands left to send. A
-   * write already handed to the database client is its own to finish.
+   * The session is over: no offer, no selection, empty lists, no commands left to send, no
+   * acknowledgement left to leave. A write already handed to the database client is its own
+   * to finish.
    */
   clear(): void {
+    for (const cancel of this.acknowledgements) cancel();
+    this.acknowledgements.clear();
     this.hasNewDelivery = false;
     this.newDelivery = null;
     this.selectedDelivery = null;

@@ -43,11 +43,16 @@ async function setup(
   const lines: string[] = [];
   restoreLog = setLogSink((l) => lines.push(l));
   const profiles = jest.spyOn(authModel, 'setFirebaseProfile');
+  endRun = () => deliveryModel.clear();
   return { db, model, authModel, deliveryModel, deliveriesModel, lines, profiles };
 }
 
 let restoreLog = () => {};
+let endRun = () => {};
 afterEach(() => {
+  // An offer's acknowledgement still waiting for a frame goes with the test.
+  endRun();
+  endRun = () => {};
   restoreLog();
   overrideConfigForTests();
   jest.useRealTimers();

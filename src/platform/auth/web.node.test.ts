@@ -47,7 +47,8 @@ afterAll(async () => {
 
 /** One code request through the adapter: its verification id, or its failure. */
 function requestCode(auth: FirebaseAuthService): Promise<string> {
-  return new Promise((resolve, reject) => {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const answer = new Promise<string>((resolve, reject) => {
     const callbacks: PhoneVerificationCallbacks = {
       verificationCompleted: () => reject(new Error('a browser cannot retrieve the code')),
       verificationFailed: (error) => reject(new Error(`${error.code}: ${error.message}`)),
@@ -55,8 +56,9 @@ function requestCode(auth: FirebaseAuthService): Promise<string> {
       codeAutoRetrievalTimeout: () => {},
     };
     void auth.verifyPhoneNumber(PHONE, 119, callbacks);
-    setTimeout(() => reject(new Error('the code request never answered')), 10_000);
+    timer = setTimeout(() => reject(new Error('the code request never answered')), 10_000);
   });
+  return answer.finally(() => clearTimeout(timer));
 }
 
 /** The SMS code the emulator sent for a verification id. */

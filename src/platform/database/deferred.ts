@@ -1,4 +1,4 @@
-import { PushIdGenerator } from '../../utils/push_id';
+import { PushIdGenerator } from '../../../shared/push_id';
 import { log } from '../../utils/logger';
 import type {
   CancelCallback,

@@ -34,6 +34,15 @@ function track<T>(promise: Promise<T>) {
   return state;
 }
 
+/** What `open` answers; the dialog host draws what it opened inside act(). */
+function opened<T>(open: () => T): T {
+  let value!: T;
+  act(() => {
+    value = open();
+  });
+  return value;
+}
+
 const settle = () => act(async () => {});
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
@@ -59,7 +68,7 @@ afterEach(() => {
 
 describe('openCustomDialog', () => {
   it('is not closed by a tap on the dimmed screen and completes with the result it closes with', async () => {
-    const result = track(openCustomDialog(<Confirm label="yes" result={true} />));
+    const result = track(opened(() => openCustomDialog(<Confirm label="yes" result={true} />)));
     await settle();
     advance(DIALOG_TRANSITION_MS);
 
@@ -81,11 +90,13 @@ describe('openCustomDialog', () => {
 
   it('completes with undefined when closed without a result, through the close it was given', async () => {
     const result = track(
-      openCustomDialog((close) => (
-        <Pressable onPress={() => close()}>
-          <Text>dismiss</Text>
-        </Pressable>
-      )),
+      opened(() =>
+        openCustomDialog((close) => (
+          <Pressable onPress={() => close()}>
+            <Text>dismiss</Text>
+          </Pressable>
+        )),
+      ),
     );
     await settle();
     fireEvent.press(screen.getByText('dismiss'));
@@ -94,7 +105,7 @@ describe('openCustomDialog', () => {
   });
 
   it('starts its entrance with the content faded out and shrunk to nothing', async () => {
-    void openCustomDialog(<Confirm label="body" />);
+    void opened(() => openCustomDialog(<Confirm label="body" />));
     await settle();
     // Phones drive the rest of the entrance natively, out of a test renderer's sight.
     const style = contentStyle();
@@ -104,7 +115,7 @@ describe('openCustomDialog', () => {
 
 describe('showModalDialog', () => {
   it('closes on a tap outside, completing with undefined', async () => {
-    const handle = showModalDialog(<Text>note</Text>);
+    const handle = opened(() => showModalDialog(<Text>note</Text>));
     const result = track(handle.result);
     await settle();
     fireEvent.press(screen.getByTestId('dialog-barrier'));
@@ -114,13 +125,13 @@ describe('showModalDialog', () => {
   });
 
   it('is closed by its caller, and a second close changes nothing', async () => {
-    const first = showModalDialog(<Text>below</Text>);
-    const second = showModalDialog(<Confirm label="above" result="mine" />);
+    const first = opened(() => showModalDialog(<Text>below</Text>));
+    const second = opened(() => showModalDialog(<Confirm label="above" result="mine" />));
     const result = track(second.result);
     await settle();
 
     fireEvent.press(screen.getByText('above'));
-    closeDialog(second, 'late');
+    act(() => closeDialog(second, 'late'));
     advance(DIALOG_TRANSITION_MS);
     await settle();
 
@@ -132,8 +143,8 @@ describe('showModalDialog', () => {
   });
 
   it('stacks dialogs: the barrier on top closes only the top one', async () => {
-    const custom = track(openCustomDialog(<Text>page</Text>));
-    const modal = track(showModalDialog(<Text>alert</Text>).result);
+    const custom = track(opened(() => openCustomDialog(<Text>page</Text>)));
+    const modal = track(opened(() => showModalDialog(<Text>alert</Text>)).result);
     await settle();
     const barriers = screen.getAllByTestId('dialog-barrier');
     expect(barriers).toHaveLength(2);
@@ -150,8 +161,8 @@ describe('showModalDialog', () => {
 
 it('closes the top dialog, and only it, on the system back button', async () => {
   const handlers = captureSystemBack();
-  const below = track(openCustomDialog(<Text>details</Text>));
-  const above = track(openCustomDialog(<Text>refusal</Text>));
+  const below = track(opened(() => openCustomDialog(<Text>details</Text>)));
+  const above = track(opened(() => openCustomDialog(<Text>refusal</Text>)));
   await settle();
   expect(handlers).toHaveLength(1);
 
@@ -186,8 +197,8 @@ it('a held dialog ignores the back button and taps outside, but its own close st
       </>
     );
   }
-  const below = track(openCustomDialog(<Text>details</Text>, { backResult: true }));
-  const busy = track(showModalDialog(<Busy />).result);
+  const below = track(opened(() => openCustomDialog(<Text>details</Text>, { backResult: true })));
+  const busy = track(opened(() => showModalDialog(<Busy />)).result);
   await settle();
 
   let handled: boolean | null | undefined;
@@ -209,7 +220,7 @@ it('a held dialog ignores the back button and taps outside, but its own close st
   expect(below.done).toBe(false);
   advance(DIALOG_TRANSITION_MS);
 
-  const again = track(showModalDialog(<Busy />).result);
+  const again = track(opened(() => showModalDialog(<Busy />)).result);
   await settle();
   fireEvent.press(screen.getByText('done'));
   await settle();

@@ -1,13 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { closeAllDialogs, DialogHost } from './custumn_dialog';
+import { closeAllDialogs, DIALOG_TRANSITION_MS, DialogHost } from './custumn_dialog';
 import { createI18n, setAppI18n } from '../../utils/translation';
 import { locationDisclosureDialog } from './location_disclosure_dialog';
 import { captureSystemBack } from '../../testing/system_back';
 
+// The dialog's entrance and exit play on the test's clock, inside act, not after the test.
+beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   act(() => closeAllDialogs());
+  act(() => jest.advanceTimersByTime(DIALOG_TRANSITION_MS));
+  jest.useRealTimers();
   jest.restoreAllMocks();
 });
 

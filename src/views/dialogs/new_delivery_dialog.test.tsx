@@ -173,7 +173,7 @@ describe('NewDeliveryDialog', () => {
     'while the database is cut off, an answer (%s) says it waits for the network, and goes once',
     async (answer) => {
       const { fakes, model } = await showOffer();
-      locator.get(AuthModel).setAuthenticatedUser(courierUser());
+      act(() => locator.get(AuthModel).setAuthenticatedUser(courierUser()));
       act(() => locator.get(FirebaseModel).connect());
       act(() => fakes.database.goOffline());
       expect(screen.getByText('Connection problem')).toBeOnTheScreen();

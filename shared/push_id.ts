@@ -1,5 +1,6 @@
 // Push keys in the database's format: 8 characters of time, 12 of randomness, sorting by time
-// and, within one millisecond, by creation order.
+// and, within one millisecond, by creation order. The app makes them for writes queued before
+// its database client has loaded, and the sandbox's database server for the pushes it answers.
 const PUSH_CHARS = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';
 
 /** 12 random numbers in 0..63, from the platform's cryptographic source (Node's and browsers'). */
