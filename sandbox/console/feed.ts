@@ -248,13 +248,13 @@ export class ConsoleFeed {
     this.timer = null;
   }
 
-  // Each courier's status node carries its presence (what the app writes). One subscription
-  // each, so that a write wakes only its own courier's and the whole tree is never copied.
-  // What the dispatcher writes comes with its events.
+  // The app's presence is the one thing shown that the platform's events do not bring. One
+  // subscription per courier, on that value alone, so that a write wakes only its courier's and
+  // no node is copied.
   private watch(): void {
     const { db, platform } = this.sources;
     this.watching = [...platform.couriers.values()].map((courier) =>
-      db.subscribe(statusPath(courier.place), () => this.changed()),
+      db.subscribe(`${statusPath(courier.place)}/online`, () => this.changed()),
     );
     const every = this.sources.heartbeatMs ?? 15_000;
     this.heartbeat = setInterval(() => {
