@@ -2,18 +2,17 @@
  * The sandbox's console beside a busy platform: the dispatcher's command handling with no console
  * page open and with one, at 100, 200 and 500 couriers, on the local database server.
  *
- * Each round builds a fresh platform of that many couriers, all online, with 50 tickets printed,
- * then: a burst of one offer to every courier, then bursts of one command from every courier
- * ("delivery_accepted", "pickup", "delivered", a position), all written at once. A command's time
- * runs from its write to the dispatcher's report that it was applied (so it holds its wait in
- * the queue behind the others of its burst); an offer's, from the burst's start to its node
- * written. With the console, a page reads the feed in another process, as a browser would,
- * rebuilds the state from its frames and must end on the feed's own state; a second page that
- * never reads stays connected beside it.
+ * One platform per size, of that many couriers, all online, with 50 tickets printed. Each spell:
+ * a burst of one offer to every courier, then bursts of one command from every courier
+ * ("delivery_accepted", "pickup", "delivered", a position), all written at once, then every
+ * courier reporting its position once a second for 2 s. A command's time runs from its write to
+ * the dispatcher's report that it was applied (so a burst's hold their wait in the queue behind
+ * the others); an offer's, from the burst's start to its node written. With the console, a page
+ * reads the feed in another process, as a browser would, rebuilds the state from its frames and
+ * must end on the feed's own state; a page that never reads stays connected beside it. The two
+ * sides take turns, spell by spell (ABBA), 6 rounds of both.
  *
- * Rounds take turns: no console, then the console, at each size.
- *
- * Usage: npm run bench:console [-- --rounds 3] [-- --couriers 100,200,500] [-- --short]
+ * Usage: npm run bench:console [-- --rounds 6] [-- --couriers 100,200,500] [-- --short]
  * (`--short`: 10 couriers, one round, to see that every series still runs; its figures mean
  * nothing)
  */
@@ -48,16 +47,16 @@ const SIZES = SHORT
   : listed >= 0
     ? process.argv[listed + 1].split(',').map(Number)
     : [100, 200, 500];
-const ROUNDS = SHORT ? 1 : Math.max(1, arg('rounds', 3));
+const ROUNDS = SHORT ? 1 : Math.max(1, arg('rounds', 6));
 const TICKETS = SHORT ? 5 : 50;
 const TICKET_LINES = 40;
 /** How long one burst may take before the series is called broken. */
 const BURST_LIMIT_MS = 120_000;
 const GOAL = 1.2;
 /** How long each courier reports its position once a second, per round. */
-const STREAM_SECONDS = SHORT ? 1 : 5;
+const STREAM_SECONDS = SHORT ? 1 : 2;
 
-type ToReader = { cmd: 'until'; state: ConsoleState };
+type ToReader = { cmd: 'open' } | { cmd: 'until'; state: ConsoleState } | { cmd: 'close' };
 type FromReader =
   | { kind: 'ready' }
   | { kind: 'converged'; frames: number; bytes: number; firstBytes: number }
@@ -65,13 +64,15 @@ type FromReader =
 
 // ---- The page, in its own process ----------------------------------------------------------
 
-async function reader(url: string): Promise<void> {
+/** Opens the feed when told, rebuilds the state from its frames, closes it when told. */
+function reader(url: string): void {
   const send = (m: FromReader) => process.send!(m);
-  const feed = new FeedState();
+  let feed = new FeedState();
   let frames = 0;
   let bytes = 0;
   let firstBytes = 0;
   let wanted: ConsoleState | null = null;
+  let controller: AbortController | null = null;
   const check = () => {
     // The state's time is the moment it was built: a page holds the last frame's.
     if (wanted && feed.state && isDeepStrictEqual({ ...feed.state, at: wanted.at }, wanted)) {
@@ -79,35 +80,48 @@ async function reader(url: string): Promise<void> {
       send({ kind: 'converged', frames, bytes, firstBytes });
     }
   };
-  process.on('message', (m: ToReader) => {
-    wanted = m.state;
-    check();
-  });
-  try {
-    const response = await fetch(url);
-    const body = response.body!.pipeThrough(new TextDecoderStream()).getReader();
-    let buffer = '';
-    for (;;) {
-      const { value, done } = await body.read();
-      if (done) throw new Error('the feed ended');
-      const { events, rest } = splitEvents(buffer + value);
-      buffer = rest;
-      for (const data of events) {
-        feed.apply(data);
-        frames++;
-        bytes += Buffer.byteLength(data);
-        if (frames === 1) {
-          firstBytes = bytes;
-          send({ kind: 'ready' });
+  const open = async (signal: AbortSignal) => {
+    try {
+      const response = await fetch(url, { signal });
+      const body = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+      let buffer = '';
+      for (;;) {
+        const { value, done } = await body.read();
+        if (done) throw new Error('the feed ended');
+        const { events, rest } = splitEvents(buffer + value);
+        buffer = rest;
+        for (const data of events) {
+          feed.apply(data);
+          frames++;
+          bytes += Buffer.byteLength(data);
+          if (frames === 1) {
+            firstBytes = bytes;
+            send({ kind: 'ready' });
+          }
         }
+        check();
       }
-      check();
+    } catch (error) {
+      if (!signal.aborted) send({ kind: 'failed', message: (error as Error).message });
     }
-  } catch (error) {
-    send({ kind: 'failed', message: (error as Error).message });
-  }
+  };
+  process.on('message', (m: ToReader) => {
+    if (m.cmd === 'open') {
+      feed = new FeedState();
+      frames = bytes = firstBytes = 0;
+      controller = new AbortController();
+      void open(controller.signal);
+    } else if (m.cmd === 'until') {
+      wanted = m.state;
+      check();
+    } else {
+      controller?.abort();
+      controller = null;
+    }
+  });
 }
 
+/** The console page in another process, as a browser would be. */
 class Page {
   private readonly child: ChildProcess;
   private readonly waiting = new Set<(m: FromReader) => void>();
@@ -119,7 +133,7 @@ class Page {
     });
   }
 
-  next<K extends FromReader['kind']>(kind: K): Promise<Extract<FromReader, { kind: K }>> {
+  private next<K extends FromReader['kind']>(kind: K): Promise<Extract<FromReader, { kind: K }>> {
     return new Promise((resolve, reject) => {
       const wake = (m: FromReader) => {
         if (m.kind === 'failed') reject(new Error(`the page: ${m.message}`));
@@ -131,13 +145,25 @@ class Page {
     });
   }
 
+  private ask<K extends FromReader['kind']>(message: ToReader, kind: K) {
+    const answer = this.next(kind);
+    this.child.send(message);
+    return within(answer, 10_000, `the page's "${kind}"`);
+  }
+
+  open() {
+    return this.ask({ cmd: 'open' }, 'ready');
+  }
+
   until(state: ConsoleState) {
-    const answer = this.next('converged');
-    this.child.send({ cmd: 'until', state } satisfies ToReader);
-    return answer;
+    return this.ask({ cmd: 'until', state }, 'converged');
   }
 
   close() {
+    this.child.send({ cmd: 'close' } satisfies ToReader);
+  }
+
+  quit() {
     this.child.kill();
   }
 }
@@ -326,7 +352,8 @@ async function positionStream(r: Rig, seconds: number): Promise<number[]> {
   return samples;
 }
 
-async function workload(r: Rig, into: Samples): Promise<void> {
+/** A burst of offers, then a burst of each command, every courier in each. */
+async function bursts(r: Rig, into: Samples): Promise<void> {
   const offers = await offerBurst(r);
   into.offers.push(...offers.samples);
   for (const status of ['delivery_accepted', 'pickup', 'delivered']) {
@@ -355,7 +382,6 @@ async function workload(r: Rig, into: Samples): Promise<void> {
       'position',
     )),
   );
-  into.stream.push(...(await positionStream(r, STREAM_SECONDS)));
 }
 
 // ---- Figures -------------------------------------------------------------------------------
@@ -378,38 +404,44 @@ interface PageFigures {
   build: number[];
 }
 
-async function withConsole(r: Rig, into: Samples, page: PageFigures): Promise<void> {
-  const reading = new Page(r.url);
-  let stalled: Socket | null = null;
+/**
+ * The workload with the page open, and a page that never reads beside it; the page must end on
+ * the feed's own state, and is closed after (the next opening starts from the whole state).
+ */
+async function withConsole(
+  r: Rig,
+  page: Page,
+  figures: PageFigures,
+  work: () => Promise<void>,
+): Promise<void> {
+  await page.open();
+  const { port } = r.http.address() as AddressInfo;
+  const stalled: Socket = connect(port, '127.0.0.1');
+  stalled.on('error', () => {});
   try {
-    await within(reading.next('ready'), BURST_LIMIT_MS, 'the first frame at the page');
-    // A page that never reads its feed, beside it.
-    const { port } = r.http.address() as AddressInfo;
-    const socket = connect(port, '127.0.0.1');
-    stalled = socket;
-    socket.on('error', () => {});
-    await new Promise<void>((resolve) => socket.once('connect', resolve));
-    socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
-    socket.pause();
+    await new Promise<void>((resolve) => stalled.once('connect', resolve));
+    stalled.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    stalled.pause();
     const opened = r.feed.openStreams;
     const watch = r.platform.events.on(() => {
-      page.mostQueued = Math.max(page.mostQueued, r.feed.queuedBytes);
+      figures.mostQueued = Math.max(figures.mostQueued, r.feed.queuedBytes);
     });
-    await workload(r, into);
-    watch();
-    page.stalledClosed ||= r.feed.openStreams < opened;
-    for (let i = 0; i < 5; i++) {
-      const t0 = performance.now();
-      r.feed.state();
-      page.build.push(performance.now() - t0);
+    try {
+      await work();
+    } finally {
+      watch();
     }
-    const got = await within(reading.until(r.feed.state()), 10_000, "the page on the feed's state");
-    page.frames += got.frames;
-    page.bytes += got.bytes;
-    page.firstBytes = Math.max(page.firstBytes, got.firstBytes);
+    figures.stalledClosed ||= r.feed.openStreams < opened;
+    const t0 = performance.now();
+    const state = r.feed.state();
+    figures.build.push(performance.now() - t0);
+    const got = await page.until(state);
+    figures.frames += got.frames;
+    figures.bytes += got.bytes;
+    figures.firstBytes = Math.max(figures.firstBytes, got.firstBytes);
   } finally {
-    stalled?.destroy();
-    reading.close();
+    stalled.destroy();
+    page.close();
   }
 }
 
@@ -427,7 +459,7 @@ async function main() {
   for (const size of SIZES) {
     const none: Samples = { offers: [], commands: [], stream: [] };
     const open: Samples = { offers: [], commands: [], stream: [] };
-    const page: PageFigures = {
+    const figures: PageFigures = {
       frames: 0,
       bytes: 0,
       firstBytes: 0,
@@ -435,16 +467,26 @@ async function main() {
       stalledClosed: false,
       build: [],
     };
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const consoleOpen of [false, true]) {
-        const r = await rig(size);
-        try {
-          if (consoleOpen) await withConsole(r, open, page);
-          else await workload(r, none);
-        } finally {
-          await r.close();
+    // One platform per size; the two sides take turns (ABBA) in short spells, so that what the
+    // rest of the machine does falls on both alike.
+    const r = await rig(size);
+    const page = new Page(r.url);
+    try {
+      await bursts(r, { offers: [], commands: [], stream: [] });
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const consoleOpen of round % 2 === 0 ? [false, true] : [true, false]) {
+          const into = consoleOpen ? open : none;
+          const work = async () => {
+            await bursts(r, into);
+            into.stream.push(...(await positionStream(r, STREAM_SECONDS)));
+          };
+          if (consoleOpen) await withConsole(r, page, figures, work);
+          else await work();
         }
       }
+    } finally {
+      page.quit();
+      await r.close();
     }
     for (const [series, a, b] of [
       [`commands (4 bursts of ${size})`, none.commands, open.commands],
@@ -469,10 +511,10 @@ async function main() {
       }
     }
     pages.push(
-      `${size} couriers: ${page.frames} frames, ${kb(page.bytes)} read over ${ROUNDS} round(s) ` +
-        `(the state ${kb(page.firstBytes)}); state built in ${pair(page.build)}; ` +
-        `most left unread by the stalled page ${mib(page.mostQueued)}` +
-        (page.stalledClosed ? ', which was closed' : ''),
+      `${size} couriers: ${figures.frames} frames, ${kb(figures.bytes)} read over ${ROUNDS} ` +
+        `opening(s) (the state ${kb(figures.firstBytes)}); state built in ${pair(figures.build)}; ` +
+        `most left unread by the stalled page ${mib(figures.mostQueued)}` +
+        (figures.stalledClosed ? ', which was closed' : ''),
     );
   }
   const widths = rows[0].map((_, i) => Math.max(...rows.map((row) => row[i].length)));
@@ -481,10 +523,11 @@ async function main() {
       row.map((cell, i) => (i < 2 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '),
     );
   }
-  console.log("\nThe page (read in another process; each round ended on the feed's own state)");
+  console.log("\nThe page (read in another process; each opening ended on the feed's own state)");
   for (const line of pages) console.log(`  ${line}`);
   console.log('\nGoal');
-  for (const line of verdicts) console.log(line);
+  if (SHORT) console.log('  none judged in the short mode');
+  else for (const line of verdicts) console.log(line);
 }
 
 if (process.argv.includes('--reader')) {
