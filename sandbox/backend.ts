@@ -98,6 +98,7 @@ export async function assembleBackend(options: BackendOptions): Promise<Backend>
     printer,
     sms: options.sms,
     offerTimeoutMs: options.offerTimeoutMs ?? DEFAULT_OFFER_TIMEOUT_MS,
+    log: tagged(log, 'console'),
   });
   const context: ApiContext = {
     platform,

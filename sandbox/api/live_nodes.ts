@@ -48,6 +48,7 @@ export class LiveNodes {
   }
 
   isOnline(courier: CourierState): boolean {
-    return this.statusNode(courier)?.online === 1;
+    // The one value, not the node: the console asks it of every courier for every frame.
+    return this.db.get(`${statusPath(courier.place)}/online`) === 1;
   }
 }

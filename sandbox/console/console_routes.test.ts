@@ -1,7 +1,7 @@
 import { ADMIN_SECRET, makeBackend, type TestBackend } from '../api/api_fixture';
 import { statusPath } from '../common/paths';
 import { STORES } from '../seed/catalog';
-import { splitEvents } from './page/feed_client';
+import { FeedState, splitEvents } from './page/feed_client';
 import type { ConsoleState } from './state';
 
 let backend: TestBackend;
@@ -25,6 +25,7 @@ async function stateWhere(
   expect(response.status).toBe(200);
   expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
   const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+  const feed = new FeedState();
   let buffer = '';
   let opened = false;
   try {
@@ -34,7 +35,7 @@ async function stateWhere(
       const { events, rest } = splitEvents(buffer + value);
       buffer = rest;
       for (const data of events) {
-        const state = JSON.parse(data) as ConsoleState;
+        const state = feed.apply(data);
         if (test(state)) return state;
       }
       if (!opened) {
@@ -54,7 +55,7 @@ async function bringOnline(staffId: number) {
 }
 
 describe("the console's feed", () => {
-  it('sends the whole state at once, then again as couriers change, without a reload', async () => {
+  it('sends the whole state, then what changes as couriers change, without a reload', async () => {
     const first = await stateWhere(() => true);
     expect(first.couriers.map((c) => c.staffId)).toEqual([1, 2, 3, 4, 5]);
     expect(first.catalog.stores.length).toBeGreaterThan(0);

@@ -4,11 +4,14 @@ import type { LiveNodes } from '../api/live_nodes';
 import type { Platform } from '../api/platform';
 import type { SmsRecord } from '../auth/auth_emulator';
 import type { AdminDatabase } from '../common/admin_database';
+import type { LogFn } from '../common/log';
+import { statusPath } from '../common/paths';
 import type { PlatformEvent } from '../common/platform_events';
 import type { VirtualPrinter } from '../printer/virtual_printer';
 import { CLIENTS, STORES } from '../seed/catalog';
 import type { OrderData } from '../seed/orders';
-import type { ConsoleState } from './state';
+import { changesBetween, type Frame } from './frames';
+import type { ConsoleCourier, ConsoleState } from './state';
 import { buildHistory, ticketDeliveries, type OrderSummary } from './timeline';
 
 export interface FeedSources {
@@ -21,25 +24,55 @@ export interface FeedSources {
   /** Characters per line of the printer's paper. */
   columns?: number;
   heartbeatMs?: number;
+  /** The shortest time between two frames of changes (250 ms). */
+  frameMs?: number;
+  /** What a page may leave unread before it is closed (8 MiB); it then connects again. */
+  maxQueuedBytes?: number;
+  log?: LogFn;
 }
 
 /** Orders remembered after they leave the platform's live list (refused, withdrawn). */
 const ORDERS_KEPT = 500;
 /** At most this many console pages at once; the oldest is closed for a new one. */
 const MAX_STREAMS = 20;
+export const DEFAULT_FRAME_MS = 250;
+export const DEFAULT_MAX_QUEUED_BYTES = 8 * 1024 * 1024;
+
+/** The seeded establishments and clients, which never change while the sandbox runs. */
+const CATALOG: ConsoleState['catalog'] = {
+  stores: STORES.map((s) => ({
+    id: s.id,
+    name: s.name,
+    location: s.location,
+    menu: s.menu.map((m) => ({ id: m.id, title: m.title, price: m.price })),
+  })),
+  clients: CLIENTS.map((c) => ({
+    id: c.id,
+    name: c.name,
+    address: c.address,
+    location: c.location,
+  })),
+};
 
 /**
- * The console's live state: built from the platform, the database and the event log, and sent
- * whole to every open console page whenever any of it changes (changes of one turn of the event
- * loop go out as one message). The database is watched only while a page is open.
+ * The console's live state: built from the platform, the database and the event log. A page
+ * that connects gets it whole; then every page gets what changed, at most one frame per
+ * `frameMs` however busy the platform is (a few frames a second are plenty to watch). A page
+ * that leaves more than `maxQueuedBytes` unread is closed rather than queued for: it connects
+ * again and starts from the whole state. The database is watched only while a page is open.
  */
 export class ConsoleFeed {
   private readonly orders = new Map<number, OrderSummary>();
   private readonly streams = new Set<ServerResponse>();
   private readonly unsubscribe: (() => void)[] = [];
   private watching: (() => void)[] = [];
-  private pending = false;
   private heartbeat: NodeJS.Timeout | null = null;
+  /** The state every open page holds, once the last frame has reached it. */
+  private sent: ConsoleState | null = null;
+  private seq = 0;
+  private dirty = false;
+  private timer: NodeJS.Timeout | null = null;
+  private lastFrameAt = 0;
 
   constructor(private readonly sources: FeedSources) {
     this.unsubscribe.push(sources.platform.events.on((event) => this.heard(event)));
@@ -83,6 +116,16 @@ export class ConsoleFeed {
       courierName: (id) => platform.courier(id)?.info.name ?? `staff ${id}`,
     });
     const ticketOf = ticketDeliveries(tickets, this.orders);
+    const deliveriesOf = new Map<number, ConsoleCourier['deliveries']>();
+    for (const active of platform.active.values()) {
+      let own = deliveriesOf.get(active.staffId);
+      if (!own) deliveriesOf.set(active.staffId, (own = []));
+      own.push({
+        id: active.order.deliveryId,
+        status: active.status,
+        orderCode: active.order.orderCode,
+      });
+    }
     const latest = new Map<string, SmsRecord>();
     for (const sms of this.sources.sms?.sms() ?? []) {
       // Moved to the end: the newest code of each number, in the order they were sent.
@@ -105,13 +148,7 @@ export class ConsoleFeed {
         lastPosition: courier.lastPosition
           ? { location: courier.lastPosition.location, at: courier.lastPosition.at.toISOString() }
           : null,
-        deliveries: [...platform.active.values()]
-          .filter((active) => active.staffId === courier.info.staffId)
-          .map((active) => ({
-            id: active.order.deliveryId,
-            status: active.status,
-            orderCode: active.order.orderCode,
-          })),
+        deliveries: deliveriesOf.get(courier.info.staffId) ?? [],
       })),
       offers: history.offers.slice(0, 50),
       deliveries: history.deliveries.slice(0, 50),
@@ -131,37 +168,51 @@ export class ConsoleFeed {
         .map((s) => ({ phone: s.phone, code: s.code, at: s.at.toISOString() }))
         .reverse(),
       tracks: history.tracks,
-      catalog: {
-        stores: STORES.map((s) => ({
-          id: s.id,
-          name: s.name,
-          location: s.location,
-          menu: s.menu.map((m) => ({ id: m.id, title: m.title, price: m.price })),
-        })),
-        clients: CLIENTS.map((c) => ({
-          id: c.id,
-          name: c.name,
-          address: c.address,
-          location: c.location,
-        })),
-      },
+      catalog: CATALOG,
     };
   }
 
-  /** Something the console shows may have changed: one message goes out this turn. */
+  /** Something the console shows may have changed: it goes out with the next frame. */
   changed(): void {
-    if (this.pending || this.streams.size === 0) return;
-    this.pending = true;
-    setImmediate(() => {
-      this.pending = false;
-      this.broadcast();
-    });
+    if (this.streams.size === 0) return;
+    this.dirty = true;
+    if (this.timer) return;
+    const wait = Math.max(
+      0,
+      this.lastFrameAt + (this.sources.frameMs ?? DEFAULT_FRAME_MS) - Date.now(),
+    );
+    this.timer = setTimeout(() => this.flush(), wait);
   }
 
-  private broadcast(): void {
-    if (this.streams.size === 0) return;
-    const frame = `data: ${JSON.stringify(this.state())}\n\n`;
-    for (const stream of this.streams) stream.write(frame);
+  /** Sends what changed since the last frame to every page. */
+  private flush(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    if (!this.dirty || this.sent === null) return;
+    this.dirty = false;
+    this.lastFrameAt = Date.now();
+    const next = this.state();
+    const change = changesBetween(this.sent, next);
+    this.sent = next;
+    if (!change) return;
+    this.seq++;
+    const frame = eventText({ kind: 'change', seq: this.seq, change });
+    for (const stream of [...this.streams]) this.send(stream, frame);
+  }
+
+  /** Writes to a page unless it has left too much unread, in which case it is closed. */
+  private send(stream: ServerResponse, text: string): void {
+    const limit = this.sources.maxQueuedBytes ?? DEFAULT_MAX_QUEUED_BYTES;
+    const queued = stream.writableLength;
+    if (queued + Buffer.byteLength(text) > limit) {
+      this.sources.log?.(
+        `a console page left ${queued} bytes unread: closed (it connects again for the whole state)`,
+      );
+      stream.destroy();
+      this.detach(stream);
+      return;
+    }
+    stream.write(text);
   }
 
   /** Takes over a response as a server-sent event stream until the page goes. */
@@ -176,28 +227,38 @@ export class ConsoleFeed {
     if (this.streams.size >= MAX_STREAMS) {
       const oldest = this.streams.values().next().value;
       oldest?.end();
-      if (oldest) this.streams.delete(oldest);
+      if (oldest) this.detach(oldest);
     }
+    // The pages already open get what is pending first, so that all hold the same state.
+    if (this.sent === null) this.sent = this.state();
+    else this.flush();
     this.streams.add(response);
     response.on('close', () => this.detach(response));
     if (this.streams.size === 1) this.watch();
-    response.write(`data: ${JSON.stringify(this.state())}\n\n`);
+    response.write(eventText({ kind: 'state', seq: this.seq, state: this.sent }));
   }
 
   private detach(response: ServerResponse): void {
     if (!this.streams.delete(response)) return;
-    if (this.streams.size === 0) this.unwatch();
+    if (this.streams.size > 0) return;
+    this.unwatch();
+    this.sent = null;
+    this.dirty = false;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
   }
 
-  // The status nodes carry presence and positions; the active lists, what the app was sent.
+  // The app's presence is the one thing shown that the platform's events do not bring. One
+  // subscription per courier, on that value alone, so that a write wakes only its courier's and
+  // no node is copied.
   private watch(): void {
-    const { db } = this.sources;
-    this.watching = ['status', 'active_deliveries'].map((path) =>
-      db.subscribe(path, () => this.changed()),
+    const { db, platform } = this.sources;
+    this.watching = [...platform.couriers.values()].map((courier) =>
+      db.subscribe(`${statusPath(courier.place)}/online`, () => this.changed()),
     );
     const every = this.sources.heartbeatMs ?? 15_000;
     this.heartbeat = setInterval(() => {
-      for (const stream of this.streams) stream.write(': still here\n\n');
+      for (const stream of [...this.streams]) this.send(stream, ': still here\n\n');
     }, every);
     this.heartbeat.unref();
   }
@@ -213,10 +274,22 @@ export class ConsoleFeed {
     return this.streams.size;
   }
 
+  /** What the open pages have not read yet, in bytes, as this process holds it. */
+  get queuedBytes(): number {
+    let total = 0;
+    for (const stream of this.streams) total += stream.writableLength;
+    return total;
+  }
+
   close(): void {
     for (const stream of [...this.streams]) stream.end();
     this.streams.clear();
     this.unwatch();
+    this.sent = null;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
     for (const stop of this.unsubscribe) stop();
   }
 }
+
+const eventText = (frame: Frame) => `data: ${JSON.stringify(frame)}\n\n`;

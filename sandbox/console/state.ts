@@ -1,6 +1,7 @@
 /**
- * What the console's feed sends the page: the whole state at once, as JSON. Dates are ISO
- * texts; positions are "POINT(lat lon)" as the platform keeps them.
+ * What the console page shows, as JSON: the feed sends it whole when a page connects, then its
+ * changes (frames.ts). Dates are ISO texts; positions are "POINT(lat lon)" as the platform
+ * keeps them.
  */
 import type { TicketLine } from '../printer/escpos_decoder';
 
@@ -76,6 +77,17 @@ export interface ConsoleCatalog {
   clients: { id: number; name: string; address: string; location: string }[];
 }
 
+export interface SmsCode {
+  phone: string;
+  code: string;
+  at: string;
+}
+
+export interface TrackPoint {
+  location: string;
+  at: string;
+}
+
 export interface ConsoleState {
   at: string;
   columns: number;
@@ -88,8 +100,8 @@ export interface ConsoleState {
   /** Newest first. */
   tickets: ConsoleTicket[];
   /** The latest code of each number, newest first. */
-  sms: { phone: string; code: string; at: string }[];
+  sms: SmsCode[];
   /** Each courier's recent positions, oldest first. */
-  tracks: Record<string, { location: string; at: string }[]>;
+  tracks: Record<string, TrackPoint[]>;
   catalog: ConsoleCatalog;
 }

@@ -1,3 +1,4 @@
+import { applyFrame, type Frame } from '../frames';
 import type { ConsoleState } from '../state';
 
 export type FeedStatus =
@@ -23,9 +24,26 @@ export function splitEvents(buffer: string): { events: string[]; rest: string } 
 }
 
 /**
+ * The state a stream of frames builds: the whole state first, then each change applied to it.
+ * A frame that does not follow throws, and the stream is then opened again.
+ */
+export class FeedState {
+  state: ConsoleState | null = null;
+  private seq: number | null = null;
+
+  apply(data: string): ConsoleState {
+    const frame = JSON.parse(data) as Frame;
+    this.state = applyFrame(this.state, frame, this.seq);
+    this.seq = frame.seq;
+    return this.state;
+  }
+}
+
+/**
  * Follows the console's feed with the secret as a header (an EventSource could only put it in
- * the address). A dropped stream is opened again after a short pause; a refused secret is not
- * tried again. Answers a function that stops it.
+ * the address). A dropped stream (the sandbox closes a page that falls behind) is opened again
+ * after a short pause and starts from the whole state; a refused secret is not tried again.
+ * Answers a function that stops it.
  */
 export function followFeed(
   secret: string,
@@ -58,17 +76,20 @@ export function followFeed(
       if (!response.ok || !response.body) throw new Error(`the feed answered ${response.status}`);
       onStatus({ kind: 'live' });
       const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+      const feed = new FeedState();
       let buffer = '';
       for (;;) {
         const { value, done } = await reader.read();
         if (done) break;
         const { events, rest } = splitEvents(buffer + value);
         buffer = rest;
-        for (const data of events) onState(JSON.parse(data) as ConsoleState);
+        for (const data of events) feed.apply(data);
+        if (events.length > 0 && feed.state) onState(feed.state);
       }
       throw new Error('the sandbox closed the feed');
     } catch (error) {
       if (stopped) return;
+      controller?.abort();
       onStatus({ kind: 'reconnecting', reason: (error as Error).message });
       retry = setTimeout(() => void open(), 2000);
     }
