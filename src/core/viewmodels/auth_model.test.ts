@@ -16,14 +16,45 @@ async function setup() {
   const apiHttp = new FakeHttp();
   const authHttp = new FakeHttp();
   const clock = { ms: 1_000_000 };
+  const timers = new FakeTimers(clock);
   const model = new AuthModel({
     api: new Api(apiHttp),
     apiAuth: new ApiAuth(authHttp),
     now: () => clock.ms,
+    setTimer: (run, ms) => timers.set(run, ms),
   });
   const lines: string[] = [];
   const restore = setLogSink((l) => lines.push(l));
-  return { fakes, apiHttp, authHttp, model, clock, lines, restore };
+  return { fakes, apiHttp, authHttp, model, clock, timers, lines, restore };
+}
+
+/** Timers on the test's clock: they run only when the test moves the clock past them. */
+class FakeTimers {
+  private pending: { at: number; run: () => void }[] = [];
+  constructor(private readonly clock: { ms: number }) {}
+
+  set(run: () => void, ms: number): () => void {
+    const timer = { at: this.clock.ms + ms, run };
+    this.pending.push(timer);
+    return () => (this.pending = this.pending.filter((t) => t !== timer));
+  }
+
+  get count(): number {
+    return this.pending.length;
+  }
+
+  /** Moves the clock by `ms`, running each timer that falls due on the way. */
+  advance(ms: number): void {
+    const end = this.clock.ms + ms;
+    for (;;) {
+      const due = this.pending.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      this.pending = this.pending.filter((t) => t !== due);
+      this.clock.ms = due.at;
+      due.run();
+    }
+    this.clock.ms = end;
+  }
 }
 
 afterEach(() => overrideConfigForTests());
@@ -189,6 +220,48 @@ describe('push registration the platform refuses at first', () => {
     expect(await foregroundAfter(PUSH_RETRY_MAX_MS)).toBe(3);
     restore();
     expect(authHttp.requests).toHaveLength(1);
+  });
+
+  it('asks again on a timer while the app stays in front, with the same back-off', async () => {
+    const { model, authHttp, fakes, timers, restore } = await setup();
+    model.setToken('tok');
+    fakes.messaging.tokenError = new Error('SERVICE_NOT_AVAILABLE');
+    await model.initFCM();
+    await model.whenIdle();
+    const requestsAfter = async (ms: number) => {
+      timers.advance(ms);
+      await model.whenIdle();
+      return fakes.messaging.tokenRequests;
+    };
+    expect(await requestsAfter(PUSH_RETRY_MS - 1)).toBe(1);
+    expect(await requestsAfter(1)).toBe(2);
+    expect(await requestsAfter(2 * PUSH_RETRY_MS - 1)).toBe(2);
+    expect(await requestsAfter(1)).toBe(3);
+    // In the background when the timer falls due: nothing until the app is in front again.
+    fakes.device.goToBackground();
+    expect(await requestsAfter(4 * PUSH_RETRY_MS)).toBe(3);
+    fakes.messaging.tokenError = null;
+    authHttp.respond(200);
+    fakes.device.comeToForeground();
+    await model.whenIdle();
+    expect(fakes.messaging.tokenRequests).toBe(4);
+    // Registered: no timer is left.
+    expect(timers.count).toBe(0);
+    expect(await requestsAfter(PUSH_RETRY_MAX_MS)).toBe(4);
+    restore();
+    expect(authHttp.requests).toHaveLength(1);
+  });
+
+  it('leaves no retry behind when the session ends', async () => {
+    const { model, fakes, timers, restore } = await setup();
+    model.setToken('tok');
+    fakes.messaging.tokenError = new Error('SERVICE_NOT_AVAILABLE');
+    await model.initFCM();
+    await model.whenIdle();
+    expect(timers.count).toBe(1);
+    model.endSession();
+    restore();
+    expect(timers.count).toBe(0);
   });
 
   it('keeps asking, at most once per longest wait, while the token is refused', async () => {

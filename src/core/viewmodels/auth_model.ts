@@ -40,8 +40,9 @@ export function positionText(
 
 /**
  * A push registration that failed (no token from the platform, or the backend did not take it)
- * is tried again when the app next comes to the front, no sooner than this after the failure;
- * the wait doubles with each further failure, up to `PUSH_RETRY_MAX_MS`.
+ * is tried again this long after the failure, or at the first foreground after that when the
+ * app was in the background then; the wait doubles with each further failure, up to
+ * `PUSH_RETRY_MAX_MS`.
  */
 export const PUSH_RETRY_MS = 15_000;
 export const PUSH_RETRY_MAX_MS = 30 * 60_000;
@@ -82,11 +83,13 @@ export class AuthModel extends BaseModel {
   private pushToken: string | null = null;
   /** The backend took `pushToken` in this session. */
   private pushRegistered = false;
-  /** Token requests and sends under way: a foreground does not add another. */
-  /** Push registrations and sends under way. */
+  /** Push registrations and sends under way: a foreground or the timer adds no other. */
   private readonly pushWork = new Set<Promise<void>>();
   private pushFailures = 0;
   private lastPushFailureAt = 0;
+  /** The retry of a failed registration while the app stays in front. */
+  private pushRetryTimer: (() => void) | null = null;
+  private readonly setTimer: (run: () => void, ms: number) => () => void;
   /** From a successful authentication to the end of the session. */
   private sessionOpen = false;
   private backgroundRunning = false;
@@ -113,6 +116,8 @@ export class AuthModel extends BaseModel {
       /** The report period in seconds; the build configuration's `time` by default. */
       periodSeconds?: () => number;
       device?: Device;
+      /** Runs `run` after `ms`; answers its cancellation. */
+      setTimer?: (run: () => void, ms: number) => () => void;
     } = {},
   ) {
     super();
@@ -128,6 +133,12 @@ export class AuthModel extends BaseModel {
     this.now = deps.now ?? Date.now;
     this.periodSeconds = deps.periodSeconds ?? (() => currentConfig().time);
     this.device = deps.device ?? facility('device');
+    this.setTimer =
+      deps.setTimer ??
+      ((run, ms) => {
+        const timer = setTimeout(run, ms);
+        return () => clearTimeout(timer);
+      });
     this.location.background?.onPosition((position) => this.reportBackgroundPosition(position));
     // Listened to from the start: on iOS the first token may come only as a renewal, once the
     // remote-notification registration has completed, after `getToken` was refused.
@@ -201,6 +212,7 @@ export class AuthModel extends BaseModel {
   endSession(): void {
     this.sessionOpen = false;
     this.pushWanted = false;
+    this.cancelPushRetry();
     // The next session's reports do not wait on this one's.
     this.positionUnconfirmed = null;
     this.syncBackgroundReports();
@@ -260,6 +272,7 @@ export class AuthModel extends BaseModel {
       if (this.pushToken === pushToken) {
         this.pushRegistered = true;
         this.pushFailures = 0;
+        this.cancelPushRetry();
       }
     } catch (error) {
       log('sendFcmToken err===>', error);
@@ -270,14 +283,33 @@ export class AuthModel extends BaseModel {
   private pushFailed(): void {
     this.pushFailures++;
     this.lastPushFailureAt = this.now();
+    if (!this.pushWanted) return;
+    // A courier who keeps the app open sees no foreground: the timer tries again in front.
+    this.cancelPushRetry();
+    this.pushRetryTimer = this.setTimer(() => {
+      this.pushRetryTimer = null;
+      if (this.device.isForeground()) this.retryPushRegistration();
+    }, this.pushRetryWait());
   }
 
-  /** At a foreground: a failed registration is tried again once its back-off has passed. */
+  private pushRetryWait(): number {
+    return Math.min(PUSH_RETRY_MS * 2 ** (this.pushFailures - 1), PUSH_RETRY_MAX_MS);
+  }
+
+  private cancelPushRetry(): void {
+    this.pushRetryTimer?.();
+    this.pushRetryTimer = null;
+  }
+
+  /**
+   * At a foreground, or when the retry timer fires in front: a failed registration is tried
+   * again once its back-off has passed.
+   */
   private retryPushRegistration(): void {
     if (!this.pushWanted || this.pushRegistered || this.pushWork.size > 0) return;
     if (this.pushFailures === 0) return;
-    const wait = Math.min(PUSH_RETRY_MS * 2 ** (this.pushFailures - 1), PUSH_RETRY_MAX_MS);
-    if (this.now() - this.lastPushFailureAt < wait) return;
+    if (this.now() - this.lastPushFailureAt < this.pushRetryWait()) return;
+    this.cancelPushRetry();
     this.trackPush(this.registerPushToken());
   }
 
