@@ -6,7 +6,9 @@ import { ApiAuth } from '../services/api_auth';
 import { FakeHttp } from '../../testing/fake_http';
 import { userJson } from '../../testing/fixtures';
 import { FakeLocation } from '../../platform/location/fake';
+import { controllers } from '../../utils/registry';
 import { AuthModel, positionText, PUSH_RETRY_MAX_MS, PUSH_RETRY_MS } from './auth_model';
+import { CrudStorage } from './crud_storage';
 
 const BASE = 'http://backend.test/api';
 
@@ -539,6 +541,77 @@ describe('background position reports', () => {
     background.deliver({ latitude: 36.7, longitude: 3.1 });
     await model.whenIdle();
     restore();
+    expect(positions()).toEqual([]);
+  });
+});
+
+describe('a relaunch for a position change, the updates of an earlier run still going', () => {
+  const NOW = 1_000_000;
+  async function relaunched() {
+    overrideConfigForTests(new Staging(BASE));
+    const fakes = await installFakeFacilities();
+    const background = fakes.location.background!;
+    background.running = true;
+    const authHttp = new FakeHttp();
+    const model = new AuthModel({
+      api: new Api(new FakeHttp()),
+      apiAuth: new ApiAuth(authHttp),
+      now: () => NOW,
+    });
+    const restore = setLogSink(() => {});
+    const positions = () =>
+      fakes.database.writes.map(
+        (w) => (Object.values(w.value as Record<string, { position: string }>)[0] ?? {}).position,
+      );
+    return { fakes, background, authHttp, model, restore, positions };
+  }
+
+  afterEach(() => overrideConfigForTests());
+
+  it('keeps them going for an available courier and reports the position that woke the app', async () => {
+    const { background, authHttp, model, restore, positions } = await relaunched();
+    // Delivered as the bundle loads, before the sign-in has even begun.
+    background.deliver({ latitude: 36.5, longitude: 3.5, timestamp: NOW - 5_000 });
+    await model.whenIdle();
+    expect(positions()).toEqual([]);
+    authHttp.respond(200, userJson({ available: true }));
+    await model.authenticateUser('tok');
+    await model.whenIdle();
+    restore();
+    expect([background.running, background.stops]).toEqual([true, 0]);
+    expect(positions()).toEqual(['POINT(36.5 3.5)']);
+  });
+
+  it('drops a held position older than one report period', async () => {
+    const { background, authHttp, model, restore, positions } = await relaunched();
+    background.deliver({ latitude: 36.5, longitude: 3.5, timestamp: NOW - 61_000 });
+    authHttp.respond(200, userJson({ available: true }));
+    await model.authenticateUser('tok');
+    await model.whenIdle();
+    restore();
+    expect(positions()).toEqual([]);
+  });
+
+  it.each([
+    ['an unavailable courier', 'unavailable'],
+    ['a refused sign-in', 'refused'],
+    ['no courier kept on the phone', 'none'],
+  ] as const)('stops them for %s, reporting nothing', async (_label, outcome) => {
+    const { fakes, background, authHttp, model, restore, positions } = await relaunched();
+    background.deliver({ latitude: 36.5, longitude: 3.5, timestamp: NOW });
+    if (outcome === 'unavailable') {
+      authHttp.respond(200, userJson({ available: false }));
+      await model.authenticateUser('tok');
+    } else if (outcome === 'refused') {
+      authHttp.respond(401);
+      await expect(model.authenticateUser('tok')).rejects.toThrow();
+    } else {
+      controllers.register(CrudStorage, new CrudStorage(fakes.preferences));
+      expect(await model.getToken()).toBe('');
+    }
+    await model.whenIdle();
+    restore();
+    expect([background.running, background.stops]).toEqual([false, 1]);
     expect(positions()).toEqual([]);
   });
 });

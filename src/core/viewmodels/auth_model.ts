@@ -92,7 +92,16 @@ export class AuthModel extends BaseModel {
   private readonly setTimer: (run: () => void, ms: number) => () => void;
   /** From a successful authentication to the end of the session. */
   private sessionOpen = false;
-  private backgroundRunning = false;
+  /**
+   * Whether this run has the background updates going. Unknown (null) until the session is
+   * known: iOS relaunches a closed app for a position change with the updates of an earlier run
+   * still going, and those are kept for a courier who turns out signed in and available.
+   */
+  private backgroundRunning: boolean | null = null;
+  /** Whether this run knows if there is a session (signed in, refused, or none kept). */
+  private sessionDecided = false;
+  /** The newest background position delivered before the session was known. */
+  private heldPosition: Position | null = null;
   /** Start/stop steps of the background updates, one after the other. */
   private backgroundSteps: Promise<void> = Promise.resolve();
   /** The courier refused the disclosure or the "always" prompt since last going available. */
@@ -152,7 +161,10 @@ export class AuthModel extends BaseModel {
   }
 
   async getToken(): Promise<string> {
-    return controllers.find(CrudStorage).token;
+    const token = controllers.find(CrudStorage).token;
+    // No courier kept: nothing an earlier run left running has anyone to report to.
+    if (token === '') this.sessionUnknownToClosed();
+    return token;
   }
 
   setToken(token: string): void {
@@ -161,15 +173,37 @@ export class AuthModel extends BaseModel {
   }
 
   async authenticateUser(token: string): Promise<AuthenticatedUser> {
-    const user = await this.apiAuth.authenticatedUser(token);
-    this.setAuthenticatedUser(user);
-    const profile = user.data?.profile;
-    if (!profile) throw new Error('authenticated user without a profile');
-    if (profile.vehicle === null) throw new Error('profile without "vehicle"');
-    this.vehicleType = profile.vehicle;
+    let user: AuthenticatedUser;
+    try {
+      user = await this.apiAuth.authenticatedUser(token);
+      this.setAuthenticatedUser(user);
+      const profile = user.data?.profile;
+      if (!profile) throw new Error('authenticated user without a profile');
+      if (profile.vehicle === null) throw new Error('profile without "vehicle"');
+      this.vehicleType = profile.vehicle;
+    } catch (error) {
+      // The courier signs in again: no session until then.
+      if (!this.sessionOpen) this.sessionUnknownToClosed();
+      throw error;
+    }
     this.sessionOpen = true;
+    this.sessionDecided = true;
     this.syncBackgroundReports();
+    // The position that woke the app arrived before anyone could take it.
+    const held = this.heldPosition;
+    this.heldPosition = null;
+    if (held && (held.timestamp === undefined || this.within(held.timestamp))) {
+      this.reportBackgroundPosition(held);
+    }
     return user;
+  }
+
+  /** The run learnt there is no session: updates left by an earlier run stop. */
+  private sessionUnknownToClosed(): void {
+    if (this.sessionDecided) return;
+    this.sessionDecided = true;
+    this.heldPosition = null;
+    this.syncBackgroundReports();
   }
 
   /**
@@ -211,6 +245,8 @@ export class AuthModel extends BaseModel {
    */
   endSession(): void {
     this.sessionOpen = false;
+    this.sessionDecided = true;
+    this.heldPosition = null;
     this.pushWanted = false;
     this.cancelPushRetry();
     // The next session's reports do not wait on this one's.
@@ -411,6 +447,12 @@ export class AuthModel extends BaseModel {
   /** A position from the platform's background updates. */
   private reportBackgroundPosition(position: Position): void {
     try {
+      if (!this.sessionOpen && !this.sessionDecided) {
+        // Relaunched for this position: it waits for the sign-in, if that comes within the
+        // period it was taken in.
+        this.heldPosition = position;
+        return;
+      }
       if (!this.sessionOpen || !this.available || this.within(this.lastReportAt)) return;
       this.writePosition(position);
       this.lastBackgroundReportAt = this.lastReportAt;
@@ -482,13 +524,15 @@ export class AuthModel extends BaseModel {
       .then(async () => {
         const wanted = () => this.sessionOpen && this.available;
         if (!wanted()) {
-          if (this.backgroundRunning) {
+          // Until the session is known, updates an earlier run left going keep going.
+          const running = this.backgroundRunning ?? this.sessionDecided;
+          if (running) {
             await background.stop();
             this.backgroundRunning = false;
           }
           return;
         }
-        if (this.backgroundRunning) return;
+        if (this.backgroundRunning === true) return;
         // Without the foreground permission the next timer report asks for both.
         if ((await this.location.getPermission()) !== 'granted') return;
         if ((await this.requestAlwaysPermission()) !== 'granted' || !wanted()) return;
