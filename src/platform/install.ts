@@ -1,6 +1,5 @@
 import { expoAudio } from './audio/expo_audio';
 import { currentConfig, sandboxSettings, Staging } from '../utils/env';
-import { log } from '../utils/logger';
 import { createNativeFirebaseAuth } from './auth/native';
 import { nativeDatabase } from './database/native';
 import type { Facilities } from './facilities';
