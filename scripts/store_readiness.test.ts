@@ -9,6 +9,7 @@ import {
   parseStrings,
   protectedApiUses,
   purposeTextProblems,
+  type IosProject,
 } from './store_readiness';
 
 let pods: string;
@@ -85,10 +86,10 @@ describe('the iOS purpose texts themselves', () => {
     ar: 'ما دمت متاحًا، يرسل التطبيق موقعك إلى مركز التوزيع في الخلفية.',
   };
   const KEY = 'NSLocationAlwaysAndWhenInUseUsageDescription';
-  const project = (texts: Record<string, string | undefined>, info = texts.en) => ({
+  const project = (texts: Record<string, string | undefined>, info = texts.en): IosProject => ({
     infoPlist: { [KEY]: info, CFBundleName: 'app' },
     strings: Object.fromEntries(
-      Object.entries(texts).map(([lang, text]) => [
+      Object.entries(texts).map(([lang, text]): [string, Record<string, string>] => [
         lang,
         text === undefined ? {} : { [KEY]: text },
       ]),
