@@ -179,8 +179,9 @@ export class BlePlxPrinter extends EscPosPrinter {
   }
 
   /**
-   * The printers heard from lately (and the connected one). Each call starts a short scan when
-   * none is running; what it finds is listed from the next call on.
+   * The printers heard from lately (and the connected one). Each call keeps the one scan going,
+   * starting it when none runs and Android allows another; what it finds is listed from the
+   * next call on.
    */
   async bondedDevices(): Promise<PrinterDevice[]> {
     if (!(await granted())) {
