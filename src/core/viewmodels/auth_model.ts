@@ -163,7 +163,7 @@ export class AuthModel extends BaseModel {
   async getToken(): Promise<string> {
     const token = controllers.find(CrudStorage).token;
     // No courier kept: nothing an earlier run left running has anyone to report to.
-    if (token === '') this.sessionUnknownToClosed();
+    if (token === '') this.learnNoSession();
     return token;
   }
 
@@ -183,7 +183,7 @@ export class AuthModel extends BaseModel {
       this.vehicleType = profile.vehicle;
     } catch (error) {
       // The courier signs in again: no session until then.
-      if (!this.sessionOpen) this.sessionUnknownToClosed();
+      if (!this.sessionOpen) this.learnNoSession();
       throw error;
     }
     this.sessionOpen = true;
@@ -199,7 +199,7 @@ export class AuthModel extends BaseModel {
   }
 
   /** The run learnt there is no session: updates left by an earlier run stop. */
-  private sessionUnknownToClosed(): void {
+  private learnNoSession(): void {
     if (this.sessionDecided) return;
     this.sessionDecided = true;
     this.heldPosition = null;
