@@ -46,10 +46,8 @@ export const ANDROID_PERMISSIONS = [
   'android.permission.MODIFY_AUDIO_SETTINGS',
   // Scheduled notifications survive a restart of the phone.
   'android.permission.RECEIVE_BOOT_COMPLETED',
-  // The receipt printer: older versions grant the legacy pair; the printer's plugin adds the two
-  // that Android 12+ asks for (the scan one flagged as never used for location).
-  'android.permission.BLUETOOTH',
-  'android.permission.BLUETOOTH_ADMIN',
+  // The receipt printer's come from its plugin: the legacy pair limited to Android 11 and older,
+  // and the two that Android 12+ asks for (the scan one flagged as never used for location).
 ];
 
 /** Left in the manifest by the native template or libraries, used by nothing here. */
@@ -59,10 +57,15 @@ export const ANDROID_BLOCKED_PERMISSIONS = [
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.RECORD_AUDIO',
   'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+  // Firebase's libraries have declared the advertising id; the app shows no ads and tells the
+  // stores it collects no advertising data.
+  'com.google.android.gms.permission.AD_ID',
 ];
 
-function usageTexts(texts: PermissionTexts) {
+function usageTexts(texts: PermissionTexts, staging: boolean) {
   return {
+    // A staging build talks to the sandbox on the developer's laptop.
+    ...(staging ? { NSLocalNetworkUsageDescription: texts.localNetwork } : {}),
     NSLocationWhenInUseUsageDescription: texts.locationWhenInUse,
     NSLocationAlwaysAndWhenInUseUsageDescription: texts.locationAlways,
     NSLocationAlwaysUsageDescription: texts.locationAlways,
@@ -143,9 +146,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     icon: './assets/images/icon.png',
     // The phone's permission prompts speak the courier's language; layout stays left to right.
     locales: {
-      en: { ios: usageTexts(PERMISSION_TEXTS.en) },
-      fr: { ios: usageTexts(PERMISSION_TEXTS.fr) },
-      ar: { ios: usageTexts(PERMISSION_TEXTS.ar) },
+      en: { ios: usageTexts(PERMISSION_TEXTS.en, staging) },
+      fr: { ios: usageTexts(PERMISSION_TEXTS.fr, staging) },
+      ar: { ios: usageTexts(PERMISSION_TEXTS.ar, staging) },
     },
     ios: {
       bundleIdentifier: 'com.lindovarex.delivery',
@@ -154,16 +157,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ...(googleServiceInfoPlist ? { googleServicesFile: googleServiceInfoPlist } : {}),
       config: { usesNonExemptEncryption: false },
       infoPlist: {
-        ...usageTexts(PERMISSION_TEXTS.en),
+        ...usageTexts(PERMISSION_TEXTS.en, staging),
         NSAppTransportSecurity: staging
           ? { NSAllowsArbitraryLoads: true, NSAllowsLocalNetworking: true }
           : { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: false },
-        ...(staging
-          ? {
-              NSLocalNetworkUsageDescription:
-                'This staging build talks to the development sandbox on your local network.',
-            }
-          : {}),
       },
     },
     android: {

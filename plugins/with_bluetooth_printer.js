@@ -4,7 +4,10 @@
  * Android: BLUETOOTH_CONNECT, the runtime permission Android 12+ asks before bonded devices
  * can be listed or reached, and BLUETOOTH_SCAN flagged "neverForLocation" (the app never
  * derives a position from Bluetooth). The library's own manifest declares the same entries
- * with the same flags, so the merge stays clean; the app's manifest says so itself.
+ * with the same flags, so the merge stays clean; the app's manifest says so itself. The legacy
+ * pair BLUETOOTH and BLUETOOTH_ADMIN, which Android 11 and older grant at install, is limited
+ * to those versions (maxSdkVersion 30), as the libraries' manifests limit it: the app's own
+ * entry wins the merge, so an unlimited one would reach Android 12+ too.
  *
  * react-native-ble-plx's plugin (listed after this one, so its manifest step runs first) also
  * declares the location permissions for Android 11 and older, for scanning. The app declares
@@ -14,6 +17,7 @@
  *
  * iOS: the Bluetooth usage text, and the External Accessory protocol strings of the printers
  * the app may talk to (the library needs the key present; iOS reaches only MFi accessories).
+ * NSBluetoothPeripheralUsageDescription is left out: iOS 13+ never reads it.
  *
  * Options: { bluetoothUsage?: string, protocols?: string[] }. Translations of the usage text
  * go through the app configuration's `locales` files under NSBluetoothAlwaysUsageDescription.
@@ -23,23 +27,31 @@ const { createRunOncePlugin, withAndroidManifest, withInfoPlist } = require('exp
 const DEFAULT_BLUETOOTH_USAGE =
   'Bluetooth is used to connect to your receipt printer and print collection tickets.';
 
+const LEGACY = { 'android:maxSdkVersion': '30' };
+
 const ANDROID_PERMISSIONS = [
   { 'android:name': 'android.permission.BLUETOOTH_CONNECT' },
   {
     'android:name': 'android.permission.BLUETOOTH_SCAN',
     'android:usesPermissionFlags': 'neverForLocation',
   },
+  { 'android:name': 'android.permission.BLUETOOTH', ...LEGACY },
+  { 'android:name': 'android.permission.BLUETOOTH_ADMIN', ...LEGACY },
 ];
 
-/** Adds the printer's permissions to a parsed AndroidManifest.xml, once each. */
+/**
+ * Adds the printer's permissions to a parsed AndroidManifest.xml, once each; an entry already
+ * there takes their attributes (the legacy pair its version limit).
+ */
 function addBluetoothPermissions(androidManifest) {
   const manifest = androidManifest.manifest;
   manifest['uses-permission'] = manifest['uses-permission'] ?? [];
   for (const permission of ANDROID_PERMISSIONS) {
-    const present = manifest['uses-permission'].some(
+    const present = manifest['uses-permission'].find(
       (entry) => entry.$ && entry.$['android:name'] === permission['android:name'],
     );
     if (!present) manifest['uses-permission'].push({ $: { ...permission } });
+    else if (present.$['tools:node'] !== 'remove') Object.assign(present.$, permission);
   }
   return androidManifest;
 }
@@ -68,10 +80,10 @@ function addBluetoothUsage(infoPlist, options = {}) {
   const usage = options.bluetoothUsage ?? DEFAULT_BLUETOOTH_USAGE;
   const protocols = new Set(infoPlist.UISupportedExternalAccessoryProtocols ?? []);
   for (const protocol of options.protocols ?? []) protocols.add(protocol);
+  const { NSBluetoothPeripheralUsageDescription: _deprecated, ...rest } = infoPlist;
   return {
-    ...infoPlist,
+    ...rest,
     NSBluetoothAlwaysUsageDescription: infoPlist.NSBluetoothAlwaysUsageDescription ?? usage,
-    NSBluetoothPeripheralUsageDescription: infoPlist.NSBluetoothPeripheralUsageDescription ?? usage,
     UISupportedExternalAccessoryProtocols: [...protocols],
   };
 }

@@ -22,8 +22,20 @@ describe('with_bluetooth_printer', () => {
         'android:name': 'android.permission.BLUETOOTH_SCAN',
         'android:usesPermissionFlags': 'neverForLocation',
       },
+      { 'android:name': 'android.permission.BLUETOOTH', 'android:maxSdkVersion': '30' },
+      { 'android:name': 'android.permission.BLUETOOTH_ADMIN', 'android:maxSdkVersion': '30' },
     ]);
-    expect(permissions(addBluetoothPermissions({ manifest: {} }))).toHaveLength(2);
+    expect(permissions(addBluetoothPermissions({ manifest: {} }))).toHaveLength(4);
+  });
+
+  it('limits a legacy Bluetooth entry already declared to Android 11 and older', () => {
+    const manifest = {
+      manifest: { 'uses-permission': [{ $: { 'android:name': 'android.permission.BLUETOOTH' } }] },
+    };
+    addBluetoothPermissions(manifest);
+    expect(permissions(manifest).filter((p) => p['android:name'].endsWith('.BLUETOOTH'))).toEqual([
+      { 'android:name': 'android.permission.BLUETOOTH', 'android:maxSdkVersion': '30' },
+    ]);
   });
 
   it('drops the version-limited copies of permissions asked for on every version', () => {
@@ -59,7 +71,6 @@ describe('with_bluetooth_printer', () => {
       {
         CFBundleName: 'app',
         NSBluetoothAlwaysUsageDescription: DEFAULT_BLUETOOTH_USAGE,
-        NSBluetoothPeripheralUsageDescription: DEFAULT_BLUETOOTH_USAGE,
         UISupportedExternalAccessoryProtocols: ['com.epson.escpos'],
       },
     );
@@ -69,12 +80,14 @@ describe('with_bluetooth_printer', () => {
     const plist = addBluetoothUsage(
       {
         NSBluetoothAlwaysUsageDescription: 'Pour imprimer les tickets',
+        // Deprecated since iOS 13 and never translated: it goes.
+        NSBluetoothPeripheralUsageDescription: 'Bluetooth',
         UISupportedExternalAccessoryProtocols: ['jp.star-m.starpro'],
       },
       { bluetoothUsage: 'ignored', protocols: ['jp.star-m.starpro', 'com.epson.escpos'] },
     );
     expect(plist.NSBluetoothAlwaysUsageDescription).toBe('Pour imprimer les tickets');
-    expect(plist.NSBluetoothPeripheralUsageDescription).toBe('ignored');
+    expect(plist).not.toHaveProperty('NSBluetoothPeripheralUsageDescription');
     expect(plist.UISupportedExternalAccessoryProtocols).toEqual([
       'jp.star-m.starpro',
       'com.epson.escpos',

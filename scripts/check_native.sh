@@ -7,7 +7,11 @@
 #     for each protected iOS API the autolinked pods' sources call, and Android permissions that
 #     match what the app's code needs;
 #  3. the Android and iOS JavaScript bundles, so that an import only a phone resolves (a
-#     `.native` file, a native-only package) fails here rather than on a device.
+#     `.native` file, a native-only package) fails here rather than on a device;
+#  4. what a phone's own parsers would say (scripts/check_native_device.ts, with Debian's
+#     plistutil and aapt, installed by scripts/ensure_native_tools.ts): Info.plist, entitlements
+#     and the strings files read, the manifest linked against the framework's resources, and the
+#     bundles' Hermes bytecode the one the runtime React Native ships reads.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 root=$(pwd)
@@ -81,3 +85,6 @@ echo "export: the Android and iOS bundles"
 CI=1 EXPO_OFFLINE=1 npx expo export --platform android --platform ios \
   --output-dir "$scratch/bundles" --clear
 ls "$scratch"/bundles/_expo/static/js/android/*.hbc "$scratch"/bundles/_expo/static/js/ios/*.hbc
+
+echo "device: plistutil, aapt and the Hermes bytecode"
+npx tsx scripts/check_native_device.ts "$scratch/app" "$scratch/bundles"

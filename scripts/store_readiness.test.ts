@@ -8,6 +8,8 @@ import {
   mergeManifests,
   parseStrings,
   protectedApiUses,
+  purposeTextProblems,
+  type IosProject,
 } from './store_readiness';
 
 let pods: string;
@@ -19,6 +21,11 @@ beforeAll(() => {
   };
   write('location/ios/Motion.swift', 'import CoreMotion\nlet m = CMMotionActivityManager()\n');
   write('audio/ios/Recorder.swift', 'class R: SharedRef<AVAudioRecorder> {}\n');
+  // expo-location's way: the selector's name is put together at run time.
+  write(
+    'always/ios/Requester.m',
+    'SEL s = NSSelectorFromString([@"request" stringByAppendingString:@"AlwaysAuthorization"]);\n',
+  );
   // Named in a comment only, and in a test and an example app that are never compiled in.
   write('printer/ios/Doc.swift', '// uses CNContactStore\n/* CMPedometer */\nlet x = 1\n');
   write('printer/ios/Tests/ContactsTests.swift', 'let s = CNContactStore()\n');
@@ -36,6 +43,9 @@ describe('the iOS purpose strings', () => {
     expect(uses.map((u) => u.rule.key).sort()).toEqual([
       'NSMicrophoneUsageDescription',
       'NSMotionUsageDescription',
+    ]);
+    expect(protectedApiUses([join(pods, 'always')]).map((u) => u.rule.key)).toEqual([
+      'NSLocationAlwaysAndWhenInUseUsageDescription',
     ]);
   });
 
@@ -69,6 +79,75 @@ describe('the iOS purpose strings', () => {
   });
 });
 
+describe('the iOS purpose texts themselves', () => {
+  const TEXTS = {
+    en: 'While you are available, the app sends your position to dispatch in the background.',
+    fr: "Tant que vous êtes disponible, l'application envoie votre position au dispatch.",
+    ar: 'ما دمت متاحًا، يرسل التطبيق موقعك إلى مركز التوزيع في الخلفية.',
+  };
+  const KEY = 'NSLocationAlwaysAndWhenInUseUsageDescription';
+  const project = (texts: Record<string, string | undefined>, info = texts.en): IosProject => ({
+    infoPlist: { [KEY]: info, CFBundleName: 'app' },
+    strings: Object.fromEntries(
+      Object.entries(texts).map(([lang, text]): [string, Record<string, string>] => [
+        lang,
+        text === undefined ? {} : { [KEY]: text },
+      ]),
+    ),
+  });
+
+  it('passes texts that say why, each in its own language', () => {
+    expect(purposeTextProblems(project(TEXTS))).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a placeholder in every language',
+      { en: 'TODO', fr: 'TODO', ar: 'TODO' },
+      [
+        `Info.plist ${KEY} is a placeholder: "TODO"`,
+        `ar.lproj/InfoPlist.strings ${KEY} is a placeholder: "TODO"`,
+        `ar.lproj/InfoPlist.strings ${KEY} is the English text, untranslated`,
+        `en.lproj/InfoPlist.strings ${KEY} is a placeholder: "TODO"`,
+        `fr.lproj/InfoPlist.strings ${KEY} is a placeholder: "TODO"`,
+        `fr.lproj/InfoPlist.strings ${KEY} is the English text, untranslated`,
+      ],
+    ],
+    [
+      "a library's default text",
+      { ...TEXTS, en: 'Allow $(PRODUCT_NAME) to use your location' },
+      [
+        `Info.plist ${KEY} is a placeholder: "Allow $(PRODUCT_NAME) to use your location"`,
+        `en.lproj/InfoPlist.strings ${KEY} is a placeholder: "Allow $(PRODUCT_NAME) to use your location"`,
+      ],
+    ],
+    [
+      'a default with the name filled in',
+      { ...TEXTS, ar: 'Allow Lindovarex Delivery to access your location' },
+      [
+        `ar.lproj/InfoPlist.strings ${KEY} is a library's default text: "Allow Lindovarex Delivery to access your location"`,
+      ],
+    ],
+    [
+      'the always text missing in one language',
+      { ...TEXTS, fr: undefined },
+      [`fr.lproj/InfoPlist.strings has no ${KEY}`],
+    ],
+    [
+      'the English text copied into another language',
+      { ...TEXTS, fr: TEXTS.en },
+      [`fr.lproj/InfoPlist.strings ${KEY} is the English text, untranslated`],
+    ],
+    [
+      'a text too short to say why',
+      { ...TEXTS, fr: 'Localisation' },
+      [`fr.lproj/InfoPlist.strings ${KEY} is too short to say why: "Localisation"`],
+    ],
+  ])('fails on %s', (_label, texts, problems) => {
+    expect(purposeTextProblems(project(texts)).sort()).toEqual(problems.sort());
+  });
+});
+
 describe('the Android permissions', () => {
   const manifest = (
     permissions: Record<string, string>[],
@@ -98,9 +177,13 @@ describe('the Android permissions', () => {
     P('FOREGROUND_SERVICE'),
     P('FOREGROUND_SERVICE_LOCATION'),
     P('POST_NOTIFICATIONS'),
-    P('BLUETOOTH'),
+    P('BLUETOOTH', { 'android:maxSdkVersion': '30' }),
     P('BLUETOOTH_CONNECT'),
     P('RECORD_AUDIO', { 'tools:node': 'remove' }),
+    {
+      'android:name': 'com.google.android.gms.permission.AD_ID',
+      'tools:node': 'remove',
+    },
   ]);
   const location = manifest(
     [P('ACCESS_COARSE_LOCATION'), P('ACCESS_FINE_LOCATION')],
@@ -109,18 +192,19 @@ describe('the Android permissions', () => {
 
   it('passes a manifest that asks for what the code needs, with what the app removes gone', () => {
     const audio = manifest([P('RECORD_AUDIO')]);
-    expect(androidProblems(mergeManifests(app as never, [location, audio] as never), code)).toEqual(
-      [],
-    );
+    expect(
+      androidProblems(mergeManifests(app as never, [location, audio] as never), code, app as never),
+    ).toEqual([]);
   });
 
   it.each([
     [
-      'a library adding a permission nothing uses',
-      [location, manifest([P('ACTIVITY_RECOGNITION')])],
+      'a library adding a permission outside the allow-list',
+      [location, manifest([P('ACTIVITY_RECOGNITION'), P('READ_PHONE_STATE')])],
       code,
       [
-        'the manifest asks for android.permission.ACTIVITY_RECOGNITION, which no code uses (motion activity)',
+        'the manifest asks for android.permission.ACTIVITY_RECOGNITION, which is not on the allow-list',
+        'the manifest asks for android.permission.READ_PHONE_STATE, which is not on the allow-list',
       ],
     ],
     [
@@ -128,7 +212,7 @@ describe('the Android permissions', () => {
       [location],
       code.replace('startLocationUpdatesAsync', 'getCurrentPositionAsync'),
       [
-        'the manifest asks for android.permission.ACCESS_BACKGROUND_LOCATION, which no code uses (background location updates (startLocationUpdatesAsync))',
+        'the manifest asks for android.permission.ACCESS_BACKGROUND_LOCATION, which no code uses (position reports while available in the background (startLocationUpdatesAsync))',
       ],
     ],
     [
@@ -143,6 +227,31 @@ describe('the Android permissions', () => {
     expect(androidProblems(mergeManifests(app as never, libraries as never), source)).toEqual(
       problems,
     );
+  });
+
+  it.each([
+    [
+      'the advertising id no longer removed',
+      (p: Record<string, string>) => !p['android:name'].endsWith('AD_ID'),
+      (p: Record<string, string>) => p,
+      "the app's manifest does not remove com.google.android.gms.permission.AD_ID (no advertising: the stores are told no advertising data is collected)",
+    ],
+    [
+      'the legacy Bluetooth permission granted on every version',
+      () => true,
+      (p: Record<string, string>) =>
+        p['android:name'].endsWith('.BLUETOOTH') ? { 'android:name': p['android:name'] } : p,
+      "the app's manifest grants android.permission.BLUETOOTH beyond API 30 (the Bluetooth printer, Android 11 and older)",
+    ],
+  ])("fails on the app's own manifest with %s", (_label, keep, change, problem) => {
+    const mutated = manifest(
+      app.manifest['uses-permission']
+        .map((p) => p.$)
+        .filter(keep)
+        .map(change),
+    );
+    const merged = mergeManifests(mutated as never, [location] as never);
+    expect(androidProblems(merged, code, mutated as never)).toEqual([problem]);
   });
 
   it('fails when the code needs a permission the manifest lacks', () => {

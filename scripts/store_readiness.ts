@@ -35,8 +35,11 @@ export const IOS_RULES: IosRule[] = [
     key: 'NSLocationWhenInUseUsageDescription',
   },
   {
+    // expo-location builds the selector's name at run time
+    // (`[@"request" stringByAppendingString:@"AlwaysAuthorization"]`), and a pod that reads the
+    // key itself will ask.
     framework: 'CoreLocation (always)',
-    uses: /\brequestAlwaysAuthorization\b/,
+    uses: /\brequestAlwaysAuthorization\b|"AlwaysAuthorization"|"NSLocationAlwaysAndWhenInUseUsageDescription"/,
     key: 'NSLocationAlwaysAndWhenInUseUsageDescription',
   },
   {
@@ -200,6 +203,52 @@ export function iosProblems(project: IosProject, uses: Use[], root = ''): string
   return problems;
 }
 
+/** What a purpose text must not be: App Review rejects a placeholder or a library's default. */
+const PLACEHOLDER =
+  /\b(TODO|FIXME|TBD|XXX+|lorem ipsum|placeholder|change ?me)\b|\$\(|\$\{|^[\p{P}\p{S}\s]*$/iu;
+/** The default texts of the libraries' config plugins ("Allow $(PRODUCT_NAME) to …") and ours. */
+export const DEFAULT_TEXTS: readonly RegExp[] = [
+  /^Allow \$\(PRODUCT_NAME\)/i,
+  /^Allow .{1,40} to (access|use|connect)/i,
+  /^Bluetooth is used to connect to your receipt printer and print collection tickets\.$/,
+];
+/** Shorter than this, a text cannot say what the app does with the access. */
+export const MIN_PURPOSE_LENGTH = 40;
+
+const isPurposeKey = (key: string) => /^NS[A-Za-z]+UsageDescription$/.test(key);
+
+/**
+ * The purpose texts themselves, in Info.plist and in every language: none a placeholder or a
+ * default, none too short to say what the app does, each language with every text Info.plist
+ * has, in its own words (a copy of the English one is an untranslated text).
+ */
+export function purposeTextProblems(project: IosProject): string[] {
+  const problems: string[] = [];
+  const judge = (where: string, key: string, value: unknown) => {
+    if (typeof value !== 'string') return problems.push(`${where} ${key} is not a text`);
+    const text = value.trim();
+    if (PLACEHOLDER.test(text)) problems.push(`${where} ${key} is a placeholder: "${text}"`);
+    else if (DEFAULT_TEXTS.some((d) => d.test(text)))
+      problems.push(`${where} ${key} is a library's default text: "${text}"`);
+    else if (text.length < MIN_PURPOSE_LENGTH)
+      problems.push(`${where} ${key} is too short to say why: "${text}"`);
+  };
+  const keys = Object.keys(project.infoPlist).filter(isPurposeKey).sort();
+  for (const key of keys) judge('Info.plist', key, project.infoPlist[key]);
+  const english = project.strings.en ?? {};
+  for (const [lang, strings] of Object.entries(project.strings).sort()) {
+    const where = `${lang}.lproj/InfoPlist.strings`;
+    for (const key of keys) {
+      if (!(key in strings)) problems.push(`${where} has no ${key}`);
+      else judge(where, key, strings[key]);
+      if (lang !== 'en' && key in strings && strings[key] === english[key]) {
+        problems.push(`${where} ${key} is the English text, untranslated`);
+      }
+    }
+  }
+  return problems;
+}
+
 export function readIosProject(iosDir: string): IosProject {
   const app = readdirSync(iosDir).find((name) => existsSync(join(iosDir, name, 'Info.plist')));
   if (!app) throw new Error(`no app target with an Info.plist under ${iosDir}`);
@@ -223,12 +272,18 @@ export function readIosProject(iosDir: string): IosProject {
 // ---------------------------------------------------------------------------------------------
 // Android
 
-/** A sensitive permission and what in the app's own code needs it. */
+/**
+ * A permission the merged manifest may hold: why the app holds it, and, for the sensitive
+ * ones Play asks about, what in the app's own code needs it (the permission is then required
+ * while that code is there and refused once it is gone).
+ */
 export interface AndroidRule {
   permission: string;
+  reason: string;
   /** Matched against the app's source (src/, without tests). */
-  neededBy: RegExp;
-  what: string;
+  neededBy?: RegExp;
+  /** The highest API level it may be granted on, as the app's own manifest must say. */
+  maxSdkVersion?: string;
 }
 
 const P = (name: string) => `android.permission.${name}`;
@@ -236,44 +291,75 @@ const LOCATION = /from 'expo-location'/;
 const BACKGROUND_LOCATION = /\bstartLocationUpdatesAsync\s*\(/;
 const FOREGROUND_SERVICE = /\bforegroundService\s*:/;
 const NOTIFICATIONS = /from 'expo-notifications'|from '@react-native-firebase\/messaging'/;
-const BLUETOOTH = /from 'react-native-bluetooth-classic'/;
-const NEVER = /(?!)/;
+const BLUETOOTH = /from 'react-native-bluetooth-classic'|from 'react-native-ble-plx'/;
+const LOW_ENERGY = /from 'react-native-ble-plx'/;
 
-export const ANDROID_RULES: AndroidRule[] = [
-  { permission: P('ACCESS_FINE_LOCATION'), neededBy: LOCATION, what: 'expo-location' },
-  { permission: P('ACCESS_COARSE_LOCATION'), neededBy: LOCATION, what: 'expo-location' },
+/** Every permission the merged manifest may hold; any other fails the check. */
+export const ANDROID_ALLOWED: AndroidRule[] = [
+  { permission: P('INTERNET'), reason: 'the platform backend and Firebase' },
+  { permission: P('ACCESS_NETWORK_STATE'), reason: 'the connection banner (NetInfo)' },
+  {
+    permission: P('ACCESS_WIFI_STATE'),
+    reason: 'the connection banner: NetInfo reads the Wi-Fi state',
+  },
+  { permission: P('ACCESS_FINE_LOCATION'), reason: 'position reports', neededBy: LOCATION },
+  { permission: P('ACCESS_COARSE_LOCATION'), reason: 'position reports', neededBy: LOCATION },
   {
     permission: P('ACCESS_BACKGROUND_LOCATION'),
+    reason: 'position reports while available in the background (startLocationUpdatesAsync)',
     neededBy: BACKGROUND_LOCATION,
-    what: 'background location updates (startLocationUpdatesAsync)',
   },
   {
     permission: P('FOREGROUND_SERVICE'),
+    reason: 'a foreground service',
     neededBy: FOREGROUND_SERVICE,
-    what: 'a foreground service',
   },
   {
     permission: P('FOREGROUND_SERVICE_LOCATION'),
+    reason: "location updates' foreground service",
     neededBy: FOREGROUND_SERVICE,
-    what: "location updates' foreground service",
   },
-  { permission: P('POST_NOTIFICATIONS'), neededBy: NOTIFICATIONS, what: 'notifications' },
-  { permission: P('BLUETOOTH_CONNECT'), neededBy: BLUETOOTH, what: 'the Bluetooth printer' },
-  { permission: P('BLUETOOTH'), neededBy: BLUETOOTH, what: 'the Bluetooth printer' },
-  // Used by nothing here: asking for them is a question in Play's review with no answer.
-  { permission: P('RECORD_AUDIO'), neededBy: NEVER, what: 'recording' },
+  { permission: P('POST_NOTIFICATIONS'), reason: 'notifications', neededBy: NOTIFICATIONS },
+  { permission: P('VIBRATE'), reason: "the offer notification's vibration" },
+  { permission: P('MODIFY_AUDIO_SETTINGS'), reason: "audio focus for the offer's ring" },
+  { permission: P('RECEIVE_BOOT_COMPLETED'), reason: 'scheduled notifications after a restart' },
   {
-    permission: P('FOREGROUND_SERVICE_MEDIA_PLAYBACK'),
-    neededBy: NEVER,
-    what: 'background playback',
+    permission: P('WAKE_LOCK'),
+    reason: 'Firebase Auth and Messaging: pushes while the phone sleeps',
   },
-  { permission: P('FOREGROUND_SERVICE_MICROPHONE'), neededBy: NEVER, what: 'background recording' },
-  { permission: P('ACTIVITY_RECOGNITION'), neededBy: NEVER, what: 'motion activity' },
-  { permission: P('CAMERA'), neededBy: NEVER, what: 'the camera' },
-  { permission: P('READ_CONTACTS'), neededBy: NEVER, what: 'contacts' },
-  { permission: P('SYSTEM_ALERT_WINDOW'), neededBy: NEVER, what: 'drawing over other apps' },
-  { permission: P('READ_EXTERNAL_STORAGE'), neededBy: NEVER, what: 'shared storage' },
-  { permission: P('WRITE_EXTERNAL_STORAGE'), neededBy: NEVER, what: 'shared storage' },
+  {
+    permission: P('BLUETOOTH_CONNECT'),
+    reason: 'the Bluetooth printer, Android 12+',
+    neededBy: BLUETOOTH,
+  },
+  {
+    permission: P('BLUETOOTH_SCAN'),
+    reason: 'Low Energy printers nearby, Android 12+ (never for location)',
+    neededBy: LOW_ENERGY,
+  },
+  {
+    permission: P('BLUETOOTH'),
+    reason: 'the Bluetooth printer, Android 11 and older',
+    neededBy: BLUETOOTH,
+    maxSdkVersion: '30',
+  },
+  {
+    permission: P('BLUETOOTH_ADMIN'),
+    reason: 'Low Energy scans, Android 11 and older',
+    neededBy: LOW_ENERGY,
+    maxSdkVersion: '30',
+  },
+];
+
+/**
+ * Removed by the app's own manifest whatever a library declares (Gradle's Maven libraries,
+ * which this check cannot read, included).
+ */
+export const ANDROID_REMOVED: { permission: string; reason: string }[] = [
+  {
+    permission: 'com.google.android.gms.permission.AD_ID',
+    reason: 'no advertising: the stores are told no advertising data is collected',
+  },
 ];
 
 export interface AndroidManifestSummary {
@@ -319,16 +405,52 @@ export function mergeManifests(app: Manifest, libraries: Manifest[]): AndroidMan
   };
 }
 
-/** The problems of a merged manifest against what the app's code needs. */
-export function androidProblems(manifest: AndroidManifestSummary, appSource: string): string[] {
+/**
+ * The problems of a merged manifest against the allow-list and what the app's code needs; with
+ * the app's own manifest, also the removals and version limits it must declare itself.
+ */
+export function androidProblems(
+  manifest: AndroidManifestSummary,
+  appSource: string,
+  app?: Manifest,
+): string[] {
   const problems: string[] = [];
-  for (const rule of ANDROID_RULES) {
+  const allowed = new Map(ANDROID_ALLOWED.map((r) => [r.permission, r]));
+  for (const permission of [...manifest.permissions].sort()) {
+    if (!allowed.has(permission)) {
+      problems.push(`the manifest asks for ${permission}, which is not on the allow-list`);
+    }
+  }
+  for (const rule of ANDROID_ALLOWED) {
+    if (!rule.neededBy) continue;
     const needed = rule.neededBy.test(appSource);
     const asked = manifest.permissions.has(rule.permission);
     if (asked && !needed)
-      problems.push(`the manifest asks for ${rule.permission}, which no code uses (${rule.what})`);
+      problems.push(
+        `the manifest asks for ${rule.permission}, which no code uses (${rule.reason})`,
+      );
     if (needed && !asked)
-      problems.push(`${rule.what} needs ${rule.permission}, which the manifest lacks`);
+      problems.push(`${rule.reason} needs ${rule.permission}, which the manifest lacks`);
+  }
+  if (app) {
+    const entries = (app.manifest['uses-permission'] ?? []).map(
+      (e) => e.$ as Record<string, string>,
+    );
+    for (const { permission, reason } of ANDROID_REMOVED) {
+      const entry = entries.find((e) => e['android:name'] === permission);
+      if (entry?.['tools:node'] !== 'remove') {
+        problems.push(`the app's manifest does not remove ${permission} (${reason})`);
+      }
+    }
+    for (const rule of ANDROID_ALLOWED) {
+      if (!rule.maxSdkVersion) continue;
+      const entry = entries.find((e) => e['android:name'] === rule.permission);
+      if (entry && entry['android:maxSdkVersion'] !== rule.maxSdkVersion) {
+        problems.push(
+          `the app's manifest grants ${rule.permission} beyond API ${rule.maxSdkVersion} (${rule.reason})`,
+        );
+      }
+    }
   }
   if (
     manifest.permissions.has(P('FOREGROUND_SERVICE_LOCATION')) &&
@@ -350,8 +472,8 @@ function appSources(dir: string, out: string[] = []): string[] {
   return out;
 }
 
-/** The Android manifests of the autolinked libraries (merged into the app's by Gradle). */
-function libraryManifests(root: string): string[] {
+/** The Android project folders of the autolinked libraries (merged into the app's by Gradle). */
+export function autolinkedAndroidDirs(root: string): string[] {
   const cli = require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js', {
     paths: [root],
   });
@@ -371,7 +493,12 @@ function libraryManifests(root: string): string[] {
       .map((d) => d.platforms.android?.sourceDir)
       .filter((p): p is string => typeof p === 'string'),
   ];
-  return [...new Set(dirs)]
+  return [...new Set(dirs)];
+}
+
+/** The Android manifests of the autolinked libraries. */
+function libraryManifests(root: string): string[] {
+  return autolinkedAndroidDirs(root)
     .map((d) => join(d, 'src', 'main', 'AndroidManifest.xml'))
     .filter((f) => existsSync(f));
 }
@@ -386,6 +513,7 @@ async function main() {
   const uses = protectedApiUses(autolinkedIosDirs(root));
   for (const { rule } of uses) console.log(`  iOS pods use ${rule.framework}: ${rule.key}`);
   problems.push(...iosProblems(ios, uses, root));
+  problems.push(...purposeTextProblems(ios));
   const protocols = ios.infoPlist.UISupportedExternalAccessoryProtocols;
   if (Array.isArray(protocols) && protocols.length === 0) {
     console.log(
@@ -400,11 +528,14 @@ async function main() {
     libraryManifests(root).map((f) => AndroidConfig.Manifest.readAndroidManifestAsync(f)),
   );
   const merged = mergeManifests(appManifest, libraries);
-  console.log(`  Android permissions: ${[...merged.permissions].sort().join(', ')}`);
+  for (const permission of [...merged.permissions].sort()) {
+    const rule = ANDROID_ALLOWED.find((r) => r.permission === permission);
+    console.log(`  Android ${permission}: ${rule?.reason ?? 'NOT ALLOWED'}`);
+  }
   const source = appSources(join(root, 'src'))
     .map((f) => readFileSync(f, 'utf8'))
     .join('\n');
-  problems.push(...androidProblems(merged, source));
+  problems.push(...androidProblems(merged, source, appManifest));
 
   if (problems.length > 0) {
     for (const p of problems) console.error(`  STORE  ${p}`);

@@ -147,8 +147,15 @@ describe('a production build', () => {
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.RECORD_AUDIO',
+        // Whatever a library declares: the stores are told the app has no advertising.
+        'com.google.android.gms.permission.AD_ID',
       ]),
     );
+    // Granted at install up to Android 11 only, as the printer libraries declare them.
+    for (const name of ['BLUETOOTH', 'BLUETOOTH_ADMIN']) {
+      const entry = entries.filter((e) => e.$['android:name'] === `android.permission.${name}`);
+      expect(entry.map((e) => e.$['android:maxSdkVersion'])).toEqual(['30']);
+    }
   });
 
   it('scans for Low Energy printers without asking for location on Android 12+', () => {
@@ -229,6 +236,9 @@ describe('a production build', () => {
       NSBluetoothAlwaysUsageDescription: PERMISSION_TEXTS.en.bluetooth,
       NSAppTransportSecurity: { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: false },
     });
+    // Deprecated since iOS 13; no staging text in a store build.
+    expect(infoPlist).not.toHaveProperty('NSBluetoothPeripheralUsageDescription');
+    expect(infoPlist).not.toHaveProperty('NSLocalNetworkUsageDescription');
     expect(infoPlist.UISupportedInterfaceOrientations).toEqual(
       expect.not.arrayContaining([
         'UIInterfaceOrientationLandscapeLeft',
@@ -299,7 +309,11 @@ describe('other builds', () => {
       NSAllowsArbitraryLoads: true,
       NSAllowsLocalNetworking: true,
     });
-    expect(ios.infoPlist).toHaveProperty('NSLocalNetworkUsageDescription');
+    expect(ios.infoPlist.NSLocalNetworkUsageDescription).toBe(PERMISSION_TEXTS.en.localNetwork);
+    // In the courier's language, like every other prompt.
+    expect(
+      ['en', 'fr', 'ar'].map((lang) => config.locales[lang].ios.NSLocalNetworkUsageDescription),
+    ).toEqual(['en', 'fr', 'ar'].map((lang) => PERMISSION_TEXTS[lang as 'en'].localNetwork));
     expect(ios.entitlements['aps-environment']).toBe('development');
   });
 

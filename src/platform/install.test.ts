@@ -166,9 +166,10 @@ describe('at bundle load', () => {
 });
 
 describe('the phone installation', () => {
-  it('installs every adapter start-up expects, after stopping updates an earlier run left', async () => {
-    mocked(Location.hasStartedLocationUpdatesAsync).mockResolvedValueOnce(true);
+  it('installs every adapter start-up expects, leaving updates an earlier run left going', async () => {
+    mocked(Location.hasStartedLocationUpdatesAsync).mockResolvedValue(true);
     const facilities = await installed();
+    mocked(Location.hasStartedLocationUpdatesAsync).mockResolvedValue(false);
     expect(Object.keys(facilities).sort()).toEqual(
       [
         'audio',
@@ -186,9 +187,8 @@ describe('the phone installation', () => {
         'statusBar',
       ].sort(),
     );
-    expect(mocked(Location.stopLocationUpdatesAsync)).toHaveBeenCalledWith(
-      'lindovarex-background-position',
-    );
+    // iOS relaunched the app for a position change: the session decides once it is known.
+    expect(mocked(Location.stopLocationUpdatesAsync)).not.toHaveBeenCalled();
     expect(facilities.location!.background).not.toBeNull();
   });
 
@@ -338,7 +338,24 @@ describe('notifications on Android', () => {
   });
 });
 
+const fix = (latitude: number, longitude: number) => ({
+  coords: { latitude, longitude, accuracy: 5, altitude: 0, speed: 0, heading: 0 },
+  timestamp: 1,
+});
+
 describe('background positions', () => {
+  // First in this file: the task's listeners live as long as the module.
+  it('keep the position that relaunched the app for the first listener, and only for it', async () => {
+    await task({ data: { locations: [fix(36.1, 3.1), fix(36.2, 3.2)] }, error: null });
+    const background = (await installed()).location!.background!;
+    const first: unknown[] = [];
+    const second: unknown[] = [];
+    const remove = background.onPosition((p) => first.push([p.latitude, p.longitude]));
+    background.onPosition((p) => second.push([p.latitude, p.longitude]));
+    remove();
+    expect([first, second]).toEqual([[[36.2, 3.2]], []]);
+  });
+
   it('start with the period and the translated notice, and forward the newest position', async () => {
     const location = (await installed()).location!;
     const positions: unknown[] = [];
@@ -355,10 +372,6 @@ describe('background positions', () => {
       }),
     );
     expect(taskName).toBe('lindovarex-background-position');
-    const fix = (latitude: number, longitude: number) => ({
-      coords: { latitude, longitude, accuracy: 5, altitude: 0, speed: 0, heading: 0 },
-      timestamp: 1,
-    });
     await task({ data: { locations: [fix(36.7, 3.1), fix(36.75, 3.05)] }, error: null });
     await task({ data: null, error: { message: 'denied', code: 1 } });
     expect(positions).toEqual([[36.75, 3.05]]);

@@ -1,6 +1,5 @@
 import { expoAudio } from './audio/expo_audio';
 import { currentConfig, sandboxSettings, Staging } from '../utils/env';
-import { log } from '../utils/logger';
 import { createNativeFirebaseAuth } from './auth/native';
 import { nativeDatabase } from './database/native';
 import type { Facilities } from './facilities';
@@ -27,11 +26,9 @@ export async function installPlatformFacilities(
   install: (f: Partial<Facilities>) => void,
   secureKeys: readonly string[],
 ): Promise<void> {
-  // Updates left running by an earlier run have no session to report to: this run's session
-  // starts its own once the courier is signed in and available.
-  await expoBackgroundPositions
-    .stop()
-    .catch((error: unknown) => log('background location err===>', error));
+  // Updates an earlier run left going are not stopped here: iOS relaunches a closed app for a
+  // position change with them running, and the session keeps them for a courier signed in and
+  // available (it stops them once it knows there is no such courier).
   install({
     ...(await sharedFacilities(secureStoreBackend, secureKeys)),
     audio: expoAudio,

@@ -126,6 +126,7 @@ describe('TranslationsContent.keys', () => {
       PREVIOUS_MONTH: 'Previous month',
       NEXT_MONTH: 'Next month',
       PRINTER_PROTOCOL_MISSING: expect.stringContaining('iPhone'),
+      PRINTER_BLE_NEEDS_LOCATION: expect.stringContaining('location permission'),
       // The printing page's browser chooser and the transports after a printer's name.
       CHOOSE_PRINTER_BROWSER: 'Choose a printer…',
       PRINTER_CLASSIC: 'Bluetooth',

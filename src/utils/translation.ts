@@ -80,6 +80,8 @@ const en = {
   DISCONNECT: 'Disconnect',
   PRINT: 'Print',
   ACTIVATE_BLUETOOTH: 'PLease activate Bluetooth',
+  PRINTER_BLE_NEEDS_LOCATION:
+    'Low Energy printers are found only with the location permission on this Android version: allow location for the app to list them.',
   PRINTER_PROTOCOL_MISSING:
     'No printer can be listed: this iPhone version of the app is not set up for any printer model yet, even one paired with the phone. Ask your hub for an updated version.',
   INEXISTANT_NUMBER: 'There is no account linked to this number',
@@ -188,6 +190,8 @@ const fr: Texts = {
   DISCONNECT: 'Déconnecter',
   PRINT: 'Imprimer',
   ACTIVATE_BLUETOOTH: 'Veuillez acitvez Bluetooth',
+  PRINTER_BLE_NEEDS_LOCATION:
+    "Sur cette version d'Android, les imprimantes Bluetooth Low Energy ne sont trouvées qu'avec l'autorisation de localisation : autorisez la localisation pour l'application afin de les lister.",
   PRINTER_PROTOCOL_MISSING:
     "Aucune imprimante ne peut être listée : cette version iPhone de l'application n'est encore configurée pour aucun modèle d'imprimante, même jumelé avec le téléphone. Demandez une version à jour à votre hub.",
   INEXISTANT_NUMBER: "Aucun compte n'est lié à ce numéro",
@@ -287,6 +291,8 @@ const ar: Texts = {
   DISCONNECT: 'قطع الاتصال',
   PRINT: 'طباعة',
   ACTIVATE_BLUETOOTH: 'يرجى تشغيل البلوتوث',
+  PRINTER_BLE_NEEDS_LOCATION:
+    'على هذا الإصدار من أندرويد، لا يتم العثور على طابعات البلوتوث منخفض الطاقة إلا بإذن الموقع: اسمح للتطبيق بالوصول إلى الموقع لعرضها.',
   PRINTER_PROTOCOL_MISSING:
     'لا يمكن عرض أي طابعة: نسخة iPhone هذه من التطبيق غير مهيأة بعد لأي طراز طابعة، حتى لو كانت مقترنة بالهاتف. اطلب نسخة محدثة من مركزك.',
   INEXISTANT_NUMBER: 'لا يوجد حساب مرتبط بهذا الرقم',

@@ -6,7 +6,9 @@ import { ApiAuth } from '../services/api_auth';
 import { FakeHttp } from '../../testing/fake_http';
 import { userJson } from '../../testing/fixtures';
 import { FakeLocation } from '../../platform/location/fake';
+import { controllers } from '../../utils/registry';
 import { AuthModel, positionText, PUSH_RETRY_MAX_MS, PUSH_RETRY_MS } from './auth_model';
+import { CrudStorage } from './crud_storage';
 
 const BASE = 'http://backend.test/api';
 
@@ -16,14 +18,45 @@ async function setup() {
   const apiHttp = new FakeHttp();
   const authHttp = new FakeHttp();
   const clock = { ms: 1_000_000 };
+  const timers = new FakeTimers(clock);
   const model = new AuthModel({
     api: new Api(apiHttp),
     apiAuth: new ApiAuth(authHttp),
     now: () => clock.ms,
+    setTimer: (run, ms) => timers.set(run, ms),
   });
   const lines: string[] = [];
   const restore = setLogSink((l) => lines.push(l));
-  return { fakes, apiHttp, authHttp, model, clock, lines, restore };
+  return { fakes, apiHttp, authHttp, model, clock, timers, lines, restore };
+}
+
+/** Timers on the test's clock: they run only when the test moves the clock past them. */
+class FakeTimers {
+  private pending: { at: number; run: () => void }[] = [];
+  constructor(private readonly clock: { ms: number }) {}
+
+  set(run: () => void, ms: number): () => void {
+    const timer = { at: this.clock.ms + ms, run };
+    this.pending.push(timer);
+    return () => (this.pending = this.pending.filter((t) => t !== timer));
+  }
+
+  get count(): number {
+    return this.pending.length;
+  }
+
+  /** Moves the clock by `ms`, running each timer that falls due on the way. */
+  advance(ms: number): void {
+    const end = this.clock.ms + ms;
+    for (;;) {
+      const due = this.pending.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      this.pending = this.pending.filter((t) => t !== due);
+      this.clock.ms = due.at;
+      due.run();
+    }
+    this.clock.ms = end;
+  }
 }
 
 afterEach(() => overrideConfigForTests());
@@ -189,6 +222,48 @@ describe('push registration the platform refuses at first', () => {
     expect(await foregroundAfter(PUSH_RETRY_MAX_MS)).toBe(3);
     restore();
     expect(authHttp.requests).toHaveLength(1);
+  });
+
+  it('asks again on a timer while the app stays in front, with the same back-off', async () => {
+    const { model, authHttp, fakes, timers, restore } = await setup();
+    model.setToken('tok');
+    fakes.messaging.tokenError = new Error('SERVICE_NOT_AVAILABLE');
+    await model.initFCM();
+    await model.whenIdle();
+    const requestsAfter = async (ms: number) => {
+      timers.advance(ms);
+      await model.whenIdle();
+      return fakes.messaging.tokenRequests;
+    };
+    expect(await requestsAfter(PUSH_RETRY_MS - 1)).toBe(1);
+    expect(await requestsAfter(1)).toBe(2);
+    expect(await requestsAfter(2 * PUSH_RETRY_MS - 1)).toBe(2);
+    expect(await requestsAfter(1)).toBe(3);
+    // In the background when the timer falls due: nothing until the app is in front again.
+    fakes.device.goToBackground();
+    expect(await requestsAfter(4 * PUSH_RETRY_MS)).toBe(3);
+    fakes.messaging.tokenError = null;
+    authHttp.respond(200);
+    fakes.device.comeToForeground();
+    await model.whenIdle();
+    expect(fakes.messaging.tokenRequests).toBe(4);
+    // Registered: no timer is left.
+    expect(timers.count).toBe(0);
+    expect(await requestsAfter(PUSH_RETRY_MAX_MS)).toBe(4);
+    restore();
+    expect(authHttp.requests).toHaveLength(1);
+  });
+
+  it('leaves no retry behind when the session ends', async () => {
+    const { model, fakes, timers, restore } = await setup();
+    model.setToken('tok');
+    fakes.messaging.tokenError = new Error('SERVICE_NOT_AVAILABLE');
+    await model.initFCM();
+    await model.whenIdle();
+    expect(timers.count).toBe(1);
+    model.endSession();
+    restore();
+    expect(timers.count).toBe(0);
   });
 
   it('keeps asking, at most once per longest wait, while the token is refused', async () => {
@@ -466,6 +541,77 @@ describe('background position reports', () => {
     background.deliver({ latitude: 36.7, longitude: 3.1 });
     await model.whenIdle();
     restore();
+    expect(positions()).toEqual([]);
+  });
+});
+
+describe('a relaunch for a position change, the updates of an earlier run still going', () => {
+  const NOW = 1_000_000;
+  async function relaunched() {
+    overrideConfigForTests(new Staging(BASE));
+    const fakes = await installFakeFacilities();
+    const background = fakes.location.background!;
+    background.running = true;
+    const authHttp = new FakeHttp();
+    const model = new AuthModel({
+      api: new Api(new FakeHttp()),
+      apiAuth: new ApiAuth(authHttp),
+      now: () => NOW,
+    });
+    const restore = setLogSink(() => {});
+    const positions = () =>
+      fakes.database.writes.map(
+        (w) => (Object.values(w.value as Record<string, { position: string }>)[0] ?? {}).position,
+      );
+    return { fakes, background, authHttp, model, restore, positions };
+  }
+
+  afterEach(() => overrideConfigForTests());
+
+  it('keeps them going for an available courier and reports the position that woke the app', async () => {
+    const { background, authHttp, model, restore, positions } = await relaunched();
+    // Delivered as the bundle loads, before the sign-in has even begun.
+    background.deliver({ latitude: 36.5, longitude: 3.5, timestamp: NOW - 5_000 });
+    await model.whenIdle();
+    expect(positions()).toEqual([]);
+    authHttp.respond(200, userJson({ available: true }));
+    await model.authenticateUser('tok');
+    await model.whenIdle();
+    restore();
+    expect([background.running, background.stops]).toEqual([true, 0]);
+    expect(positions()).toEqual(['POINT(36.5 3.5)']);
+  });
+
+  it('drops a held position older than one report period', async () => {
+    const { background, authHttp, model, restore, positions } = await relaunched();
+    background.deliver({ latitude: 36.5, longitude: 3.5, timestamp: NOW - 61_000 });
+    authHttp.respond(200, userJson({ available: true }));
+    await model.authenticateUser('tok');
+    await model.whenIdle();
+    restore();
+    expect(positions()).toEqual([]);
+  });
+
+  it.each([
+    ['an unavailable courier', 'unavailable'],
+    ['a refused sign-in', 'refused'],
+    ['no courier kept on the phone', 'none'],
+  ] as const)('stops them for %s, reporting nothing', async (_label, outcome) => {
+    const { fakes, background, authHttp, model, restore, positions } = await relaunched();
+    background.deliver({ latitude: 36.5, longitude: 3.5, timestamp: NOW });
+    if (outcome === 'unavailable') {
+      authHttp.respond(200, userJson({ available: false }));
+      await model.authenticateUser('tok');
+    } else if (outcome === 'refused') {
+      authHttp.respond(401);
+      await expect(model.authenticateUser('tok')).rejects.toThrow();
+    } else {
+      controllers.register(CrudStorage, new CrudStorage(fakes.preferences));
+      expect(await model.getToken()).toBe('');
+    }
+    await model.whenIdle();
+    restore();
+    expect([background.running, background.stops]).toEqual([false, 1]);
     expect(positions()).toEqual([]);
   });
 });

@@ -40,8 +40,9 @@ export function positionText(
 
 /**
  * A push registration that failed (no token from the platform, or the backend did not take it)
- * is tried again when the app next comes to the front, no sooner than this after the failure;
- * the wait doubles with each further failure, up to `PUSH_RETRY_MAX_MS`.
+ * is tried again this long after the failure, or at the first foreground after that when the
+ * app was in the background then; the wait doubles with each further failure, up to
+ * `PUSH_RETRY_MAX_MS`.
  */
 export const PUSH_RETRY_MS = 15_000;
 export const PUSH_RETRY_MAX_MS = 30 * 60_000;
@@ -82,14 +83,25 @@ export class AuthModel extends BaseModel {
   private pushToken: string | null = null;
   /** The backend took `pushToken` in this session. */
   private pushRegistered = false;
-  /** Token requests and sends under way: a foreground does not add another. */
-  /** Push registrations and sends under way. */
+  /** Push registrations and sends under way: a foreground or the timer adds no other. */
   private readonly pushWork = new Set<Promise<void>>();
   private pushFailures = 0;
   private lastPushFailureAt = 0;
+  /** The retry of a failed registration while the app stays in front. */
+  private pushRetryTimer: (() => void) | null = null;
+  private readonly setTimer: (run: () => void, ms: number) => () => void;
   /** From a successful authentication to the end of the session. */
   private sessionOpen = false;
-  private backgroundRunning = false;
+  /**
+   * Whether this run has the background updates going. Unknown (null) until the session is
+   * known: iOS relaunches a closed app for a position change with the updates of an earlier run
+   * still going, and those are kept for a courier who turns out signed in and available.
+   */
+  private backgroundRunning: boolean | null = null;
+  /** Whether this run knows if there is a session (signed in, refused, or none kept). */
+  private sessionDecided = false;
+  /** The newest background position delivered before the session was known. */
+  private heldPosition: Position | null = null;
   /** Start/stop steps of the background updates, one after the other. */
   private backgroundSteps: Promise<void> = Promise.resolve();
   /** The courier refused the disclosure or the "always" prompt since last going available. */
@@ -113,6 +125,8 @@ export class AuthModel extends BaseModel {
       /** The report period in seconds; the build configuration's `time` by default. */
       periodSeconds?: () => number;
       device?: Device;
+      /** Runs `run` after `ms`; answers its cancellation. */
+      setTimer?: (run: () => void, ms: number) => () => void;
     } = {},
   ) {
     super();
@@ -128,6 +142,12 @@ export class AuthModel extends BaseModel {
     this.now = deps.now ?? Date.now;
     this.periodSeconds = deps.periodSeconds ?? (() => currentConfig().time);
     this.device = deps.device ?? facility('device');
+    this.setTimer =
+      deps.setTimer ??
+      ((run, ms) => {
+        const timer = setTimeout(run, ms);
+        return () => clearTimeout(timer);
+      });
     this.location.background?.onPosition((position) => this.reportBackgroundPosition(position));
     // Listened to from the start: on iOS the first token may come only as a renewal, once the
     // remote-notification registration has completed, after `getToken` was refused.
@@ -141,7 +161,10 @@ export class AuthModel extends BaseModel {
   }
 
   async getToken(): Promise<string> {
-    return controllers.find(CrudStorage).token;
+    const token = controllers.find(CrudStorage).token;
+    // No courier kept: nothing an earlier run left running has anyone to report to.
+    if (token === '') this.learnNoSession();
+    return token;
   }
 
   setToken(token: string): void {
@@ -150,15 +173,37 @@ export class AuthModel extends BaseModel {
   }
 
   async authenticateUser(token: string): Promise<AuthenticatedUser> {
-    const user = await this.apiAuth.authenticatedUser(token);
-    this.setAuthenticatedUser(user);
-    const profile = user.data?.profile;
-    if (!profile) throw new Error('authenticated user without a profile');
-    if (profile.vehicle === null) throw new Error('profile without "vehicle"');
-    this.vehicleType = profile.vehicle;
+    let user: AuthenticatedUser;
+    try {
+      user = await this.apiAuth.authenticatedUser(token);
+      this.setAuthenticatedUser(user);
+      const profile = user.data?.profile;
+      if (!profile) throw new Error('authenticated user without a profile');
+      if (profile.vehicle === null) throw new Error('profile without "vehicle"');
+      this.vehicleType = profile.vehicle;
+    } catch (error) {
+      // The courier signs in again: no session until then.
+      if (!this.sessionOpen) this.learnNoSession();
+      throw error;
+    }
     this.sessionOpen = true;
+    this.sessionDecided = true;
     this.syncBackgroundReports();
+    // The position that woke the app arrived before anyone could take it.
+    const held = this.heldPosition;
+    this.heldPosition = null;
+    if (held && (held.timestamp === undefined || this.within(held.timestamp))) {
+      this.reportBackgroundPosition(held);
+    }
     return user;
+  }
+
+  /** The run learnt there is no session: updates left by an earlier run stop. */
+  private learnNoSession(): void {
+    if (this.sessionDecided) return;
+    this.sessionDecided = true;
+    this.heldPosition = null;
+    this.syncBackgroundReports();
   }
 
   /**
@@ -200,7 +245,10 @@ export class AuthModel extends BaseModel {
    */
   endSession(): void {
     this.sessionOpen = false;
+    this.sessionDecided = true;
+    this.heldPosition = null;
     this.pushWanted = false;
+    this.cancelPushRetry();
     // The next session's reports do not wait on this one's.
     this.positionUnconfirmed = null;
     this.syncBackgroundReports();
@@ -260,6 +308,7 @@ export class AuthModel extends BaseModel {
       if (this.pushToken === pushToken) {
         this.pushRegistered = true;
         this.pushFailures = 0;
+        this.cancelPushRetry();
       }
     } catch (error) {
       log('sendFcmToken err===>', error);
@@ -270,14 +319,33 @@ export class AuthModel extends BaseModel {
   private pushFailed(): void {
     this.pushFailures++;
     this.lastPushFailureAt = this.now();
+    if (!this.pushWanted) return;
+    // A courier who keeps the app open sees no foreground: the timer tries again in front.
+    this.cancelPushRetry();
+    this.pushRetryTimer = this.setTimer(() => {
+      this.pushRetryTimer = null;
+      if (this.device.isForeground()) this.retryPushRegistration();
+    }, this.pushRetryWait());
   }
 
-  /** At a foreground: a failed registration is tried again once its back-off has passed. */
+  private pushRetryWait(): number {
+    return Math.min(PUSH_RETRY_MS * 2 ** (this.pushFailures - 1), PUSH_RETRY_MAX_MS);
+  }
+
+  private cancelPushRetry(): void {
+    this.pushRetryTimer?.();
+    this.pushRetryTimer = null;
+  }
+
+  /**
+   * At a foreground, or when the retry timer fires in front: a failed registration is tried
+   * again once its back-off has passed.
+   */
   private retryPushRegistration(): void {
     if (!this.pushWanted || this.pushRegistered || this.pushWork.size > 0) return;
     if (this.pushFailures === 0) return;
-    const wait = Math.min(PUSH_RETRY_MS * 2 ** (this.pushFailures - 1), PUSH_RETRY_MAX_MS);
-    if (this.now() - this.lastPushFailureAt < wait) return;
+    if (this.now() - this.lastPushFailureAt < this.pushRetryWait()) return;
+    this.cancelPushRetry();
     this.trackPush(this.registerPushToken());
   }
 
@@ -379,6 +447,12 @@ export class AuthModel extends BaseModel {
   /** A position from the platform's background updates. */
   private reportBackgroundPosition(position: Position): void {
     try {
+      if (!this.sessionOpen && !this.sessionDecided) {
+        // Relaunched for this position: it waits for the sign-in, if that comes within the
+        // period it was taken in.
+        this.heldPosition = position;
+        return;
+      }
       if (!this.sessionOpen || !this.available || this.within(this.lastReportAt)) return;
       this.writePosition(position);
       this.lastBackgroundReportAt = this.lastReportAt;
@@ -450,13 +524,15 @@ export class AuthModel extends BaseModel {
       .then(async () => {
         const wanted = () => this.sessionOpen && this.available;
         if (!wanted()) {
-          if (this.backgroundRunning) {
+          // Until the session is known, updates an earlier run left going keep going.
+          const running = this.backgroundRunning ?? this.sessionDecided;
+          if (running) {
             await background.stop();
             this.backgroundRunning = false;
           }
           return;
         }
-        if (this.backgroundRunning) return;
+        if (this.backgroundRunning === true) return;
         // Without the foreground permission the next timer report asks for both.
         if ((await this.location.getPermission()) !== 'granted') return;
         if ((await this.requestAlwaysPermission()) !== 'granted' || !wanted()) return;

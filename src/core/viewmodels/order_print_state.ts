@@ -72,6 +72,8 @@ export class OrderPrintState extends Observable {
   connected = false;
   /** A ticket is on its way to the printer. */
   printing = false;
+  /** Android 10 and 11 list no Low Energy printer until location is granted. */
+  lowEnergyNeedsLocation = false;
   /** This build lists no printer on this phone whatever is paired (see `ReceiptPrinter`). */
   readonly noAccessoryProtocol: boolean;
 
@@ -139,21 +141,29 @@ export class OrderPrintState extends Observable {
   async initPlatformState(): Promise<void> {
     try {
       let kept: PrinterDevice[] = [];
-      try {
-        kept = await this.bluetooth.bondedDevices();
-      } catch (error) {
-        // The phone refusing (Bluetooth off, no permission) leaves the list empty.
-        if (!(error instanceof PrinterPlatformError)) throw error;
-      }
+      let refusals: readonly string[] = [];
+      const list = async () => {
+        try {
+          kept = await this.bluetooth.bondedDevices();
+          refusals = this.bluetooth.listingRefusals ?? [];
+        } catch (error) {
+          // The phone refusing (Bluetooth off, no permission) leaves the list empty.
+          if (!(error instanceof PrinterPlatformError)) throw error;
+          refusals = error.code ? [error.code] : [];
+        }
+      };
+      await list();
       const on = await this.bluetooth.isOn();
       if (!this.open) return;
       this.bluetoothOn = on;
+      // Followed from the first refresh on, off or on: switching it on shows at once.
+      this.listen();
       this.notifyListeners();
       if (on) {
-        kept = await this.bluetooth.bondedDevices();
+        await list();
         if (!this.open) return;
-        this.listen();
       }
+      this.lowEnergyNeedsLocation = refusals.includes('LOCATION_REQUIRED');
       this.setDevices(kept);
     } catch (error) {
       log('printer refresh err ==> ', error);

@@ -1,7 +1,41 @@
-import { createAudioPlayer } from 'expo-audio';
+import { createAudioPlayer, setAudioModeAsync } from 'expo-audio';
 
 import { setLogSink } from '../../utils/logger';
-import { expoAudio, loopingAudio, type LoopPlayer } from './expo_audio';
+import { expoAudio, expoLoopingAudio, loopingAudio, type LoopPlayer } from './expo_audio';
+
+/**
+ * iOS's shared audio session as expo-audio's native `setAudioMode` (ios/AudioModule.swift)
+ * drives it: an app starts in "soloAmbient", which the silent switch mutes; a mode moves it to
+ * "playback" only with `playsInSilentMode`, every field left out taking the native record's
+ * default (false), and a silent mode with ducking is refused.
+ */
+const mockSession = {
+  category: 'soloAmbient',
+  options: [] as string[],
+  reset() {
+    this.category = 'soloAmbient';
+    this.options = [];
+  },
+  /** Whether a sound played now is heard with the ring/silent switch on silent. */
+  get heardOnSilent() {
+    return this.category === 'playback' || this.category === 'playAndRecord';
+  },
+};
+
+function mockNativeSetAudioMode(mode: Partial<Record<string, unknown>>) {
+  const silent = mode.playsInSilentMode === true;
+  const interruption = (mode.interruptionMode as string | undefined) ?? 'mixWithOthers';
+  if (!silent && interruption === 'duckOthers') {
+    throw new Error('playsInSilentMode == false and duckOthers == true cannot be set on iOS');
+  }
+  if (!silent) {
+    mockSession.category = interruption === 'doNotMix' ? 'soloAmbient' : 'ambient';
+    mockSession.options = [];
+    return;
+  }
+  mockSession.category = mode.allowsRecording === true ? 'playAndRecord' : 'playback';
+  mockSession.options = interruption === 'doNotMix' ? [] : [interruption];
+}
 
 /**
  * A stand-in for expo-audio's player that loads asynchronously, as the real one does: a
@@ -16,7 +50,11 @@ class MockPlayer {
 
   constructor(readonly source: unknown) {}
 
+  /** The session's category when `play` was called: what the courier hears. */
+  heardOnSilent: boolean | null = null;
+
   play() {
+    this.heardOnSilent = mockSession.heardOnSilent;
     this.wantsToPlay = true;
     if (this.loaded) this.playing = true;
   }
@@ -41,7 +79,17 @@ class MockPlayer {
 
 jest.mock('expo-audio', () => ({
   createAudioPlayer: jest.fn((source: unknown) => new MockPlayer(source)),
+  // The native call answers on a later turn, as a bridge call does.
+  setAudioModeAsync: jest.fn(async (mode: Record<string, unknown>) => {
+    await new Promise((resolve) => setImmediate(resolve));
+    mockNativeSetAudioMode(mode);
+  }),
 }));
+
+/** Lets the session's answer reach the loop. */
+const settled = async () => {
+  for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setImmediate(resolve));
+};
 
 const created = () =>
   (createAudioPlayer as unknown as jest.Mock).mock.results.map((r) => r.value as MockPlayer);
@@ -49,31 +97,68 @@ const created = () =>
 beforeEach(() => (createAudioPlayer as unknown as jest.Mock).mockClear());
 
 describe('expoAudio', () => {
-  it('starts the asset at once, looping', () => {
+  it('starts the asset at once, looping', async () => {
     expoAudio.playLoop(42);
     const [player] = created();
     player.finishLoading();
+    await settled();
     expect(player).toMatchObject({ source: 42, loop: true, playing: true });
   });
 
-  it('leaves nothing playing when stopped before playback has begun', () => {
+  it('leaves nothing playing when stopped before playback has begun', async () => {
     const sound = expoAudio.playLoop(42);
     const [player] = created();
     sound.stop();
     player.finishLoading();
+    await settled();
     expect(player.playing).toBe(false);
     expect(player.removed).toBe(true);
   });
 
-  it('stops a playing loop and releases its player once, however often it is stopped', () => {
+  it('stops a playing loop and releases its player once, however often it is stopped', async () => {
     const sound = expoAudio.playLoop(42);
     const [player] = created();
     player.finishLoading();
+    await settled();
     const remove = jest.spyOn(player, 'remove');
     sound.stop();
     sound.stop();
     expect(player.playing).toBe(false);
     expect(remove).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the ringtone on a phone set to silent', () => {
+  const setMode = setAudioModeAsync as unknown as jest.Mock;
+  beforeEach(() => {
+    mockSession.reset();
+    setMode.mockClear();
+  });
+
+  it('plays in a session the silent switch does not mute, ducking other apps, set once', async () => {
+    const audio = expoLoopingAudio(createAudioPlayer as never, setAudioModeAsync);
+    audio.playLoop(42).stop();
+    audio.playLoop(42);
+    await settled();
+    const [, second] = created();
+    expect(second.heardOnSilent).toBe(true);
+    expect(mockSession).toMatchObject({ category: 'playback', options: ['duckOthers'] });
+    expect(setMode).toHaveBeenCalledTimes(1);
+  });
+
+  it('plays in the default session when the platform refuses the mode, and asks again next time', async () => {
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    setMode.mockRejectedValueOnce(new Error('AudioStateException'));
+    const audio = expoLoopingAudio(createAudioPlayer as never, setAudioModeAsync);
+    audio.playLoop(42);
+    await settled();
+    audio.playLoop(42);
+    await settled();
+    restore();
+    const [first, second] = created();
+    expect([first.heardOnSilent, second.heardOnSilent]).toEqual([false, true]);
+    expect(lines).toEqual(['ringtone err===>Error: AudioStateException']);
   });
 });
 

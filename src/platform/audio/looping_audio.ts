@@ -25,14 +25,30 @@ const interrupted = (error: unknown) =>
  * before its ringtone began leaves nothing playing. A start that fails is settled here: cut
  * short by `stop` it is no error, refused it is logged.
  */
-export function loopingAudio(createPlayer: (asset: number | string) => LoopPlayer): AudioPlayer {
+export function loopingAudio(
+  createPlayer: (asset: number | string) => LoopPlayer,
+  /**
+   * Settles the platform's audio session before a sound first plays (see expo_audio.ts);
+   * playback waits for it, and a stop that lands meanwhile means the sound never starts.
+   */
+  prepare?: () => Promise<void>,
+): AudioPlayer {
+  const start = (player: LoopPlayer) =>
+    player.play()?.catch((error: unknown) => {
+      if (!interrupted(error)) log('ringtone err===>', error);
+    });
   return {
     playLoop(asset: number | string): LoopingSound {
       let player: LoopPlayer | null = createPlayer(asset);
       player.loop = true;
-      player.play()?.catch((error: unknown) => {
-        if (!interrupted(error)) log('ringtone err===>', error);
-      });
+      if (prepare) {
+        const pending = player;
+        void prepare().then(() => {
+          if (player === pending) void start(pending);
+        });
+      } else {
+        void start(player);
+      }
       return {
         stop() {
           if (player === null) return;

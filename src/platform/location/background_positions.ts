@@ -14,6 +14,11 @@ import type { BackgroundPositions, Position } from './index';
 export const BACKGROUND_LOCATION_TASK = 'lindovarex-background-position';
 
 const listeners = new Set<(position: Position) => void>();
+/**
+ * The newest position delivered while nobody listened: iOS relaunches a closed app for a
+ * position change and runs the task as the bundle loads, before the session subscribes.
+ */
+let undelivered: Position | null = null;
 
 TaskManager.defineTask<{ locations?: Location.LocationObject[] }>(
   BACKGROUND_LOCATION_TASK,
@@ -24,7 +29,10 @@ TaskManager.defineTask<{ locations?: Location.LocationObject[] }>(
     }
     const locations = data?.locations ?? [];
     const newest = locations[locations.length - 1];
-    if (newest) listeners.forEach((l) => l(positionOf(newest)));
+    if (!newest) return;
+    const position = positionOf(newest);
+    if (listeners.size === 0) undelivered = position;
+    else listeners.forEach((l) => l(position));
   },
 );
 
@@ -59,6 +67,9 @@ export const expoBackgroundPositions: BackgroundPositions = {
   },
   onPosition(listener) {
     listeners.add(listener);
+    const held = undelivered;
+    undelivered = null;
+    if (held) listener(held);
     return () => listeners.delete(listener);
   },
 };

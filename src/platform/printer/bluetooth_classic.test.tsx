@@ -174,13 +174,19 @@ describe('Bluetooth connect permission', () => {
     ['refused for good', PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN, false],
   ])('on Android 12+ is asked when the page needs it: %s', async (_case, answer, granted) => {
     jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(false);
-    const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(answer);
+    // In the one Nearby-devices prompt the Low Energy channel shares (nearby_devices.ts).
+    const request = jest
+      .spyOn(PermissionsAndroid, 'requestMultiple')
+      .mockImplementation(async (ps) => Object.fromEntries(ps.map((p) => [p, answer])) as never);
     expect(await new BluetoothClassicPrinter().requestAccess()).toBe(granted);
-    expect(request).toHaveBeenCalledWith(PermissionsAndroid.PERMISSIONS.BLUETOOTH_CONNECT);
+    expect(request).toHaveBeenCalledWith([
+      PermissionsAndroid.PERMISSIONS.BLUETOOTH_SCAN,
+      PermissionsAndroid.PERMISSIONS.BLUETOOTH_CONNECT,
+    ]);
   });
 
   it('is not asked again once granted', async () => {
-    const request = jest.spyOn(PermissionsAndroid, 'request');
+    const request = jest.spyOn(PermissionsAndroid, 'requestMultiple');
     expect(await new BluetoothClassicPrinter().requestAccess()).toBe(true);
     expect(request).not.toHaveBeenCalled();
   });

@@ -1,22 +1,21 @@
 import Constants from 'expo-constants';
-import { PermissionsAndroid, Platform } from 'react-native';
+import { Platform } from 'react-native';
 import RNBluetoothClassic, {
   type BluetoothEventSubscription,
 } from 'react-native-bluetooth-classic';
 
 import { EscPosPrinter, StateListeners } from './escpos';
 import { PrinterPlatformError, PrinterState, type PrinterDevice } from './index';
-
-const CONNECT_PERMISSION = PermissionsAndroid.PERMISSIONS.BLUETOOTH_CONNECT;
+import { nearbyDevicesHeld, requestNearbyDevices } from './nearby_devices';
 
 /**
  * Since Android 12 (API 31) listing bonded devices and connecting to them is the runtime
- * permission BLUETOOTH_CONNECT. Before it, the install-time BLUETOOTH permission is enough:
- * the location permission older versions ask for only concerns discovering new devices, which
- * this app never does (the courier pairs the printer in the phone's settings). iOS asks by
- * itself, with the usage text of the app's configuration.
+ * permission BLUETOOTH_CONNECT (see `nearby_devices`). Before it, the install-time BLUETOOTH
+ * permission is enough: the location permission older versions ask for only concerns
+ * discovering new devices, which this channel never does (the courier pairs the printer in the
+ * phone's settings).
  */
-const needsConnectPermission = () => Platform.OS === 'android' && Number(Platform.Version) >= 31;
+const connectHeld = async () => (await nearbyDevicesHeld()).connect;
 
 /**
  * The accessory protocols this build's Info.plist names (PRINTER_ACCESSORY_PROTOCOLS at build
@@ -69,11 +68,9 @@ export class BluetoothClassicPrinter extends EscPosPrinter {
     this.noAccessoryProtocol = Platform.OS === 'ios' && protocols.length === 0;
   }
 
+  /** The one Nearby-devices prompt both transports share. */
   async requestAccess(): Promise<boolean> {
-    if (!needsConnectPermission()) return true;
-    if (await PermissionsAndroid.check(CONNECT_PERMISSION)) return true;
-    const answer = await PermissionsAndroid.request(CONNECT_PERMISSION);
-    return answer === PermissionsAndroid.RESULTS.GRANTED;
+    return (await requestNearbyDevices()).connect;
   }
 
   async isOn(): Promise<boolean> {
@@ -91,9 +88,7 @@ export class BluetoothClassicPrinter extends EscPosPrinter {
   }
 
   async isConnected(): Promise<boolean> {
-    if (needsConnectPermission() && !(await PermissionsAndroid.check(CONNECT_PERMISSION))) {
-      return false;
-    }
+    if (!(await connectHeld())) return false;
     let connected: { address: string }[];
     try {
       connected = await RNBluetoothClassic.getConnectedDevices();
@@ -149,7 +144,7 @@ export class BluetoothClassicPrinter extends EscPosPrinter {
   }
 
   private async ensurePermission(): Promise<void> {
-    if (needsConnectPermission() && !(await PermissionsAndroid.check(CONNECT_PERMISSION))) {
+    if (!(await connectHeld())) {
       throw new PrinterPlatformError('Bluetooth connect permission refused', 'PERMISSION_DENIED');
     }
   }

@@ -50,6 +50,12 @@ describe('the device list of both transports', () => {
       'PERMISSION_DENIED',
     );
     expect(await printer.bondedDevices()).toEqual(classic.devices);
+    // The page can say why the other transport's printers are missing.
+    expect(printer.listingRefusals).toEqual(['PERMISSION_DENIED']);
+    ble.listingError = null;
+    await printer.bondedDevices();
+    expect(printer.listingRefusals).toEqual([]);
+    ble.listingError = new PrinterPlatformError('Bluetooth scan permission refused');
     classic.listingError = new PrinterPlatformError('Bluetooth is not enabled');
     await expect(printer.bondedDevices()).rejects.toBeInstanceOf(PrinterPlatformError);
     // A fault of the app is not a refusal: it ends the listing whatever the other says.
@@ -110,17 +116,13 @@ describe('CombinedPrinter', () => {
     expect(classic.stateListeners + ble.stateListeners).toBe(0);
   });
 
-  it('asks each transport for access in turn, never two prompts at once', async () => {
+  it('asks every transport for access at once; either granted is enough', async () => {
     const { classic, ble, printer } = phone();
-    let answer!: (granted: boolean) => void;
-    jest.spyOn(classic, 'requestAccess').mockReturnValue(new Promise((r) => (answer = r)));
-    const asked = printer.requestAccess();
-    await Promise.resolve();
-    expect(ble.count('requestAccess')).toBe(0);
-    answer(false);
-    // Either transport granted is enough to list something.
-    expect(await asked).toBe(true);
+    jest.spyOn(classic, 'requestAccess').mockResolvedValue(false);
+    expect(await printer.requestAccess()).toBe(true);
     expect(ble.count('requestAccess')).toBe(1);
+    jest.spyOn(ble, 'requestAccess').mockResolvedValue(false);
+    expect(await printer.requestAccess()).toBe(false);
   });
 
   it('refuses a device no channel reaches, and printing before any connection', async () => {

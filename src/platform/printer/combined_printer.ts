@@ -27,6 +27,7 @@ export class CombinedPrinter implements ReceiptPrinter {
   readonly noAccessoryProtocol: boolean;
   readonly choose?: () => Promise<PrinterDevice | null>;
   private active: ReceiptPrinter | null = null;
+  listingRefusals: readonly string[] = [];
 
   constructor(
     private readonly channels: readonly {
@@ -41,11 +42,14 @@ export class CombinedPrinter implements ReceiptPrinter {
     if (chooser?.choose) this.choose = () => chooser.choose!();
   }
 
-  /** One channel after the other: a phone shows one permission prompt at a time. */
+  /**
+   * Every channel at once: the phone's two share one "Nearby devices" prompt (see
+   * `nearby_devices`), which asking one after the other would show twice after a refusal.
+   * Either granted is enough to list something.
+   */
   async requestAccess(): Promise<boolean> {
-    let granted = false;
-    for (const { printer } of this.channels) granted = (await printer.requestAccess()) || granted;
-    return granted;
+    const answers = await Promise.all(this.channels.map((c) => c.printer.requestAccess()));
+    return answers.some(Boolean);
   }
 
   async isOn(): Promise<boolean> {
@@ -60,13 +64,14 @@ export class CombinedPrinter implements ReceiptPrinter {
   async bondedDevices(): Promise<PrinterDevice[]> {
     const results = await Promise.allSettled(this.channels.map((c) => c.printer.bondedDevices()));
     const lists: PrinterDevice[][] = [];
-    let refusal: unknown = null;
+    const refusals: PrinterPlatformError[] = [];
     for (const result of results) {
       if (result.status === 'fulfilled') lists.push(result.value);
-      else if (result.reason instanceof PrinterPlatformError) refusal ??= result.reason;
+      else if (result.reason instanceof PrinterPlatformError) refusals.push(result.reason);
       else throw result.reason;
     }
-    if (lists.length === 0 && refusal !== null) throw refusal;
+    this.listingRefusals = refusals.flatMap((r) => (r.code ? [r.code] : []));
+    if (lists.length === 0 && refusals.length > 0) throw refusals[0];
     return mergeDevices(lists);
   }
 

@@ -80,6 +80,12 @@ export interface ReceiptPrinter {
    * rejects with `PrinterPlatformError` when the platform cannot list them.
    */
   bondedDevices(): Promise<PrinterDevice[]>;
+  /**
+   * The codes of the refusals behind the last listing's gaps: a transport the platform
+   * refused while another listed its devices (LOCATION_REQUIRED: Android 10 and 11 find no
+   * Low Energy printer without the location permission).
+   */
+  readonly listingRefusals?: readonly string[];
   /** Completes once connected; rejects when the connection could not be made. */
   connect(device: PrinterDevice): Promise<void>;
   disconnect(): Promise<void>;

@@ -112,14 +112,17 @@ describe('OrderPrint', () => {
     expect(printer.count('isOn')).toBe(refreshes);
   });
 
-  it('shows the red line while Bluetooth is off and listens to state events once it is on', async () => {
+  it('shows the red line while Bluetooth is off and follows state events from the first refresh', async () => {
     const { printer } = await openPage((p) => (p.on = false));
     expect(screen.getByText('PLease activate Bluetooth')).toBeOnTheScreen();
     // Off, the listing fails as the phone's does: nothing to choose.
     expect(dropdownValue()).toBe('No device selected');
-    expect(printer.stateListeners).toBe(0);
-
+    // Switched on before the next refresh: the page hears it at once.
+    expect(printer.stateListeners).toBe(1);
     printer.on = true;
+    act(() => printer.emit(PrinterState.bluetoothOn));
+    expect(screen.queryByText('PLease activate Bluetooth')).toBeNull();
+
     await settle(PRINTER_REFRESH_MS);
     expect(screen.queryByText('PLease activate Bluetooth')).toBeNull();
     expect(printer.stateListeners).toBe(1);
@@ -131,6 +134,17 @@ describe('OrderPrint', () => {
     // Codes the page does not know change nothing.
     act(() => printer.emit(11));
     expect(screen.queryByText('PLease activate Bluetooth')).toBeNull();
+  });
+
+  it('says why no Low Energy printer is listed while Android 10 or 11 lacks the location permission', async () => {
+    const NEEDS_LOCATION = /found only with the location permission/;
+    const { printer } = await openPage(
+      (p) => (p.listingError = new PrinterPlatformError('no location', 'LOCATION_REQUIRED')),
+    );
+    expect(screen.getByText(NEEDS_LOCATION)).toBeOnTheScreen();
+    printer.listingError = null;
+    await settle(PRINTER_REFRESH_MS);
+    expect(screen.queryByText(NEEDS_LOCATION)).toBeNull();
   });
 
   it('with no bonded device offers only "NO_PRINTER", which selects nothing', async () => {

@@ -86,6 +86,9 @@ export function OrderPrint({ delivery }: { delivery: Delivery }) {
             {tr('PRINTER_PROTOCOL_MISSING')}
           </Text>
         ) : null}
+        {state.lowEnergyNeedsLocation ? (
+          <Text style={styles.unsupported}>{tr('PRINTER_BLE_NEEDS_LOCATION')}</Text>
+        ) : null}
         <View style={styles.gap20} />
         {state.bluetoothOn !== true ? (
           <Text style={styles.activate} testID="activate-bluetooth">
