@@ -62,7 +62,7 @@ export async function freePort(host = '127.0.0.1'): Promise<number> {
   });
 }
 
-const GUARD = join(__dirname, 'emulator_guard.cjs');
+const GUARD = join(__dirname, '..', 'child_guard.cjs');
 
 /**
  * Starts the Firebase Auth emulator (firebase-tools, offline) as a child process with its own
@@ -113,6 +113,7 @@ async function startOn(port: number, options: AuthEmulatorOptions): Promise<Auth
     process.execPath,
     [
       GUARD,
+      process.execPath,
       cli,
       'emulators:start',
       '--only',
@@ -125,7 +126,7 @@ async function startOn(port: number, options: AuthEmulatorOptions): Promise<Auth
     {
       cwd: dir,
       stdio: ['pipe', 'pipe', 'pipe'],
-      env: { ...process.env, LINDOVAREX_AUTH_DIR: dir },
+      env: { ...process.env, LINDOVAREX_GUARD_DIR: dir },
     },
   );
   const keep = (chunk: Buffer) => {

@@ -1,18 +1,19 @@
 'use strict';
-// Runs the Firebase Auth emulator in its own process group and takes the whole group down when
-// the sandbox goes away: on SIGTERM/SIGINT/SIGHUP, when the sandbox closes our stdin (it does
-// so on exit, and the OS does it when the sandbox crashes or is killed), or when our parent
-// changes (the sandbox died and we were handed to init). No orphan emulator survives.
+// Runs a child of the sandbox or of `npm start` (the Firebase Auth emulator, the web dev server)
+// in its own process group and takes the whole group down when its parent goes away: on
+// SIGTERM/SIGINT/SIGHUP, when the parent closes our stdin (it does so on exit, and the OS does it
+// when the parent crashes or is killed), or when our parent changes (it died and we were handed
+// to init). No orphan survives its parent.
 //
-// Usage: node emulator_guard.cjs <script> [args...]; with LINDOVAREX_AUTH_DIR set, that
-// temporary folder (the emulator's config and logs) is removed once the emulator is gone, even
-// when the sandbox could not do it itself.
+// Usage: node child_guard.cjs <command> [args...]; with LINDOVAREX_GUARD_DIR set, that temporary
+// folder (the emulator's config and logs) is removed once the child is gone, even when the
+// parent could not do it itself.
 const { spawn } = require('node:child_process');
 const { rmSync } = require('node:fs');
 
-const [script, ...args] = process.argv.slice(2);
+const [command, ...args] = process.argv.slice(2);
 const parent = process.ppid;
-const child = spawn(process.execPath, [script, ...args], {
+const child = spawn(command, args, {
   detached: true,
   stdio: ['ignore', 'inherit', 'inherit'],
   env: { ...process.env, NO_UPDATE_NOTIFIER: '1' },
@@ -45,15 +46,20 @@ const watch = setInterval(() => {
   if (process.ppid !== parent) stop();
 }, 500);
 
+child.on('error', (error) => {
+  console.error(`could not start ${command}: ${error.message}`);
+  process.exit(1);
+});
+
 child.on('exit', (code, signal) => {
   clearInterval(watch);
-  // The CLI may leave helpers in its group; take them along.
+  // The child may leave helpers in its group; take them along.
   try {
     process.kill(-child.pid, 'SIGKILL');
   } catch {
     // none left
   }
-  const dir = process.env.LINDOVAREX_AUTH_DIR;
+  const dir = process.env.LINDOVAREX_GUARD_DIR;
   if (dir) rmSync(dir, { recursive: true, force: true });
   process.exit(code ?? (signal ? 1 : 0));
 });
