@@ -7,9 +7,11 @@ import {
   freePort,
   startAuthEmulator,
   type AuthEmulator,
+  type AuthEmulatorState,
 } from './auth/auth_emulator';
-import { assembleBackend, type Backend } from './backend';
+import { assembleBackend, type Backend, type BackendSnapshot } from './backend';
 import { consoleLog, tagged, type LogFn } from './common/log';
+import { openDataFolder, stateText, StateKeeper } from './data_folder';
 import { startDatabaseServer, type DatabaseServer } from './rtdb';
 import type { SeedOptions } from './seed/seed';
 
@@ -39,6 +41,21 @@ export interface SandboxOptions {
   corsOrigins?: string[];
   /** The database's admin secret; a new random one at each start by default. */
   adminSecret?: string;
+  /**
+   * A folder to keep the day in: the sandbox starts from what it holds and writes every change
+   * back shortly after. None by default: every start is a new day, and nothing is written.
+   */
+  dataDir?: string;
+  /** Starts with the data folder's state left out (it is replaced at the first write). */
+  fresh?: boolean;
+}
+
+/** What the data folder holds, by piece. */
+interface KeptState {
+  auth: AuthEmulatorState;
+  /** The database as its export has it (priorities included). */
+  database: unknown;
+  backend: BackendSnapshot;
 }
 
 export interface Sandbox {
@@ -60,6 +77,10 @@ export interface Sandbox {
   database: DatabaseServer;
   auth: AuthEmulator;
   identity: FirebaseIdentity;
+  /** The data folder, when there is one. */
+  dataDir: string | null;
+  /** Writes the state to the data folder now (nothing without one). */
+  save(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -93,6 +114,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   // The console answers this machine only: on every interface, it is opened on loopback.
   const consoleOrigin = ANY_ADDRESS.has(host) ? `http://127.0.0.1:${apiPort}` : origin;
 
+  const saved = options.dataDir ? openDataFolder(options.dataDir, options.fresh) : null;
+  const kept = saved?.stores as Partial<KeptState> | undefined;
+  if (saved && options.dataDir)
+    log(`[data] starting from ${options.dataDir} (saved ${saved.savedAt.toISOString()})`);
+
   const started: { close(): Promise<void> }[] = [];
   // Codes can come before the backend is up; the console hears those sent after.
   let backendUp: Backend | null = null;
@@ -111,6 +137,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
           log(`SMS to ${sms.phone}: ${sms.code}`);
           backendUp?.platform.events.emit({ kind: 'sms', at: sms.at, phone: sms.phone });
         },
+        restore: kept?.auth,
       }).then((a) => {
         started.push({ close: () => a.stop() });
         return a;
@@ -121,8 +148,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         port: options.dbPort ?? DEFAULT_DB_PORT,
         adminSecret: options.adminSecret,
         log,
-      }).then((d) => {
+      }).then(async (d) => {
         started.push(d);
+        // Before anybody can connect, and before the backend reads it.
+        if (kept?.database !== undefined && kept.database !== null) {
+          await d.admin.set('', kept.database);
+        }
         return d;
       }),
     ]);
@@ -139,8 +170,49 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       corsOrigins: options.corsOrigins,
       adminSecret: database.adminSecret,
       consoleOrigin: consoleOrigin === origin ? undefined : consoleOrigin,
+      restore: kept?.backend,
     });
-    started.push(backend);
+    const dataDir = options.dataDir ?? null;
+    const keeper = dataDir
+      ? new StateKeeper({
+          dir: dataDir,
+          log: tagged(log, 'data'),
+          // The accounts first, then everything else in one go. A courier signs in to the
+          // emulator before the backend: should one have done both while the accounts were
+          // read, they are read again.
+          collect: async () => {
+            for (let attempt = 1; ; attempt++) {
+              const authState = await auth.exportState();
+              const uids = new Set(
+                (authState.accounts.users ?? []).map((u) => (u as { localId?: string }).localId),
+              );
+              const state = backend.snapshot();
+              const unknown = state.platform.couriers.some(
+                (c) => c.firebaseUid !== null && !uids.has(c.firebaseUid),
+              );
+              if (!unknown || attempt === 2) {
+                return stateText({
+                  auth: authState,
+                  database: database.admin.exportVal(''),
+                  backend: state,
+                } satisfies KeptState);
+              }
+            }
+          },
+        })
+      : null;
+    if (keeper) {
+      backend.onChange(() => keeper.changed());
+      database.admin.onWrite(() => keeper.changed());
+      keeper.changed();
+    }
+    // The backend stops first, then the last state is written, then the rest stops.
+    started.push({
+      close: async () => {
+        await backend.close();
+        await keeper?.close();
+      },
+    });
     backendUp = backend;
     await backend.app.listen({ host, port: apiPort });
 
@@ -162,6 +234,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       database,
       auth,
       identity: auth.identity,
+      dataDir,
+      save: async () => keeper?.save(),
       close() {
         closing ??= closeStarted();
         return closing;

@@ -12,6 +12,7 @@ export interface AdminDatabase {
 /** The database server's own admin access: the above, and priorities read back. */
 export interface RtdbAdmin extends AdminDatabase {
   exportVal(path: string): unknown; // the value with its priorities, as the SDK's exportVal()
+  onWrite(cb: () => void): () => void; // after writes, at most once a turn of the event loop
 }
 
 export interface DatabaseServer {
