@@ -26,6 +26,9 @@ async function main(): Promise<void> {
   const flags = parseFlags(process.argv.slice(2), SANDBOX_SWITCHES);
   refuseUnknownFlags(flags, SANDBOX_FLAGS);
   const options = sandboxOptionsFromFlags(flags);
+  if (options.fresh && !options.dataDir) {
+    throw new Error('--fresh starts a data folder empty: name it with --data');
+  }
   let sandbox: Sandbox | null = null;
   let unpublish = () => {};
   let stopping = false;

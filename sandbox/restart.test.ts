@@ -133,13 +133,13 @@ async function command(
   return key;
 }
 
-async function offer(): Promise<{ id: number; clientId: number }> {
+async function offer(timeoutSeconds?: number): Promise<{ id: number; clientId: number }> {
   const answer = await json<{ id: number; order: { client: { id: number } } }>(
     api('/sandbox/offers'),
     {
       method: 'POST',
       headers: { ...admin, 'content-type': 'application/json' },
-      body: JSON.stringify({ staff_id: 1 }),
+      body: JSON.stringify({ staff_id: 1, timeout_seconds: timeoutSeconds }),
     },
   );
   return { id: answer.id, clientId: answer.order.client.id };
@@ -215,6 +215,9 @@ describe('a sandbox killed mid-day', () => {
       body: Buffer.from('\x1b@TICKET 1\nCOLLECTE\n\x1dV\x00', 'latin1'),
     });
 
+    // And an offer left ringing, unanswered.
+    const ringing = await offer(5);
+
     // Killed once all of it is written (writes follow changes by a moment).
     await waitFor(
       () => {
@@ -223,6 +226,7 @@ describe('a sandbox killed mid-day', () => {
           state !== null &&
           state.platform.history.get(1)?.some((d) => d.deliveryId === done.id) === true &&
           state.platform.active.get(underWay.id)?.status === 'delivery_accepted' &&
+          state.platform.active.get(ringing.id)?.status === 'accepted' &&
           state.platform.credits.length === 1 &&
           state.printer.tickets.length === 1
         );
@@ -296,8 +300,15 @@ describe('a sandbox killed mid-day', () => {
     expect(steps.filter((s) => s === 'pickup')).toHaveLength(1);
     expect(await node(`commands/${pickupKey}`)).toBeNull();
 
+    // The offer left ringing is withdrawn at its deadline, which the restart kept.
+    await waitFor(
+      () => second.output().includes(`delivery ${ringing.id}: offer to staff 1 withdrawn`),
+      'the withdrawal',
+      30_000,
+    );
+    expect(await node(`active_deliveries/1/10/1/${ringing.id}`)).toBeNull();
     // Ids go on from where the day was, not from the seed's.
-    expect((await offer()).id).toBe(underWay.id + 1);
+    expect((await offer()).id).toBe(ringing.id + 1);
     expect(second.output()).not.toContain('refused');
     // It holds the couriers' sessions: for its owner's eyes only.
     expect(statSync(dir).mode & 0o777).toBe(0o700);
