@@ -8,7 +8,14 @@ import {
   PhoneAuthCredential,
   signInWithCredential,
 } from 'firebase/auth';
-import { connectDatabaseEmulator, getDatabase, push, ref, update } from 'firebase/database';
+import {
+  connectDatabaseEmulator,
+  getDatabase,
+  onDisconnect,
+  push,
+  ref,
+  update,
+} from 'firebase/database';
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { connect } from 'node:net';
@@ -19,6 +26,7 @@ import { commandWrite } from '../src/core/viewmodels/command_outbox';
 import { freePort } from './auth/auth_emulator';
 import type { BackendSnapshot } from './backend';
 import { decodeState } from './common/state_codec';
+import type { PendingDisconnectWrites } from './rtdb';
 import { STATE_FILE } from './data_folder';
 import { secretFile } from './published_secret';
 import { waitFor } from './rtdb/test_support';
@@ -87,17 +95,20 @@ async function startCli(extra: string[] = []): Promise<{
   return { child, output: () => text };
 }
 
+interface Written {
+  backend: BackendSnapshot;
+  disconnectWrites: PendingDisconnectWrites[];
+}
+
 /** The state last written to the data folder (null while there is none). */
-function written(): BackendSnapshot | null {
+function writtenWhole(): Written | null {
   try {
-    const state = decodeState(readFileSync(join(dir, STATE_FILE), 'utf8')) as {
-      stores: { backend: BackendSnapshot };
-    };
-    return state.stores.backend;
+    return (decodeState(readFileSync(join(dir, STATE_FILE), 'utf8')) as { stores: Written }).stores;
   } catch {
     return null;
   }
 }
+const written = () => writtenWhole()?.backend ?? null;
 
 const admin = { authorization: `Bearer ${SECRET}` };
 const api = (path: string) => `http://127.0.0.1:${ports.api}${path}`;
@@ -190,7 +201,10 @@ describe('a sandbox killed mid-day', () => {
     await user.getIdToken(true);
     const db = getDatabase(app);
     connectDatabaseEmulator(db, '127.0.0.1', ports.db);
-    await update(ref(db, 'status/1/10/delivery/1'), { online: 1, available: 1 });
+    // Online, and offline again when the connection goes, as the app has it.
+    const presence = ref(db, 'status/1/10/delivery/1');
+    await onDisconnect(presence).update({ online: 0 });
+    await update(presence, { online: 1, available: 1 });
 
     // One delivery carried to its end, with a credit and a ticket; one accepted, under way.
     const done = await offer();
@@ -228,7 +242,8 @@ describe('a sandbox killed mid-day', () => {
           state.platform.active.get(underWay.id)?.status === 'delivery_accepted' &&
           state.platform.active.get(ringing.id)?.status === 'accepted' &&
           state.platform.credits.length === 1 &&
-          state.printer.tickets.length === 1
+          state.printer.tickets.length === 1 &&
+          writtenWhole()?.disconnectWrites.length === 1
         );
       },
       'the day written to the data folder',
@@ -249,6 +264,8 @@ describe('a sandbox killed mid-day', () => {
     }
 
     const second = await startCli();
+    // Its connection is gone: the presence it left ran as the sandbox came back, offline.
+    expect(await node('status/1/10/delivery/1')).toMatchObject({ online: 0 });
     // The session, the account (its refresh token still answers), the SMS code.
     expect(
       (await fetch(api('/api/authenticated_user?app_version=351'), { headers: bearer })).status,
@@ -307,7 +324,9 @@ describe('a sandbox killed mid-day', () => {
       30_000,
     );
     expect(await node(`active_deliveries/1/10/1/${ringing.id}`)).toBeNull();
-    // Ids go on from where the day was, not from the seed's.
+    // Ids go on from where the day was, not from the seed's (online again, as the app is when
+    // it reconnects).
+    await update(presence, { online: 1 });
     expect((await offer()).id).toBe(ringing.id + 1);
     expect(second.output()).not.toContain('refused');
     // It holds the couriers' sessions: for its owner's eyes only.

@@ -12,7 +12,7 @@ import {
 import { assembleBackend, type Backend, type BackendSnapshot } from './backend';
 import { consoleLog, tagged, type LogFn } from './common/log';
 import { openDataFolder, stateText, StateKeeper } from './data_folder';
-import { startDatabaseServer, type DatabaseServer } from './rtdb';
+import { startDatabaseServer, type DatabaseServer, type PendingDisconnectWrites } from './rtdb';
 import type { SeedOptions } from './seed/seed';
 
 export const DEFAULT_API_PORT = 4000;
@@ -55,6 +55,8 @@ interface KeptState {
   auth: AuthEmulatorState;
   /** The database as its export has it (priorities included). */
   database: unknown;
+  /** What the connections open at the time asked for when they go (presence, say). */
+  disconnectWrites: PendingDisconnectWrites[];
   backend: BackendSnapshot;
 }
 
@@ -154,6 +156,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         if (kept?.database !== undefined && kept.database !== null) {
           await d.admin.set('', kept.database);
         }
+        // Those clients are gone: their presence goes offline until they come back.
+        if (kept?.disconnectWrites) d.runDisconnectWrites(kept.disconnectWrites);
         return d;
       }),
     ]);
@@ -194,6 +198,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
                 return stateText({
                   auth: authState,
                   database: database.admin.exportVal(''),
+                  disconnectWrites: database.pendingDisconnectWrites(),
                   backend: state,
                 } satisfies KeptState);
               }
