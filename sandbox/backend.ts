@@ -92,7 +92,11 @@ export async function assembleBackend(options: BackendOptions): Promise<Backend>
   if (options.restore) platform.restore(options.restore.platform);
   const records = new Records(platform, options.publicUrl);
   const live = new LiveNodes(options.db, records, tagged(log, 'api'));
-  for (const courier of platform.couriers.values()) await live.writeStatusNode(courier);
+  for (const courier of platform.couriers.values()) {
+    // A day taken back keeps its forced sign-outs: a node removed stays removed.
+    if (options.restore && !live.statusNode(courier)) continue;
+    await live.writeStatusNode(courier);
+  }
   const push = new PushHub({ heartbeatMs: options.pushHeartbeatMs, log: tagged(log, 'push') });
   if (options.restore) push.restore(options.restore.push);
   const printer = new VirtualPrinter(tagged(log, 'printer'));

@@ -1,9 +1,18 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { decodeState, encodeState } from './common/state_codec';
-import { openDataFolder, STATE_FILE, stateText, StateKeeper, writeState } from './data_folder';
+import {
+  LOCK_FILE,
+  lockDataFolder,
+  openDataFolder,
+  STATE_FILE,
+  stateText,
+  StateKeeper,
+  writeState,
+} from './data_folder';
 
 describe('the state codec', () => {
   it('gives back Dates, Maps and Sets, nested, and keys that look like its tags', () => {
@@ -53,6 +62,21 @@ describe('the data folder', () => {
     expect(() => openDataFolder(dir)).toThrow(`${file()} ${message}`);
     expect(() => openDataFolder(dir)).toThrow('start with --fresh to replace it');
     expect(readFileSync(file(), 'utf8')).toBe(text);
+  });
+
+  it('is used by one sandbox at a time; a lock its killed holder left is taken over', () => {
+    const release = lockDataFolder(dir);
+    expect(() => lockDataFolder(dir)).toThrow(
+      `${dir} is in use by the sandbox of process ${process.pid}`,
+    );
+    release();
+    // A process that has ended.
+    const gone = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']);
+    writeFileSync(join(dir, LOCK_FILE), `${gone.stdout.toString()}\n`);
+    const again = lockDataFolder(dir);
+    expect(readFileSync(join(dir, LOCK_FILE), 'utf8')).toBe(`${process.pid}\n`);
+    again();
+    expect(existsSync(join(dir, LOCK_FILE))).toBe(false);
   });
 
   it('writes many changes close together as one state, the last one', async () => {

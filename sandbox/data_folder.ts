@@ -4,7 +4,7 @@
 // state, the last one written, whenever the sandbox is killed. Like the Firebase emulators'
 // export, the folder holds the Auth emulator's accounts and the database as their own exports
 // have them; unlike theirs, nothing waits for a clean exit.
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -12,6 +12,8 @@ import type { LogFn } from './common/log';
 import { decodeState, encodeState } from './common/state_codec';
 
 export const STATE_FILE = 'sandbox-state.json';
+/** Holds the process id of the sandbox using the folder, which no other may share. */
+export const LOCK_FILE = 'in-use.pid';
 const VERSION = 1;
 
 /** What a store hands over to be kept, and takes back at the next start. */
@@ -20,6 +22,50 @@ export interface SavedState {
   savedAt: Date;
   /** Everything else, by store: "database", "platform", "dispatcher", "printer", "auth"… */
   stores: Record<string, unknown>;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Takes the folder for this process: two sandboxes writing one folder would overwrite each
+ * other's day. A lock left by a process that is gone (killed) is taken over. Answers its release.
+ */
+export function lockDataFolder(dir: string): () => void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const lock = join(dir, LOCK_FILE);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const fd = openSync(lock, 'wx', 0o600);
+      writeSync(fd, `${process.pid}\n`);
+      closeSync(fd);
+      return () => {
+        // Only our own lock.
+        if (Number(readFileSync(lock, 'utf8').trim()) === process.pid)
+          rmSync(lock, { force: true });
+      };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt > 1) throw error;
+      let holder = NaN;
+      try {
+        holder = Number(readFileSync(lock, 'utf8').trim());
+      } catch {
+        // Gone meanwhile.
+      }
+      if (Number.isInteger(holder) && holder > 0 && alive(holder)) {
+        throw new Error(
+          `${dir} is in use by the sandbox of process ${holder} (remove ${lock} if it is not one)`,
+        );
+      }
+      rmSync(lock, { force: true });
+    }
+  }
 }
 
 /**

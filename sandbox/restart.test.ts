@@ -97,6 +97,7 @@ async function startCli(extra: string[] = []): Promise<{
 
 interface Written {
   backend: BackendSnapshot;
+  database: { status?: Record<string, Record<string, { delivery?: Record<string, unknown> }>> };
   disconnectWrites: PendingDisconnectWrites[];
 }
 
@@ -229,8 +230,9 @@ describe('a sandbox killed mid-day', () => {
       body: Buffer.from('\x1b@TICKET 1\nCOLLECTE\n\x1dV\x00', 'latin1'),
     });
 
-    // And an offer left ringing, unanswered.
+    // And an offer left ringing, unanswered; staff 2 signed out by force.
     const ringing = await offer(5);
+    await json(api('/sandbox/couriers/2/sign-out'), { method: 'POST', headers: admin });
 
     // Killed once all of it is written (writes follow changes by a moment).
     await waitFor(
@@ -243,7 +245,8 @@ describe('a sandbox killed mid-day', () => {
           state.platform.active.get(ringing.id)?.status === 'accepted' &&
           state.platform.credits.length === 1 &&
           state.printer.tickets.length === 1 &&
-          writtenWhole()?.disconnectWrites.length === 1
+          writtenWhole()?.disconnectWrites.length === 1 &&
+          writtenWhole()?.database.status?.['1']?.['10']?.delivery?.['2'] === undefined
         );
       },
       'the day written to the data folder',
@@ -266,6 +269,8 @@ describe('a sandbox killed mid-day', () => {
     const second = await startCli();
     // Its connection is gone: the presence it left ran as the sandbox came back, offline.
     expect(await node('status/1/10/delivery/1')).toMatchObject({ online: 0 });
+    // A forced sign-out holds: its phone, back later, finds no status node and leaves.
+    expect(await node('status/1/10/delivery/2')).toBeNull();
     // The session, the account (its refresh token still answers), the SMS code.
     expect(
       (await fetch(api('/api/authenticated_user?app_version=351'), { headers: bearer })).status,

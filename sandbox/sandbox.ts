@@ -11,7 +11,7 @@ import {
 } from './auth/auth_emulator';
 import { assembleBackend, type Backend, type BackendSnapshot } from './backend';
 import { consoleLog, tagged, type LogFn } from './common/log';
-import { openDataFolder, stateText, StateKeeper } from './data_folder';
+import { lockDataFolder, openDataFolder, stateText, StateKeeper } from './data_folder';
 import { startDatabaseServer, type DatabaseServer, type PendingDisconnectWrites } from './rtdb';
 import type { SeedOptions } from './seed/seed';
 
@@ -116,7 +116,14 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   // The console answers this machine only: on every interface, it is opened on loopback.
   const consoleOrigin = ANY_ADDRESS.has(host) ? `http://127.0.0.1:${apiPort}` : origin;
 
-  const saved = options.dataDir ? openDataFolder(options.dataDir, options.fresh) : null;
+  const unlock = options.dataDir ? lockDataFolder(options.dataDir) : () => {};
+  let saved;
+  try {
+    saved = options.dataDir ? openDataFolder(options.dataDir, options.fresh) : null;
+  } catch (error) {
+    unlock();
+    throw error;
+  }
   const kept = saved?.stores as Partial<KeptState> | undefined;
   if (saved && options.dataDir)
     log(`[data] starting from ${options.dataDir} (saved ${saved.savedAt.toISOString()})`);
@@ -126,6 +133,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   let backendUp: Backend | null = null;
   const closeStarted = async () => {
     for (const piece of started.reverse()) await piece.close().catch(() => {});
+    // Once the last state is written.
+    unlock();
   };
   try {
     const [auth, database] = await Promise.all([
