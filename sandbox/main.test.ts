@@ -138,6 +138,8 @@ describe('stopping npm run sandbox', () => {
     ['SIGTERM sent to npm', 'npm', 'SIGTERM'],
     ['SIGINT sent to the process group (Ctrl-C)', 'npm group', 'SIGINT'],
     ['SIGHUP sent to the process group (a closed terminal)', 'group', 'SIGHUP'],
+    // npm itself gone: the sandbox sees its parent go and stops as cleanly.
+    ['SIGKILL sent to npm', 'npm', 'SIGKILL'],
   ] as const)('%s', async (_name, target, signal) => {
     const [api, db, auth] = [await freePort(), await freePort(), await freePort()];
     const args = ['--api-port', String(api), '--db-port', String(db), '--auth-port', String(auth)];
@@ -159,7 +161,10 @@ describe('stopping npm run sandbox', () => {
 
     process.kill(target === 'npm' ? child.pid! : -child.pid!, signal);
     const { code, out } = await done;
-    expect([code, out]).toEqual([0, expect.stringContaining('SANDBOX STOPPED')]);
+    expect([code, out]).toEqual([
+      signal === 'SIGKILL' ? null : 0,
+      expect.stringContaining('SANDBOX STOPPED'),
+    ]);
     expect(existsSync(secretFile(api))).toBe(false);
     for (const port of [api, db, auth])
       expect([port, await listening(port)]).toEqual([port, false]);
