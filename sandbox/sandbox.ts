@@ -79,10 +79,6 @@ export interface Sandbox {
   database: DatabaseServer;
   auth: AuthEmulator;
   identity: FirebaseIdentity;
-  /** The data folder, when there is one. */
-  dataDir: string | null;
-  /** Writes the state to the data folder now (nothing without one). */
-  save(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -185,10 +181,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       consoleOrigin: consoleOrigin === origin ? undefined : consoleOrigin,
       restore: kept?.backend,
     });
-    const dataDir = options.dataDir ?? null;
-    const keeper = dataDir
+    const keeper = options.dataDir
       ? new StateKeeper({
-          dir: dataDir,
+          dir: options.dataDir,
           log: tagged(log, 'data'),
           // The accounts first, then everything else in one go. A courier signs in to the
           // emulator before the backend: should one have done both while the accounts were
@@ -248,8 +243,6 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       database,
       auth,
       identity: auth.identity,
-      dataDir,
-      save: async () => keeper?.save(),
       close() {
         closing ??= closeStarted();
         return closing;
