@@ -1,15 +1,12 @@
 'use strict';
-// Runs a child of the sandbox or of `npm start` (the Firebase Auth emulator, the web dev server)
-// in its own process group and takes the whole group down when its parent goes away: on
-// SIGTERM/SIGINT/SIGHUP, when the parent closes our stdin (it does so on exit, and the OS does it
-// when the parent crashes or is killed), or when our parent changes (it died and we were handed
-// to init). No orphan survives its parent.
+// Runs a command (the web dev server of `npm start`) in its own process group and takes the
+// whole group down when its parent goes away: on SIGTERM/SIGINT/SIGHUP, when the parent closes
+// our stdin (it does so on exit, and the OS does it when the parent crashes or is killed), or
+// when our parent changes (it died and we were handed to init). No orphan survives its parent.
+// The Auth emulator has a guard of its own that works the same way (auth/emulator_guard.cjs).
 //
-// Usage: node child_guard.cjs <command> [args...]; with LINDOVAREX_GUARD_DIR set, that temporary
-// folder (the emulator's config and logs) is removed once the child is gone, even when the
-// parent could not do it itself.
+// Usage: node child_guard.cjs <command> [args...]
 const { spawn } = require('node:child_process');
-const { rmSync } = require('node:fs');
 
 const [command, ...args] = process.argv.slice(2);
 const parent = process.ppid;
@@ -59,7 +56,5 @@ child.on('exit', (code, signal) => {
   } catch {
     // none left
   }
-  const dir = process.env.LINDOVAREX_GUARD_DIR;
-  if (dir) rmSync(dir, { recursive: true, force: true });
   process.exit(code ?? (signal ? 1 : 0));
 });

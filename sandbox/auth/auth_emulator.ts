@@ -77,7 +77,7 @@ export async function freePort(host = '127.0.0.1'): Promise<number> {
   });
 }
 
-const GUARD = join(__dirname, '..', 'child_guard.cjs');
+const GUARD = join(__dirname, 'emulator_guard.cjs');
 
 /**
  * Starts the Firebase Auth emulator (firebase-tools, offline) as a child process with its own
@@ -128,7 +128,6 @@ async function startOn(port: number, options: AuthEmulatorOptions): Promise<Auth
     process.execPath,
     [
       GUARD,
-      process.execPath,
       cli,
       'emulators:start',
       '--only',
@@ -141,7 +140,7 @@ async function startOn(port: number, options: AuthEmulatorOptions): Promise<Auth
     {
       cwd: dir,
       stdio: ['pipe', 'pipe', 'pipe'],
-      env: { ...process.env, LINDOVAREX_GUARD_DIR: dir },
+      env: { ...process.env, LINDOVAREX_AUTH_DIR: dir },
     },
   );
   const keep = (chunk: Buffer) => {
@@ -191,6 +190,9 @@ async function startOn(port: number, options: AuthEmulatorOptions): Promise<Auth
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
+  log(`Auth emulator ready on ${host}:${port} (project ${projectId})`);
+
+  const codes = new BoundedList<SmsRecord>(100);
   // The emulator's own REST, as its --import and --export-on-exit use it (the owner's token is
   // the emulators' admin credential).
   const owner = async (path: string, init: RequestInit = {}): Promise<unknown> => {
@@ -204,7 +206,6 @@ async function startOn(port: number, options: AuthEmulatorOptions): Promise<Auth
   };
   const accountsPath = `/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts`;
   const configPath = `/emulator/v1/projects/${projectId}/config`;
-  const codes = new BoundedList<SmsRecord>(100);
   if (options.restore) {
     try {
       await owner(configPath, { method: 'PATCH', body: JSON.stringify(options.restore.config) });
@@ -223,7 +224,6 @@ async function startOn(port: number, options: AuthEmulatorOptions): Promise<Auth
     }
     codes.restore(options.restore.sms);
   }
-  log(`Auth emulator ready on ${host}:${port} (project ${projectId})`);
 
   // Codes already reported, among those the emulator still lists (it forgets a code once used).
   let seen = new Set<string>();
