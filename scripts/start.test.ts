@@ -47,22 +47,22 @@ afterEach(() => {
 const children: ChildProcessWithoutNullStreams[] = [];
 afterAll(() => children.forEach((child) => child.exitCode === null && child.kill('SIGKILL')));
 
-async function start(webPort: number, detached = false) {
+async function start(webPort: number, how: 'direct' | 'detached' | 'npm' = 'direct') {
   const ports = [await freePort(), await freePort(), await freePort()].map(String);
+  const args = [
+    ...['--api-port', ports[0], '--db-port', ports[1], '--auth-port', ports[2]],
+    ...['--web-port', String(webPort)],
+    // Its own folder for the day, not the checkout's.
+    ...['--data', join(bin, 'data')],
+  ];
   const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      join(__dirname, 'start.ts'),
-      ...['--api-port', ports[0], '--db-port', ports[1], '--auth-port', ports[2]],
-      ...['--web-port', String(webPort)],
-      // Its own folder for the day, not the checkout's.
-      ...['--data', join(bin, 'data')],
-    ],
+    how === 'npm' ? 'npm' : process.execPath,
+    how === 'npm'
+      ? ['run', '--silent', 'start', '--', ...args]
+      : ['--import', 'tsx', join(__dirname, 'start.ts'), ...args],
     {
       cwd: join(__dirname, '..'),
-      detached,
+      detached: how === 'detached',
       // As CI and a terminal with no one at it: CI set, no input.
       env: { ...process.env, CI: 'true', PATH: `${bin}:${process.env.PATH}` },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -100,8 +100,8 @@ function listening(port: number): Promise<boolean> {
 }
 
 /** The sandbox and the dev server stand-in, both up. */
-async function startedWith(webPort: number, detached = false) {
-  const run = await start(webPort, detached);
+async function startedWith(webPort: number, how?: Parameters<typeof start>[1]) {
+  const run = await start(webPort, how);
   await outputUntil(run, () => run.output().out.includes('Sandbox ready'), 'the sandbox');
   await waitFor(() => existsSync(record), 'the dev server', 30_000);
   const devServer = JSON.parse(readFileSync(record, 'utf8')) as { pid: number };
@@ -150,10 +150,21 @@ describe('npm start', () => {
 
   // A closed terminal sends SIGHUP to its whole foreground process group.
   it('stops everything on SIGHUP to its process group: ports, secret and dev server', async () => {
-    const { run, devServer } = await startedWith(await freePort(), true);
+    const { run, devServer } = await startedWith(await freePort(), 'detached');
     expect(existsSync(secretFile(run.apiPort))).toBe(true);
     process.kill(-run.child.pid!, 'SIGHUP');
     expect(await run.exited).toBe(0);
+    expect(existsSync(secretFile(run.apiPort))).toBe(false);
+    for (const port of run.ports) expect([port, await listening(port)]).toEqual([port, false]);
+    await waitFor(() => !alive(devServer.pid), 'the dev server to end', 10_000);
+  });
+
+  // npm passes SIGTERM on to its script, which must be the process itself (no shell between).
+  it('stops everything on SIGTERM to npm', async () => {
+    const { run, devServer } = await startedWith(await freePort(), 'npm');
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+    expect(run.output().out).toContain('STOPPED');
     expect(existsSync(secretFile(run.apiPort))).toBe(false);
     for (const port of run.ports) expect([port, await listening(port)]).toEqual([port, false]);
     await waitFor(() => !alive(devServer.pid), 'the dev server to end', 10_000);
