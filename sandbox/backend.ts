@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ApiContext } from './api/context';
 import type { FirebaseIdentity } from './api/firebase_identity';
 import { LiveNodes } from './api/live_nodes';
-import { Platform } from './api/platform';
+import { Platform, type PlatformSnapshot } from './api/platform';
 import { Records } from './api/records';
 import { buildApi } from './api/server';
 import type { SmsRecord } from './auth/auth_emulator';
@@ -15,7 +15,11 @@ import { tagged } from './common/log';
 import { consoleHandlers, registerConsolePage } from './console/console_routes';
 import { ConsoleFeed } from './console/feed';
 import { dispatchRoutes } from './dispatch/dispatch_routes';
-import { DEFAULT_OFFER_TIMEOUT_MS, Dispatcher } from './dispatch/dispatcher';
+import {
+  DEFAULT_OFFER_TIMEOUT_MS,
+  Dispatcher,
+  type DispatcherSnapshot,
+} from './dispatch/dispatcher';
 import { printerRoutes } from './printer/printer_routes';
 import { VirtualPrinter } from './printer/virtual_printer';
 import { PushHub } from './push/push_hub';
@@ -45,6 +49,16 @@ export interface BackendOptions {
   adminSecret: string;
   /** The loopback origin the console is opened at, when it is not `publicUrl`'s. */
   consoleOrigin?: string;
+  /** What an earlier run kept (`Backend.snapshot()`), put back before anything is served. */
+  restore?: BackendSnapshot;
+}
+
+/** What the backend's stores keep across a restart. */
+export interface BackendSnapshot {
+  platform: PlatformSnapshot;
+  dispatcher: DispatcherSnapshot;
+  printer: ReturnType<VirtualPrinter['snapshot']>;
+  push: ReturnType<PushHub['snapshot']>;
 }
 
 export interface Backend {
@@ -57,6 +71,10 @@ export interface Backend {
   push: PushHub;
   /** What the console page shows, live. */
   console: ConsoleFeed;
+  /** Its stores' data as they stand; their live data, to be written at once. */
+  snapshot(): BackendSnapshot;
+  /** Calls `listener` after anything that may have changed a store; answers how to stop. */
+  onChange(listener: () => void): () => void;
   close(): Promise<void>;
 }
 
@@ -71,11 +89,18 @@ export async function assembleBackend(options: BackendOptions): Promise<Backend>
     options.timeZone ?? localTimeZone(),
     options.clock,
   );
+  if (options.restore) platform.restore(options.restore.platform);
   const records = new Records(platform, options.publicUrl);
   const live = new LiveNodes(options.db, records, tagged(log, 'api'));
-  for (const courier of platform.couriers.values()) await live.writeStatusNode(courier);
+  for (const courier of platform.couriers.values()) {
+    // A day taken back keeps its forced sign-outs: a node removed stays removed.
+    if (options.restore && !live.statusNode(courier)) continue;
+    await live.writeStatusNode(courier);
+  }
   const push = new PushHub({ heartbeatMs: options.pushHeartbeatMs, log: tagged(log, 'push') });
+  if (options.restore) push.restore(options.restore.push);
   const printer = new VirtualPrinter(tagged(log, 'printer'));
+  if (options.restore) printer.restore(options.restore.printer);
   printer.onTicket((ticket) =>
     platform.events.emit({ kind: 'ticket', at: ticket.receivedAt, ticketId: ticket.id }),
   );
@@ -90,6 +115,7 @@ export async function assembleBackend(options: BackendOptions): Promise<Backend>
     seed: options.dispatchSeed,
     notify: (staffId, data) => pushToCourier(push, platform, staffId, data, tagged(log, 'push')),
   });
+  if (options.restore) dispatcher.restore(options.restore.dispatcher);
   dispatcher.start();
   const consoleFeed = new ConsoleFeed({
     platform,
@@ -123,6 +149,14 @@ export async function assembleBackend(options: BackendOptions): Promise<Backend>
     },
   });
   registerConsolePage(app, tagged(log, 'console'));
+  // The platform's events cover the dispatcher, the printer and most routes; any other call
+  // that may write (a push token, a push registration) is caught as it is answered.
+  const changeListeners = new Set<() => void>();
+  const changed = () => changeListeners.forEach((listener) => listener());
+  platform.events.on(changed);
+  app.addHook('onResponse', async (request) => {
+    if (!['GET', 'HEAD', 'OPTIONS'].includes(request.method)) changed();
+  });
   return {
     app,
     platform,
@@ -132,6 +166,16 @@ export async function assembleBackend(options: BackendOptions): Promise<Backend>
     printer,
     push,
     console: consoleFeed,
+    snapshot: () => ({
+      platform: platform.snapshot(),
+      dispatcher: dispatcher.snapshot(),
+      printer: printer.snapshot(),
+      push: push.snapshot(),
+    }),
+    onChange(listener) {
+      changeListeners.add(listener);
+      return () => changeListeners.delete(listener);
+    },
     async close() {
       await dispatcher.stop();
       push.close();

@@ -1,35 +1,33 @@
-// `npm run sandbox`: the whole local platform on one machine, until SIGINT or SIGTERM.
+// `npm run sandbox`: the whole local platform on one machine, until SIGINT, SIGTERM or SIGHUP
+// (or until the process that started it goes away).
 //
 // Flags: --api-port (4000), --db-port (9000), --auth-port (9099), --offer-interval <seconds>
-// (automatic offers; none by default), --offer-timeout <seconds> (600), --time-zone <IANA zone>
-// (the backend's dates; this machine's zone by default), --cors-origins <origin,origin…> (web
-// pages allowed to call the backend besides those served from this machine, on any port),
-// --host <address> (127.0.0.1; 0.0.0.0 listens on all interfaces, for a staging phone on the
-// same network), --public-host <address> (the address phones are given; this machine's network
-// address with 0.0.0.0) and --admin-secret <text> (the database's admin secret; a new random one
-// at each start).
-import { parseFlags, sandboxOptionsFromFlags } from './cli_args';
+// (automatic offers; none by default), --offer-timeout <seconds> (600), both between 1 and 86400,
+// --time-zone <IANA zone> (the backend's dates; this machine's zone by default), --cors-origins
+// <origin,origin…> (web pages allowed to call the backend besides those served from this machine,
+// on any port), --host <address> (127.0.0.1; 0.0.0.0 listens on all interfaces, for a staging
+// phone on the same network), --public-host <address> (the address phones are given; this
+// machine's network address with 0.0.0.0), --data <folder> (keep the day there and start from
+// what it holds; none by default) and --fresh (start that folder empty). The admin secret comes
+// from the file --admin-secret-file names, else from SANDBOX_ADMIN_SECRET, else is new at each
+// start; never from the command line, which every user of the machine can read.
+import {
+  parseFlags,
+  refuseUnknownFlags,
+  SANDBOX_FLAGS,
+  SANDBOX_SWITCHES,
+  sandboxOptionsFromFlags,
+} from './cli_args';
+import { stopWithParent } from './lifecycle';
 import { publishAdminSecret } from './published_secret';
 import { startSandbox, type Sandbox } from './sandbox';
 
-const KNOWN = [
-  'api-port',
-  'db-port',
-  'auth-port',
-  'offer-interval',
-  'offer-timeout',
-  'time-zone',
-  'cors-origins',
-  'host',
-  'public-host',
-  'admin-secret',
-];
-
 async function main(): Promise<void> {
-  const flags = parseFlags(process.argv.slice(2));
-  for (const name of Object.keys(flags)) {
-    if (!KNOWN.includes(name))
-      throw new Error(`unknown flag --${name} (known: ${KNOWN.join(', ')})`);
+  const flags = parseFlags(process.argv.slice(2), SANDBOX_SWITCHES);
+  refuseUnknownFlags(flags, SANDBOX_FLAGS);
+  const options = sandboxOptionsFromFlags(flags);
+  if (options.fresh && !options.dataDir) {
+    throw new Error('--fresh starts a data folder empty: name it with --data');
   }
   let sandbox: Sandbox | null = null;
   let unpublish = () => {};
@@ -44,8 +42,7 @@ async function main(): Promise<void> {
     console.log('SANDBOX STOPPED');
     process.exit(code);
   };
-  process.on('SIGINT', () => void stop(0));
-  process.on('SIGTERM', () => void stop(0));
+  stopWithParent(() => void stop(0));
   process.on('uncaughtException', (error) => {
     console.error(`sandbox crashed: ${error.stack ?? error.message}`);
     void stop(1);
@@ -55,9 +52,7 @@ async function main(): Promise<void> {
     void stop(1);
   });
 
-  sandbox = await startSandbox({
-    ...sandboxOptionsFromFlags(flags),
-  });
+  sandbox = await startSandbox(options);
   if (stopping) return;
   unpublish = publishAdminSecret(Number(new URL(sandbox.origin).port), sandbox.adminSecret);
   const ready = {

@@ -7,10 +7,12 @@ import {
   freePort,
   startAuthEmulator,
   type AuthEmulator,
+  type AuthEmulatorState,
 } from './auth/auth_emulator';
-import { assembleBackend, type Backend } from './backend';
+import { assembleBackend, type Backend, type BackendSnapshot } from './backend';
 import { consoleLog, tagged, type LogFn } from './common/log';
-import { startDatabaseServer, type DatabaseServer } from './rtdb';
+import { lockDataFolder, openDataFolder, stateText, StateKeeper } from './data_folder';
+import { startDatabaseServer, type DatabaseServer, type PendingDisconnectWrites } from './rtdb';
 import type { SeedOptions } from './seed/seed';
 
 export const DEFAULT_API_PORT = 4000;
@@ -39,6 +41,23 @@ export interface SandboxOptions {
   corsOrigins?: string[];
   /** The database's admin secret; a new random one at each start by default. */
   adminSecret?: string;
+  /**
+   * A folder to keep the day in: the sandbox starts from what it holds and writes every change
+   * back shortly after. None by default: every start is a new day, and nothing is written.
+   */
+  dataDir?: string;
+  /** Starts with the data folder's state left out (it is replaced at the first write). */
+  fresh?: boolean;
+}
+
+/** What the data folder holds, by piece. */
+interface KeptState {
+  auth: AuthEmulatorState;
+  /** The database as its export has it (priorities included). */
+  database: unknown;
+  /** What the connections open at the time asked for when they go (presence, say). */
+  disconnectWrites: PendingDisconnectWrites[];
+  backend: BackendSnapshot;
 }
 
 export interface Sandbox {
@@ -93,11 +112,25 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   // The console answers this machine only: on every interface, it is opened on loopback.
   const consoleOrigin = ANY_ADDRESS.has(host) ? `http://127.0.0.1:${apiPort}` : origin;
 
+  const unlock = options.dataDir ? lockDataFolder(options.dataDir) : () => {};
+  let saved;
+  try {
+    saved = options.dataDir ? openDataFolder(options.dataDir, options.fresh) : null;
+  } catch (error) {
+    unlock();
+    throw error;
+  }
+  const kept = saved?.stores as Partial<KeptState> | undefined;
+  if (saved && options.dataDir)
+    log(`[data] starting from ${options.dataDir} (saved ${saved.savedAt.toISOString()})`);
+
   const started: { close(): Promise<void> }[] = [];
   // Codes can come before the backend is up; the console hears those sent after.
   let backendUp: Backend | null = null;
   const closeStarted = async () => {
     for (const piece of started.reverse()) await piece.close().catch(() => {});
+    // Once the last state is written.
+    unlock();
   };
   try {
     const [auth, database] = await Promise.all([
@@ -111,6 +144,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
           log(`SMS to ${sms.phone}: ${sms.code}`);
           backendUp?.platform.events.emit({ kind: 'sms', at: sms.at, phone: sms.phone });
         },
+        restore: kept?.auth,
       }).then((a) => {
         started.push({ close: () => a.stop() });
         return a;
@@ -121,8 +155,14 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         port: options.dbPort ?? DEFAULT_DB_PORT,
         adminSecret: options.adminSecret,
         log,
-      }).then((d) => {
+      }).then(async (d) => {
         started.push(d);
+        // Before anybody can connect, and before the backend reads it.
+        if (kept?.database !== undefined && kept.database !== null) {
+          await d.admin.set('', kept.database);
+        }
+        // Those clients are gone: their presence goes offline until they come back.
+        if (kept?.disconnectWrites) d.runDisconnectWrites(kept.disconnectWrites);
         return d;
       }),
     ]);
@@ -139,8 +179,49 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       corsOrigins: options.corsOrigins,
       adminSecret: database.adminSecret,
       consoleOrigin: consoleOrigin === origin ? undefined : consoleOrigin,
+      restore: kept?.backend,
     });
-    started.push(backend);
+    const keeper = options.dataDir
+      ? new StateKeeper({
+          dir: options.dataDir,
+          log: tagged(log, 'data'),
+          // The accounts first, then everything else in one go. A courier signs in to the
+          // emulator before the backend: should one have done both while the accounts were
+          // read, they are read again.
+          collect: async () => {
+            for (let attempt = 1; ; attempt++) {
+              const authState = await auth.exportState();
+              const uids = new Set(
+                (authState.accounts.users ?? []).map((u) => (u as { localId?: string }).localId),
+              );
+              const state = backend.snapshot();
+              const unknown = state.platform.couriers.some(
+                (c) => c.firebaseUid !== null && !uids.has(c.firebaseUid),
+              );
+              if (!unknown || attempt === 2) {
+                return stateText({
+                  auth: authState,
+                  database: database.admin.exportVal(''),
+                  disconnectWrites: database.pendingDisconnectWrites(),
+                  backend: state,
+                } satisfies KeptState);
+              }
+            }
+          },
+        })
+      : null;
+    if (keeper) {
+      backend.onChange(() => keeper.changed());
+      database.admin.onWrite(() => keeper.changed());
+      keeper.changed();
+    }
+    // The backend stops first, then the last state is written, then the rest stops.
+    started.push({
+      close: async () => {
+        await backend.close();
+        await keeper?.close();
+      },
+    });
     backendUp = backend;
     await backend.app.listen({ host, port: apiPort });
 

@@ -1,14 +1,27 @@
-// `npm start`: the local platform and the app's web dev server together, until Ctrl-C. The dev
-// server watches the sources: a saved change reloads the page.
+// `npm start`: the local platform and the app's web dev server together, until Ctrl-C, SIGTERM
+// or SIGHUP (a closed terminal), or until the process that started it goes away; the dev server
+// ends with it in every case. The dev server watches the sources: a saved change reloads the page.
 //
 // Flags are the sandbox's (--api-port, --db-port, --auth-port, --offer-interval, --cors-origins,
-// ...) plus --web-port (8081).
+// ..., see sandbox/main.ts) plus --web-port (8081). The day is kept in .sandbox/data (--data
+// names another folder; --fresh starts it empty).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
+import { join } from 'node:path';
 
-import { parseFlags, portFlag, sandboxOptionsFromFlags } from '../sandbox/cli_args';
+import {
+  parseFlags,
+  portFlag,
+  refuseUnknownFlags,
+  SANDBOX_FLAGS,
+  SANDBOX_SWITCHES,
+  sandboxOptionsFromFlags,
+} from '../sandbox/cli_args';
+import { CHILD_GUARD, stopWithParent } from '../sandbox/lifecycle';
 import { publishAdminSecret } from '../sandbox/published_secret';
 import { startSandbox, type Sandbox } from '../sandbox/sandbox';
+
+const DEFAULT_DATA_DIR = join(__dirname, '..', '.sandbox', 'data');
 
 /** Whether `port` can be listened on: the dev server would otherwise ask for another one. */
 function portFree(port: number): Promise<boolean> {
@@ -20,7 +33,9 @@ function portFree(port: number): Promise<boolean> {
 }
 
 async function main(): Promise<void> {
-  const flags = parseFlags(process.argv.slice(2));
+  const flags = parseFlags(process.argv.slice(2), SANDBOX_SWITCHES);
+  refuseUnknownFlags(flags, [...SANDBOX_FLAGS, 'web-port']);
+  const options = { ...sandboxOptionsFromFlags(flags), dataDir: flags.data ?? DEFAULT_DATA_DIR };
   const webPort = portFlag(flags, 'web-port') ?? 8081;
   // Checked first: the dev server's own answer to a busy port is a question, which nobody may
   // be there to answer (its input is not the terminal's, see below).
@@ -36,46 +51,50 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     setTimeout(() => process.exit(code || 1), 15_000).unref();
-    // The dev server runs in a process group of its own: end the whole group.
-    if (web?.pid) {
-      try {
-        process.kill(-web.pid, 'SIGTERM');
-      } catch {
-        // Already gone.
-      }
-    }
+    // Its guard ends the dev server's whole process group, then itself.
+    const webGone =
+      web && web.exitCode === null && web.signalCode === null
+        ? new Promise((resolve) => web?.once('exit', resolve))
+        : null;
+    web?.kill('SIGTERM');
     unpublish();
-    await sandbox?.close();
+    await Promise.all([sandbox?.close(), webGone]);
     console.log('STOPPED');
     process.exit(code);
   };
-  process.on('SIGINT', () => void stop(0));
-  process.on('SIGTERM', () => void stop(0));
+  stopWithParent(() => void stop(0));
 
   // The dev server is on this machine, so the backend already accepts its pages.
-  sandbox = await startSandbox(sandboxOptionsFromFlags(flags));
+  sandbox = await startSandbox(options);
   if (stopping) return;
   // For `npm run sandbox:offer`, which reads it from there.
   unpublish = publishAdminSecret(Number(new URL(sandbox.origin).port), sandbox.adminSecret);
 
   // Watch mode needs CI unset: Metro turns reloads off in CI mode. The dev server's input is not
-  // the terminal (its process group is not the terminal's), so its keyboard commands are off and
-  // nothing waits for a key; Ctrl-C reaches this script, which ends the group.
+  // the terminal (it runs in a process group of its own), so its keyboard commands are off and
+  // nothing waits for a key. Its guard reads our end of a pipe: when this process dies, however
+  // it dies, the dev server goes too.
   const env: NodeJS.ProcessEnv = { ...process.env };
   delete env.CI;
-  web = spawn('npx', ['expo', 'start', '--web', '--port', String(webPort)], {
-    detached: true,
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: {
-      ...env,
-      EXPO_OFFLINE: '1',
-      EXPO_UNSTABLE_HEADLESS: '1',
-      EXPO_PUBLIC_APP_ENV: 'staging',
-      EXPO_PUBLIC_STAGING_BASE_URL: sandbox.api,
-      EXPO_PUBLIC_DATABASE_URL: sandbox.databaseURL,
-      EXPO_PUBLIC_AUTH_EMULATOR_HOST: sandbox.authEmulator,
+  delete env.SANDBOX_ADMIN_SECRET;
+  web = spawn(
+    process.execPath,
+    [CHILD_GUARD, 'npx', 'expo', 'start', '--web', '--port', String(webPort)],
+    {
+      // Out of the terminal's process group: Ctrl-C reaches this script alone, which ends it.
+      detached: true,
+      stdio: ['pipe', 'inherit', 'inherit'],
+      env: {
+        ...env,
+        EXPO_OFFLINE: '1',
+        EXPO_UNSTABLE_HEADLESS: '1',
+        EXPO_PUBLIC_APP_ENV: 'staging',
+        EXPO_PUBLIC_STAGING_BASE_URL: sandbox.api,
+        EXPO_PUBLIC_DATABASE_URL: sandbox.databaseURL,
+        EXPO_PUBLIC_AUTH_EMULATOR_HOST: sandbox.authEmulator,
+      },
     },
-  });
+  );
   web.on('exit', (code) => {
     if (!stopping) {
       console.error(`the web dev server stopped (${code ?? 'signal'})`);

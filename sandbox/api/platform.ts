@@ -2,7 +2,7 @@ import { cloneJson } from '../common/json';
 import { randomBytes } from 'node:crypto';
 
 import { BoundedList } from '../common/bounded_list';
-import { PlatformEvents } from '../common/platform_events';
+import { PlatformEvents, type PlatformEvent } from '../common/platform_events';
 import { dayText } from '../common/backend_date';
 import type { CourierPlace } from '../common/paths';
 import {
@@ -96,6 +96,28 @@ export const MAX_PUSH_TOKENS_PER_COURIER = 10;
 /** Sessions one courier may hold at once (a phone, a browser, a spare). */
 export const MAX_SESSIONS_PER_COURIER = 5;
 
+/** What `Platform.snapshot()` hands over and `restore()` takes back. */
+export interface PlatformSnapshot {
+  couriers: {
+    staffId: number;
+    available: boolean;
+    vehicle: Vehicle;
+    pushTokens: PushRegistration[];
+    lastPosition: CourierState['lastPosition'];
+    firebaseUid: string | null;
+  }[];
+  history: Map<number, PastDelivery[]>;
+  transactions: Map<number, TransactionEntry[]>;
+  active: Map<number, ActiveDelivery>;
+  notifications: NotificationRecord[];
+  credits: CreditRecord[];
+  receipts: ReceiptRecord[];
+  events: PlatformEvent[];
+  sessionsByCourier: Map<number, string[]>;
+  creditsByKey: Map<number, Map<string, CreditRecord>>;
+  counters: { transaction: number; record: number; delivery: number; order: number };
+}
+
 /**
  * The platform's data while the sandbox runs: couriers and their sessions, past deliveries,
  * account movements, and what the app reported (receipts, client notifications, credits).
@@ -151,6 +173,75 @@ export class Platform {
 
   now(): Date {
     return this.clock();
+  }
+
+  // Kept across restarts ---------------------------------------------------------------------
+
+  /** Everything that changes while the sandbox runs (the seed's catalogue aside). */
+  snapshot(): PlatformSnapshot {
+    return {
+      couriers: [...this.couriers.values()].map((c) => ({
+        staffId: c.info.staffId,
+        available: c.available,
+        vehicle: c.vehicle,
+        pushTokens: c.pushTokens,
+        lastPosition: c.lastPosition,
+        firebaseUid: c.firebaseUid,
+      })),
+      history: this.history,
+      transactions: this.transactions,
+      active: this.active,
+      notifications: this.notifications.items(),
+      credits: this.credits.items(),
+      receipts: this.receipts.items(),
+      events: this.events.recent(),
+      sessionsByCourier: this.sessionsByCourier,
+      creditsByKey: this.creditsByKey,
+      counters: {
+        transaction: this.nextTransactionId,
+        record: this.nextRecordId,
+        delivery: this.nextDeliveryId,
+        order: this.nextOrderId,
+      },
+    };
+  }
+
+  /** Takes back what `snapshot()` gave, over the seed; couriers the seed lacks are left out. */
+  restore(saved: PlatformSnapshot): void {
+    const known = (staffId: number) => this.couriers.has(staffId);
+    for (const entry of saved.couriers) {
+      const courier = this.couriers.get(entry.staffId);
+      if (!courier) continue;
+      courier.available = entry.available;
+      courier.vehicle = entry.vehicle;
+      courier.pushTokens = entry.pushTokens;
+      courier.lastPosition = entry.lastPosition;
+      courier.firebaseUid = entry.firebaseUid;
+    }
+    for (const [staffId, list] of saved.history)
+      if (known(staffId)) this.history.set(staffId, list);
+    for (const [staffId, list] of saved.transactions)
+      if (known(staffId)) this.transactions.set(staffId, list);
+    this.active.clear();
+    for (const [id, delivery] of saved.active)
+      if (known(delivery.staffId)) this.active.set(id, delivery);
+    this.notifications.restore(saved.notifications);
+    this.credits.restore(saved.credits);
+    this.receipts.restore(saved.receipts);
+    this.events.restore(saved.events);
+    this.sessions.clear();
+    this.sessionsByCourier.clear();
+    for (const [staffId, tokens] of saved.sessionsByCourier) {
+      if (!known(staffId)) continue;
+      this.sessionsByCourier.set(staffId, tokens);
+      for (const token of tokens) this.sessions.set(token, staffId);
+    }
+    this.creditsByKey.clear();
+    for (const [staffId, byKey] of saved.creditsByKey) this.creditsByKey.set(staffId, byKey);
+    this.nextTransactionId = saved.counters.transaction;
+    this.nextRecordId = saved.counters.record;
+    this.nextDeliveryId = saved.counters.delivery;
+    this.nextOrderId = saved.counters.order;
   }
 
   courier(staffId: number): CourierState | undefined {

@@ -29,6 +29,19 @@ export interface AuthEmulatorOptions {
   startTimeoutMs?: number;
   /** Told of each SMS code as the emulator issues it; by default it goes to `log`. */
   onSms?: (sms: SmsRecord) => void;
+  /** Accounts and codes an earlier run kept (`exportState()`), put back before it resolves. */
+  restore?: AuthEmulatorState;
+}
+
+/**
+ * What the emulator keeps across a restart: its accounts and configuration as its own export
+ * writes them (`accounts:batchGet`, `config`), and the codes the sandbox listed. Codes not yet
+ * used are the emulator's alone and cannot be put back: such a courier asks for a new one.
+ */
+export interface AuthEmulatorState {
+  accounts: { users?: unknown[] };
+  config: Record<string, unknown>;
+  sms: SmsRecord[];
 }
 
 export interface AuthEmulator {
@@ -44,6 +57,8 @@ export interface AuthEmulator {
   sms(): SmsRecord[];
   /** Reads the codes at once instead of waiting for the next poll. */
   pollSms(): Promise<void>;
+  /** Its accounts, configuration and the codes listed, to put back at the next start. */
+  exportState(): Promise<AuthEmulatorState>;
   stop(): Promise<void>;
 }
 
@@ -178,6 +193,38 @@ async function startOn(port: number, options: AuthEmulatorOptions): Promise<Auth
   log(`Auth emulator ready on ${host}:${port} (project ${projectId})`);
 
   const codes = new BoundedList<SmsRecord>(100);
+  // The emulator's own REST, as its --import and --export-on-exit use it (the owner's token is
+  // the emulators' admin credential).
+  const owner = async (path: string, init: RequestInit = {}): Promise<unknown> => {
+    const response = await fetch(`${origin}${path}`, {
+      ...init,
+      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+      signal: AbortSignal.timeout(10_000),
+    });
+    if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+    return response.json();
+  };
+  const accountsPath = `/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts`;
+  const configPath = `/emulator/v1/projects/${projectId}/config`;
+  if (options.restore) {
+    try {
+      await owner(configPath, { method: 'PATCH', body: JSON.stringify(options.restore.config) });
+      const users = options.restore.accounts.users ?? [];
+      if (users.length > 0) {
+        await owner(`${accountsPath}:batchCreate`, {
+          method: 'POST',
+          body: JSON.stringify({ users }),
+        });
+      }
+    } catch (error) {
+      guard.kill('SIGTERM');
+      await exitedPromise;
+      cleanup();
+      throw new Error(`the Auth emulator refused the kept accounts: ${(error as Error).message}`);
+    }
+    codes.restore(options.restore.sms);
+  }
+
   // Codes already reported, among those the emulator still lists (it forgets a code once used).
   let seen = new Set<string>();
   const readSms = async () => {
@@ -230,6 +277,17 @@ async function startOn(port: number, options: AuthEmulatorOptions): Promise<Auth
     identity: new EmulatorIdentity(origin, projectId, log),
     sms: () => codes.items(),
     pollSms,
+    async exportState() {
+      const [accounts, config] = await Promise.all([
+        owner(`${accountsPath}:batchGet?maxResults=-1`),
+        owner(configPath),
+      ]);
+      return {
+        accounts: accounts as AuthEmulatorState['accounts'],
+        config: config as Record<string, unknown>,
+        sms: codes.items(),
+      };
+    },
     stop() {
       stopped ??= (async () => {
         clearInterval(poller);

@@ -12,6 +12,12 @@ export class BoundedList<T> {
       this.entries.splice(0, this.entries.length - this.capacity);
   }
 
+  /** Puts back what `items()` gave (the newest `capacity` of them). */
+  restore(items: readonly T[]): void {
+    this.entries.splice(0, this.entries.length);
+    for (const item of items) this.push(item);
+  }
+
   /** Oldest first. */
   items(): T[] {
     return [...this.entries];

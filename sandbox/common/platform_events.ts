@@ -71,4 +71,9 @@ export class PlatformEvents {
   recent(): PlatformEvent[] {
     return this.log.items();
   }
+
+  /** Puts back the log `recent()` gave, telling no listener (nothing happened anew). */
+  restore(events: readonly PlatformEvent[]): void {
+    this.log.restore(events);
+  }
 }

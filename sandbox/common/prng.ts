@@ -9,6 +9,15 @@ export class Prng {
     this.state = seed >>> 0;
   }
 
+  /** Where the sequence stands, to go on from there after a restart. */
+  snapshot(): number {
+    return this.state;
+  }
+
+  restore(state: number): void {
+    this.state = state >>> 0;
+  }
+
   /** A float in [0, 1). */
   next(): number {
     this.state = (this.state + 0x6d2b79f5) >>> 0;

@@ -42,6 +42,14 @@ export interface OfferWishes {
   timeoutMs?: number;
 }
 
+/** What `Dispatcher.snapshot()` hands over and `restore()` takes back. */
+export interface DispatcherSnapshot {
+  handled: [string, number][];
+  /** When each ringing offer is withdrawn (epoch ms). */
+  deadlines: [number, number][];
+  prng: number;
+}
+
 export type OfferResult =
   | { outcome: 'offered'; delivery: ActiveDelivery; node: Record<string, unknown> }
   | { outcome: 'unknown-courier' }
@@ -76,6 +84,8 @@ const FROM: Record<StatusCommand['status'], DeliveryStatus> = {
 export class Dispatcher {
   private readonly prng: Prng;
   private readonly withdrawals = new Map<number, NodeJS.Timeout>();
+  /** When each armed withdrawal fires (epoch ms), to arm it again after a restart. */
+  private readonly deadlines = new Map<number, number>();
   private unsubscribe: (() => void) | null = null;
   private interval: NodeJS.Timeout | null = null;
   private chain: Promise<void> = Promise.resolve();
@@ -121,6 +131,32 @@ export class Dispatcher {
     for (const timer of this.withdrawals.values()) clearTimeout(timer);
     this.withdrawals.clear();
     await this.chain;
+  }
+
+  /** The keys handled, the offers' deadlines and the draw: what a restart must not lose. */
+  snapshot(): DispatcherSnapshot {
+    return {
+      handled: [...this.handled],
+      deadlines: [...this.deadlines],
+      prng: this.prng.snapshot(),
+    };
+  }
+
+  /**
+   * Takes back a snapshot, the platform's deliveries being restored already; before `start()`,
+   * which then handles the commands left waiting. An offer still ringing is withdrawn at its
+   * deadline (at once when that went by while the sandbox was down).
+   */
+  restore(saved: DispatcherSnapshot): void {
+    this.handled.clear();
+    for (const [key, at] of saved.handled) this.handled.set(key, at);
+    this.prng.restore(saved.prng);
+    const deadlines = new Map(saved.deadlines);
+    for (const delivery of this.platform.active.values()) {
+      if (delivery.status !== 'accepted') continue;
+      const deadline = deadlines.get(delivery.order.deliveryId) ?? Date.now() + this.offerTimeoutMs;
+      this.armWithdrawal(delivery, Math.max(0, deadline - Date.now()));
+    }
   }
 
   /** Resolves once every command seen so far has been handled. */
@@ -438,16 +474,19 @@ export class Dispatcher {
     this.clearWithdrawal(id);
     const timer = setTimeout(() => {
       this.withdrawals.delete(id);
+      this.deadlines.delete(id);
       this.chain = this.chain.then(() => this.withdraw(id, delivery.staffId));
     }, timeoutMs);
     timer.unref();
     this.withdrawals.set(id, timer);
+    this.deadlines.set(id, Date.now() + timeoutMs);
   }
 
   private clearWithdrawal(id: number): void {
     const timer = this.withdrawals.get(id);
     if (timer) clearTimeout(timer);
     this.withdrawals.delete(id);
+    this.deadlines.delete(id);
   }
 
   private async withdraw(id: number, staffId: number): Promise<void> {

@@ -61,6 +61,16 @@ export class VirtualPrinter {
   list(): Ticket[] {
     return this.tickets.items();
   }
+
+  /** The tickets kept and the next ticket's id, to keep across a restart. */
+  snapshot(): { tickets: Ticket[]; nextId: number } {
+    return { tickets: this.tickets.items(), nextId: this.nextId };
+  }
+
+  restore(saved: { tickets: Ticket[]; nextId: number }): void {
+    this.tickets.restore(saved.tickets);
+    this.nextId = saved.nextId;
+  }
 }
 
 export function ticketJson(ticket: Ticket): Record<string, unknown> {

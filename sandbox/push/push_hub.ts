@@ -66,6 +66,23 @@ export class PushHub {
     return token;
   }
 
+  /** The tokens issued, with the messages waiting for each: a page keeps its token. */
+  snapshot(): { token: string; createdAt: number; queue: string[]; dropped: number }[] {
+    return [...this.channels.values()].map(({ token, createdAt, queue, dropped }) => ({
+      token,
+      createdAt,
+      queue,
+      dropped,
+    }));
+  }
+
+  restore(saved: { token: string; createdAt: number; queue: string[]; dropped: number }[]): void {
+    for (const { token, createdAt, queue, dropped } of saved) {
+      this.channels.set(token, { token, createdAt, queue, dropped, streams: new Set() });
+    }
+    this.evict();
+  }
+
   knows(token: string): boolean {
     return this.channels.has(token);
   }

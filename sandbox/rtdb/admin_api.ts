@@ -84,6 +84,10 @@ export class AdminApi implements RtdbAdmin {
     return nodeExportValue(nodeAt(this.db.currentRoot, parsePath(path)));
   }
 
+  onWrite(cb: () => void): () => void {
+    return this.db.watchWrites(cb);
+  }
+
   set(path: string, value: unknown): Promise<void> {
     return this.write(() => ({ kind: 'set', path: parsePath(path), value }));
   }

@@ -108,6 +108,11 @@ export class ClientConnection implements PushSink {
     return this.principal;
   }
 
+  /** The writes this connection asked for when it goes away, not run yet. */
+  pendingDisconnectWrites(): { path: string[]; value: unknown }[] {
+    return this.disconnectWrites.entries().map((e) => ({ path: [...e.path], value: e.value }));
+  }
+
   start(): void {
     this.ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));
     this.ws.on('close', (code) => this.finish(`socket closed (${code})`));

@@ -11,7 +11,7 @@ import { AdminApi } from './admin_api';
 import { ClientConnection, type ConnectionHost, type ConnectionLimits } from './client_connection';
 import { isBrowserRequest, isLoopbackAddress, samePrincipal } from './credentials';
 import { Database, type Logger } from './database';
-import type { DatabaseServer, RtdbAdmin } from './types';
+import type { DatabaseServer, PendingDisconnectWrites, RtdbAdmin } from './types';
 import { handleRest } from './rest_handler';
 import { EventStreams, STREAM_LIMITS, type StreamLimits } from './rest_stream';
 import { RulesEngine } from './rules';
@@ -154,6 +154,23 @@ export class RtdbServer implements DatabaseServer, ConnectionHost {
     this.stopping = false;
     await this.listen(this.port);
     this.log(`[rtdb] server on ${this.host}:${this.port} back`);
+  }
+
+  pendingDisconnectWrites(): PendingDisconnectWrites[] {
+    return [...this.connections]
+      .map((conn) => ({
+        namespace: conn.db.namespace,
+        principal: conn.signedInAs,
+        who: `connection ${conn.id} of an earlier run`,
+        entries: conn.pendingDisconnectWrites(),
+      }))
+      .filter((pending) => pending.entries.length > 0);
+  }
+
+  runDisconnectWrites(pending: readonly PendingDisconnectWrites[]): void {
+    for (const { namespace, principal, who, entries } of pending) {
+      this.database(namespace)?.db.applyDisconnectWrites(principal, entries, who);
+    }
   }
 
   connectionClosed(conn: ClientConnection): void {

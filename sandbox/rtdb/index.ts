@@ -5,7 +5,7 @@ import { startRtdbServer, type ServerOptions } from './database_server';
 
 import type { DatabaseServer } from './types';
 
-export type { AdminDatabase, DatabaseServer, RtdbAdmin } from './types';
+export type { AdminDatabase, DatabaseServer, PendingDisconnectWrites, RtdbAdmin } from './types';
 
 export function startDatabaseServer(
   options?: Omit<ServerOptions, 'limits'>,

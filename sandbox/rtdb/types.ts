@@ -1,3 +1,5 @@
+import type { Principal } from './credentials';
+
 // What the database server offers the other sandbox services in-process.
 export interface AdminDatabase {
   get(path: string): unknown; // current value (null when absent), a deep copy
@@ -12,6 +14,15 @@ export interface AdminDatabase {
 /** The database server's own admin access: the above, and priorities read back. */
 export interface RtdbAdmin extends AdminDatabase {
   exportVal(path: string): unknown; // the value with its priorities, as the SDK's exportVal()
+  onWrite(cb: () => void): () => void; // after writes, at most once a turn of the event loop
+}
+
+/** A connection's disconnect writes not run yet, as kept across a restart of the sandbox. */
+export interface PendingDisconnectWrites {
+  namespace: string;
+  principal: Principal;
+  who: string;
+  entries: { path: string[]; value: unknown }[];
 }
 
 export interface DatabaseServer {
@@ -24,4 +35,7 @@ export interface DatabaseServer {
   adminFor(namespace: string): RtdbAdmin;
   close(): Promise<void>; // closes sockets, stops timers
   restart(downMs?: number): Promise<void>; // down for downMs, back on the same port, data kept
+  pendingDisconnectWrites(): PendingDisconnectWrites[]; // of the open connections
+  // Runs what connections of an earlier run left: they are gone, as their clients will find.
+  runDisconnectWrites(pending: readonly PendingDisconnectWrites[]): void;
 }
