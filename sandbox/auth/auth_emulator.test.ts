@@ -48,7 +48,7 @@ describe('the Auth emulator process', () => {
     await new Promise<void>((resolve) => holder.listen(port, '127.0.0.1', resolve));
     try {
       await expect(startAuthEmulator({ port })).rejects.toThrow(
-        new RegExp(`Port ${port} is not open[\\s\\S]*port taken`),
+        `the Auth emulator's port ${port} is taken`,
       );
     } finally {
       holder.close();
