@@ -7,6 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 
 import { parseFlags, portFlag, sandboxOptionsFromFlags } from '../sandbox/cli_args';
+import { loopbackOrigins } from '../sandbox/common/origins';
 import { publishAdminSecret } from '../sandbox/published_secret';
 import { startSandbox, type Sandbox } from '../sandbox/sandbox';
 
@@ -52,8 +53,12 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop(0));
   process.on('SIGTERM', () => void stop(0));
 
-  // The dev server is on this machine, so the backend already accepts its pages.
-  sandbox = await startSandbox(sandboxOptionsFromFlags(flags));
+  // The dev server's pages are the app's, by every name of loopback; --cors-origins adds others.
+  const options = sandboxOptionsFromFlags(flags);
+  sandbox = await startSandbox({
+    ...options,
+    corsOrigins: [...loopbackOrigins(webPort), ...(options.corsOrigins ?? [])],
+  });
   if (stopping) return;
   // For `npm run sandbox:offer`, which reads it from there.
   unpublish = publishAdminSecret(Number(new URL(sandbox.origin).port), sandbox.adminSecret);
