@@ -77,6 +77,17 @@ export async function otherOriginDay(options: OtherOriginOptions): Promise<Journ
   const available = `${options.statusPath}/available`;
   // A code the page could use if it got it: asked for by a tool, the way a leak would hand it.
   let pair = { sessionInfo: '', code: '' };
+  /** The codes the emulator holds (not yet used), as the sandbox's admin reads them. */
+  const listedCodes = async () => {
+    const listed = await fetch(`${options.authOrigin}${codes}`, {
+      headers: { authorization: `Bearer ${options.adminSecret}` },
+    });
+    assert.equal(listed.status, 200);
+    const { verificationCodes = [] } = (await listed.json()) as {
+      verificationCodes?: { phoneNumber: string; sessionInfo: string; code: string }[];
+    };
+    return verificationCodes;
+  };
 
   try {
     await day.step('the app is signed in and online beside the other page', 90_000, async () => {
@@ -89,6 +100,7 @@ export async function otherOriginDay(options: OtherOriginOptions): Promise<Journ
     });
 
     await day.step('the other page cannot have a code sent to the courier', 20_000, async () => {
+      const before = new Set((await listedCodes()).map((c) => c.sessionInfo));
       // As the SDK asks (a preflight first), and as a form would (no preflight). The tries are
       // written out: a helper function would not survive the trip into the page.
       const tries = await other.evaluate(
@@ -107,8 +119,8 @@ export async function otherOriginDay(options: OtherOriginOptions): Promise<Journ
         },
       );
       assert.deepEqual(tries, ['failed: TypeError', 'failed: TypeError']);
-      // A tool asks for one: the emulator then holds that code alone for the number (the app's
-      // was used up when it signed in), so none came from the page.
+      // A tool asks for one: it is the only code the emulator has issued since, so none came
+      // from the page.
       const response = await fetch(`${identity}/accounts:sendVerificationCode?key=k`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -116,18 +128,12 @@ export async function otherOriginDay(options: OtherOriginOptions): Promise<Journ
       });
       assert.equal(response.status, 200);
       const { sessionInfo } = (await response.json()) as { sessionInfo: string };
-      const listed = await fetch(`${options.authOrigin}${codes}`, {
-        headers: { authorization: `Bearer ${options.adminSecret}` },
-      });
-      const { verificationCodes = [] } = (await listed.json()) as {
-        verificationCodes?: { phoneNumber: string; sessionInfo: string; code: string }[];
-      };
-      const forCourier = verificationCodes.filter((c) => c.phoneNumber === courier.firebase_phone);
+      const issued = (await listedCodes()).filter((c) => !before.has(c.sessionInfo));
       assert.deepEqual(
-        forCourier.map((c) => c.sessionInfo),
-        [sessionInfo],
+        issued.map((c) => [c.phoneNumber, c.sessionInfo]),
+        [[courier.firebase_phone, sessionInfo]],
       );
-      pair = { sessionInfo, code: forCourier[0].code };
+      pair = { sessionInfo, code: issued[0].code };
     });
 
     await day.step("the other page cannot read the emulator's codes", 20_000, async () => {

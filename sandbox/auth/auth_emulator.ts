@@ -77,8 +77,9 @@ const GUARD = join(__dirname, 'emulator_guard.cjs');
 
 /**
  * Starts the Firebase Auth emulator (firebase-tools, offline) as a child process with its own
- * firebase.json in a temporary folder, so no emulator data lands in the repository and the
- * ports are the ones asked for. Resolves when the emulator answers.
+ * firebase.json in a temporary folder, so no emulator data lands in the repository, on a
+ * loopback port of its own behind its front (auth_front.ts), which takes the port asked for.
+ * Resolves when the emulator answers.
  */
 export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Promise<AuthEmulator> {
   const host = options.host ?? '127.0.0.1';
