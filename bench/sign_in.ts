@@ -48,6 +48,7 @@ async function signIn(sandbox: Sandbox): Promise<string> {
   }>(
     await fetch(
       `${sandbox.auth.origin}/emulator/v1/projects/${sandbox.projectId}/verificationCodes`,
+      { headers: { authorization: `Bearer ${sandbox.adminSecret}` } },
     ),
   );
   const code = verificationCodes.find((c) => c.sessionInfo === sessionInfo)!.code;

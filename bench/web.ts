@@ -993,10 +993,13 @@ async function main(): Promise<void> {
   const sites: StaticServer[] = [];
   let browser: Browser | null = null;
   try {
+    // The app's page is the only one the sandbox answers: its port is chosen first.
+    const appPort = await freePort();
     sandbox = await startSandbox({
       apiPort: 0,
       dbPort: await freePort(),
       authPort: 0,
+      corsOrigins: [`http://127.0.0.1:${appPort}`],
       log: (line) => sandboxLog.write(line + '\n'),
     });
     log(`sandbox: api ${sandbox.api}, database ${sandbox.databaseURL}`);
@@ -1064,7 +1067,7 @@ async function main(): Promise<void> {
       path.join(ROOT, 'public', 'dotlottie-player.wasm'),
       path.join(lottieDist, 'dotlottie-player.wasm'),
     );
-    const appSite = await serveStatic(appDist, await freePort());
+    const appSite = await serveStatic(appDist, appPort);
     sites.push(appSite);
     const bareSite = await serveStatic(bareDist, await freePort());
     sites.push(bareSite);

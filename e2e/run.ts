@@ -19,6 +19,8 @@ import { accountAndReports, REPORTS_BUILD_ENV, REPORTS_STAFF_ID } from './accoun
 import { englishDay, languageDay, type DayOptions } from './courier_day';
 import { consoleDay } from './console_day';
 import { layoutDay } from './layout';
+import { otherOriginDay } from './other_origin';
+import { statusPath } from '../sandbox/common/paths';
 import { blePrintingDay } from './ble_printing';
 import { printingDay } from './printing';
 import { deliveryDay, deliveryScreens } from './delivery_day';
@@ -83,6 +85,8 @@ async function main(): Promise<number> {
       apiPort: 0,
       dbPort: await freePort(),
       authPort: 0,
+      // The app's page is the only one the sandbox answers.
+      corsOrigins: [appUrl],
       log: (line) => sandboxLog.write(line + '\n'),
     });
     log(
@@ -161,6 +165,29 @@ async function main(): Promise<number> {
     ] as const) {
       journeys.push(await layoutDay({ ...options, language, staffId }));
     }
+    // Last: a page of another origin beside the app, courier 1 signed in there once more.
+    const place = sandbox.backend.platform.courier(1)!.place;
+    journeys.push(
+      await otherOriginDay({
+        ...options,
+        staffId: 1,
+        api: sandbox.api,
+        authOrigin: sandbox.auth.origin,
+        authInnerOrigin: sandbox.auth.innerOrigin,
+        adminSecret: sandbox.adminSecret,
+        projectId: sandbox.projectId,
+        databaseURL: sandbox.databaseURL,
+        statusPath: statusPath(place),
+        claims: {
+          sub: 'forged-1',
+          user_id: 'forged-1',
+          staff_id: 1,
+          hub_id: place.hubId,
+          region_id: place.regionId,
+        },
+        readDatabase: (at) => sandbox!.database.admin.get(at),
+      }),
+    );
     return report(journeys.flatMap((j) => j.results));
   } finally {
     clearTimeout(limit);

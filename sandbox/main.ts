@@ -4,8 +4,8 @@
 // Flags: --api-port (4000), --db-port (9000), --auth-port (9099), --offer-interval <seconds>
 // (automatic offers; none by default), --offer-timeout <seconds> (600), both between 1 and 86400,
 // --time-zone <IANA zone> (the backend's dates; this machine's zone by default), --cors-origins
-// <origin,origin…> (web pages allowed to call the backend besides those served from this machine,
-// on any port), --host <address> (127.0.0.1; 0.0.0.0 listens on all interfaces, for a staging
+// <origin,origin…> (the app's web pages, the only ones the sandbox answers; the dev server's on
+// 8081 by default), --host <address> (127.0.0.1; 0.0.0.0 listens on all interfaces, for a staging
 // phone on the same network), --public-host <address> (the address phones are given; this
 // machine's network address with 0.0.0.0), --data <folder> (keep the day there and start from
 // what it holds; none by default) and --fresh (start that folder empty). The admin secret comes

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { networkInterfaces } from 'node:os';
 
 import type { FirebaseIdentity } from './api/firebase_identity';
@@ -11,6 +12,7 @@ import {
 } from './auth/auth_emulator';
 import { assembleBackend, type Backend, type BackendSnapshot } from './backend';
 import { consoleLog, tagged, type LogFn } from './common/log';
+import { appOrigins } from './common/origins';
 import { lockDataFolder, openDataFolder, stateText, StateKeeper } from './data_folder';
 import { startDatabaseServer, type DatabaseServer, type PendingDisconnectWrites } from './rtdb';
 import type { SeedOptions } from './seed/seed';
@@ -37,7 +39,11 @@ export interface SandboxOptions {
   offerTimeoutMs?: number;
   timeZone?: string;
   seed?: SeedOptions;
-  /** Web origins allowed besides this machine's own (any loopback origin is). */
+  /**
+   * The origins the app's web pages are served from: only their pages (and the sandbox's own)
+   * may call the backend, the Auth emulator and the database. Default: the web dev server's
+   * (http://localhost:8081, http://127.0.0.1:8081, http://[::1]:8081).
+   */
   corsOrigins?: string[];
   /** The database's admin secret; a new random one at each start by default. */
   adminSecret?: string;
@@ -112,6 +118,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   // The console answers this machine only: on every interface, it is opened on loopback.
   const consoleOrigin = ANY_ADDRESS.has(host) ? `http://127.0.0.1:${apiPort}` : origin;
 
+  // Checked before anything starts: a wrong entry stops the sandbox at once.
+  const pageOrigins = appOrigins(options.corsOrigins);
+  // One secret for the database's admin and the Auth emulator's admin routes.
+  const adminSecret = options.adminSecret ?? randomBytes(24).toString('base64url');
+
   const unlock = options.dataDir ? lockDataFolder(options.dataDir) : () => {};
   let saved;
   try {
@@ -137,6 +148,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       startAuthEmulator({
         host,
         port: options.authPort ?? DEFAULT_AUTH_PORT,
+        pageOrigins,
+        adminSecret,
         projectId,
         log: tagged(log, 'auth'),
         // The one line a developer looks for while signing in: printed as it stands.
@@ -153,7 +166,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       startDatabaseServer({
         host,
         port: options.dbPort ?? DEFAULT_DB_PORT,
-        adminSecret: options.adminSecret,
+        adminSecret,
+        pageOrigins,
         log,
       }).then(async (d) => {
         started.push(d);

@@ -18,6 +18,7 @@ import {
   sandboxOptionsFromFlags,
 } from '../sandbox/cli_args';
 import { CHILD_GUARD, stopWithParent } from '../sandbox/lifecycle';
+import { loopbackOrigins } from '../sandbox/common/origins';
 import { publishAdminSecret } from '../sandbox/published_secret';
 import { startSandbox, type Sandbox } from '../sandbox/sandbox';
 
@@ -64,8 +65,11 @@ async function main(): Promise<void> {
   };
   stopWithParent(() => void stop(0));
 
-  // The dev server is on this machine, so the backend already accepts its pages.
-  sandbox = await startSandbox(options);
+  // The dev server's pages are the app's, by every name of loopback; --cors-origins adds others.
+  sandbox = await startSandbox({
+    ...options,
+    corsOrigins: [...loopbackOrigins(webPort), ...(options.corsOrigins ?? [])],
+  });
   if (stopping) return;
   // For `npm run sandbox:offer`, which reads it from there.
   unpublish = publishAdminSecret(Number(new URL(sandbox.origin).port), sandbox.adminSecret);

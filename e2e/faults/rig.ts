@@ -31,10 +31,20 @@ export class SandboxHost {
   readonly commands: Command[] = [];
   private stopRecording: (() => void) | null = null;
 
-  constructor(private readonly log: (line: string) => void) {}
+  constructor(
+    private readonly log: (line: string) => void,
+    /** The origins of the app's pages. */
+    private readonly corsOrigins?: string[],
+  ) {}
 
   async start(): Promise<void> {
-    this.sandbox = await startSandbox({ apiPort: 0, dbPort: 0, authPort: 0, log: this.log });
+    this.sandbox = await startSandbox({
+      apiPort: 0,
+      dbPort: 0,
+      authPort: 0,
+      corsOrigins: this.corsOrigins,
+      log: this.log,
+    });
     this.client = new SandboxClient(this.sandbox.origin, this.sandbox.adminSecret);
     this.stopRecording = this.sandbox.database.admin.onChildAdded('commands', (_key, value) => {
       if (value && typeof value === 'object') this.commands.push(value as Command);

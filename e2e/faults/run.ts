@@ -44,7 +44,12 @@ async function main(): Promise<number> {
   const siteDir = fs.mkdtempSync(path.join(os.tmpdir(), 'courier-faults-web-'));
   const buildTemp = fs.mkdtempSync(path.join(os.tmpdir(), 'courier-faults-build-'));
 
-  const host = new SandboxHost((line) => sandboxLog.write(line + '\n'));
+  // The app's page is the only one the sandbox answers: its port is known before it starts.
+  const sitePort = await freePort();
+  const host = new SandboxHost(
+    (line) => sandboxLog.write(line + '\n'),
+    [`http://127.0.0.1:${sitePort}`],
+  );
   const apiProxy = new HttpFaultProxy('api', () => host.api);
   const authProxy = new HttpFaultProxy('auth', () => host.auth);
   const dbProxy = new SocketFaultProxy('database', () => host.db);
@@ -96,7 +101,7 @@ async function main(): Promise<number> {
       timeoutMs: EXPORT_LIMIT_MS,
       log,
     });
-    await site.start(await freePort());
+    await site.start(sitePort);
 
     browser = await chromium.launch({
       executablePath: chromiumPath(),

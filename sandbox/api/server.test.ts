@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
 
-import { ADMIN_SECRET, makeBackend, type TestBackend } from './api_fixture';
+import { ADMIN_SECRET, makeBackend, PUBLIC_URL, type TestBackend } from './api_fixture';
 import { operations } from './openapi';
 
 let backend: TestBackend;
@@ -56,19 +56,16 @@ describe('CORS for the web build', () => {
       },
     });
 
-  // The web build may be served from any port of this machine: the dev server, a static
-  // server on 3000, the exported dist/ under whatever server is at hand.
+  // By default the app's pages are the web dev server's (port 8081), by any name of loopback.
   it.each([
     ['http://localhost:8081', true],
     ['http://127.0.0.1:8081', true],
-    ['http://127.0.0.1:3000', true],
-    ['http://localhost:5173', true],
-    ['http://[::1]:19006', true],
-    ['http://localhost', true],
-    ['https://localhost:8443', true],
+    ['http://[::1]:8081', true],
+    ['http://127.0.0.1:3000', false],
+    ['http://localhost', false],
+    ['https://localhost:8081', false],
     ['http://evil.example', false],
-    ['http://127.0.0.1.evil.example:3000', false],
-    ['http://localhost.evil.example', false],
+    ['http://127.0.0.1.evil.example:8081', false],
     ['http://192.168.1.20:8081', false],
     ['null', false],
     ['file://', false],
@@ -77,14 +74,15 @@ describe('CORS for the web build', () => {
     expect(response.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
     if (allowed)
       expect(String(response.headers['access-control-allow-headers'])).toContain('authorization');
+    else expect(response.statusCode).toBe(403);
   });
 
-  it('allows the configured origins besides loopback, and only those', async () => {
+  it('allows the configured origins, and only those', async () => {
     const other = await makeBackend({ corsOrigins: ['https://hub.example.com'] });
     try {
       for (const [origin, allowed] of [
         ['https://hub.example.com', true],
-        ['http://127.0.0.1:3000', true],
+        ['http://127.0.0.1:8081', false],
         ['https://hub.example.com:8443', false],
         ['http://hub.example.com', false],
       ] as const) {
@@ -97,6 +95,35 @@ describe('CORS for the web build', () => {
     } finally {
       await other.close();
     }
+  });
+
+  // Not only the preflight: a simple request (which a page may send without one) too, so that
+  // no other page reaches a route at all, the app's open ones included.
+  it.each([
+    ['GET', '/api/authenticated_user?app_version=1'],
+    ['POST', '/sandbox/printer'],
+    ['GET', '/sandbox/push/events'],
+  ])('answers %s %s from another page with 403 and nothing else', async (method, url) => {
+    const response = await backend.app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      headers: { origin: 'http://127.0.0.1:3000', 'content-type': 'text/plain' },
+      payload: method === 'POST' ? 'x' : undefined,
+    });
+    expect([response.statusCode, response.json()]).toEqual([
+      403,
+      { error: 'forbidden', message: "The sandbox answers the app's pages only" },
+    ]);
+    expect(response.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it("answers the sandbox's own pages (the console) without CORS", async () => {
+    const response = await backend.app.inject({
+      method: 'GET',
+      url: '/sandbox/couriers',
+      headers: { origin: PUBLIC_URL, authorization: `Bearer ${ADMIN_SECRET}` },
+    });
+    expect(response.statusCode).toBe(200);
   });
 
   it.each([['hub.example.com'], ['https://hub.example.com/'], ['https://hub.example.com/app']])(

@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 
 import { JsonTextError, parseStrictJson } from '../common/json';
 import { fingerprint, type LogFn } from '../common/log';
+import { appOrigins, originAllowed } from '../common/origins';
 import { isBrowserRequest, secretEquals } from '../rtdb/credentials';
 import { accountRoutes } from './account_routes';
 import { bearerOf, HttpError, setCourier, type ApiContext, type Handlers } from './context';
@@ -16,7 +17,6 @@ const MAX_JSON_BODY = 64 * 1024;
 const MAX_BINARY_BODY = 1024 * 1024;
 // Path and query integers: decimal digits only, at most 16 (Number.MAX_SAFE_INTEGER has 16).
 const INTEGER_TEXT = /^[0-9]{1,16}$/;
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 export interface ApiOptions {
   context: ApiContext;
@@ -29,7 +29,10 @@ export interface ApiOptions {
    * a network address (listening on every interface); its pages may use the controls too.
    */
   consoleOrigin?: string;
-  /** Origins allowed besides this machine's own (any loopback origin, whatever its port). */
+  /**
+   * The origins the app's pages are served from: their pages, and the sandbox's own, may call
+   * the backend; any other page gets 403. Default: the web dev server's on loopback.
+   */
   corsOrigins?: string[];
   /**
    * How long a client may take to send a whole request (headers and body), and how long a
@@ -37,43 +40,6 @@ export interface ApiOptions {
    */
   requestTimeoutMs?: number;
   idleTimeoutMs?: number;
-}
-
-/** "http://127.0.0.1:3000", "http://localhost:8081", "http://[::1]:19006": a page on this machine. */
-function isLoopbackOrigin(origin: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(origin);
-  } catch {
-    return false;
-  }
-  return (
-    (url.protocol === 'http:' || url.protocol === 'https:') &&
-    LOOPBACK_HOSTS.has(url.hostname) &&
-    url.origin === origin
-  );
-}
-
-/**
- * Which browser origins may call the backend: any loopback one, and `extra`, each of which
- * must be an origin as a browser sends it ("https://hub.example.com", no path, no slash).
- */
-function corsOriginCheck(extra: readonly string[] = []): (origin: string) => boolean {
-  for (const origin of extra) {
-    let parsed: string | null = null;
-    try {
-      parsed = new URL(origin).origin;
-    } catch {
-      // Reported below.
-    }
-    if (parsed !== origin) {
-      throw new Error(
-        `CORS origin ${JSON.stringify(origin)} is not an origin such as https://host:port`,
-      );
-    }
-  }
-  const allowed = new Set(extra);
-  return (origin) => isLoopbackOrigin(origin) || allowed.has(origin);
 }
 
 // Bodies are checked as sent: no type coercion, no silent removal of unknown keys.
@@ -160,11 +126,13 @@ function requestLine(request: FastifyRequest): string {
 export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
   const { context } = options;
   const log: LogFn = context.log;
-  const corsAllows = corsOriginCheck(options.corsOrigins);
-  const adminOnly = adminCheck(options.adminSecret, () => [
+  const ownOrigins = () => [
     new URL(context.publicUrl()).origin,
     ...(options.consoleOrigin ? [options.consoleOrigin] : []),
-  ]);
+  ];
+  const pages = appOrigins(options.corsOrigins);
+  const pagesAndOwn = () => new Set([...pages, ...ownOrigins()]);
+  const adminOnly = adminCheck(options.adminSecret, ownOrigins);
   const requestTimeout = options.requestTimeoutMs ?? 10_000;
   const app = Fastify({
     logger: false,
@@ -179,8 +147,15 @@ export async function buildApi(options: ApiOptions): Promise<FastifyInstance> {
     },
   });
 
+  // A page of another origin gets nothing, whatever the route: not even the preflight.
+  app.addHook('onRequest', async (request) => {
+    if (!originAllowed(request.headers.origin, pagesAndOwn())) {
+      throw new HttpError(403, 'forbidden', "The sandbox answers the app's pages only");
+    }
+  });
+
   await app.register(cors, {
-    origin: (origin, callback) => callback(null, origin !== undefined && corsAllows(origin)),
+    origin: (origin, callback) => callback(null, origin !== undefined && pages.has(origin)),
     methods: ['GET', 'POST'],
     allowedHeaders: ['content-type', 'accept', 'authorization'],
   });

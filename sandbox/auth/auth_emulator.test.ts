@@ -42,13 +42,42 @@ describe('the Auth emulator process', () => {
     expect(existsSync(emulator.dir)).toBe(false);
   });
 
+  it('answers the sandbox alone behind its front: no page, no caller without its key', async () => {
+    const emulator = await startAuthEmulator({ port: 0, adminSecret: 'secret' });
+    try {
+      const codes = `/emulator/v1/projects/${emulator.projectId}/verificationCodes`;
+      const sendCode = '/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=k';
+      const status = async (origin: string, path: string, headers: Record<string, string>) =>
+        (
+          await fetch(`${origin}${path}`, {
+            method: path === codes ? 'GET' : 'POST',
+            headers: { 'content-type': 'application/json', ...headers },
+            body: path === codes ? undefined : JSON.stringify({ phoneNumber: '+2130550000001' }),
+          })
+        ).status;
+      const page = { origin: 'http://127.0.0.1:8081' };
+      expect([
+        await status(emulator.innerOrigin, codes, {}),
+        await status(emulator.innerOrigin, codes, { authorization: 'Bearer owner' }),
+        await status(emulator.innerOrigin, sendCode, page),
+        await status(emulator.origin, codes, { authorization: 'Bearer secret' }),
+        await status(emulator.origin, sendCode, page),
+      ]).toEqual([403, 403, 403, 200, 200]);
+      // The sandbox's own reading of the codes goes on.
+      await emulator.pollSms();
+      expect(emulator.sms().map((sms) => sms.phone)).toEqual(['+2130550000001']);
+    } finally {
+      await emulator.stop();
+    }
+  });
+
   it('refuses to start on a port asked for that something else holds, saying so', async () => {
     const port = await freePort();
     const holder = createServer();
     await new Promise<void>((resolve) => holder.listen(port, '127.0.0.1', resolve));
     try {
       await expect(startAuthEmulator({ port })).rejects.toThrow(
-        new RegExp(`Port ${port} is not open[\\s\\S]*port taken`),
+        `the Auth emulator's port ${port} is taken`,
       );
     } finally {
       holder.close();

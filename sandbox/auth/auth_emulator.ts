@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -7,6 +8,8 @@ import { join } from 'node:path';
 import type { FirebaseIdentity } from '../api/firebase_identity';
 import { BoundedList } from '../common/bounded_list';
 import type { LogFn } from '../common/log';
+import { appOrigins } from '../common/origins';
+import { GATE_HEADER, startAuthFront } from './auth_front';
 import { EmulatorIdentity } from './emulator_identity';
 
 export const DEFAULT_PROJECT_ID = 'demo-lindovarex';
@@ -19,9 +22,14 @@ export interface SmsRecord {
 }
 
 export interface AuthEmulatorOptions {
+  /** Where the front listens (the emulator itself only ever listens on loopback). */
   host?: string;
-  /** 0: a free port, another one if it is taken before the emulator binds it. */
+  /** The front's port; 0 picks a free one. */
   port?: number;
+  /** The pages that may call it (the app's origins); by default the web dev server's. */
+  pageOrigins?: ReadonlySet<string>;
+  /** What opens the emulator-only routes (code list, users, "owner"); without one, nothing does. */
+  adminSecret?: string;
   projectId?: string;
   log?: LogFn;
   /** How often the issued SMS codes are read. */
@@ -46,10 +54,13 @@ export interface AuthEmulatorState {
 
 export interface AuthEmulator {
   host: string;
+  /** The front's port: what the app, phones and tools are given. */
   port: number;
   projectId: string;
-  /** "http://127.0.0.1:9099" */
+  /** "http://127.0.0.1:9099": the front. */
   origin: string;
+  /** The emulator behind the front, which answers the sandbox alone (never a page). */
+  innerOrigin: string;
   /** The emulator's temporary folder (its firebase.json and logs), removed when it stops. */
   dir: string;
   identity: FirebaseIdentity;
@@ -81,20 +92,45 @@ const GUARD = join(__dirname, 'emulator_guard.cjs');
 
 /**
  * Starts the Firebase Auth emulator (firebase-tools, offline) as a child process with its own
- * firebase.json in a temporary folder, so no emulator data lands in the repository and the
- * ports are the ones asked for. Resolves when the emulator answers.
+ * firebase.json in a temporary folder, so no emulator data lands in the repository, on a
+ * loopback port of its own behind its front (auth_front.ts), which takes the port asked for.
+ * Resolves when the emulator answers.
  */
 export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Promise<AuthEmulator> {
-  const asked = options.port === 0 ? undefined : (options.port ?? DEFAULT_AUTH_PORT);
+  const host = options.host ?? '127.0.0.1';
+  const log = options.log ?? (() => {});
+  // The front first: a port asked for that is taken fails at once, before the emulator starts.
+  const front = await startAuthFront({
+    host,
+    port: options.port ?? DEFAULT_AUTH_PORT,
+    pageOrigins: options.pageOrigins ?? appOrigins(),
+    adminSecret: options.adminSecret,
+    log,
+  });
+  const key = randomBytes(24).toString('base64url');
   // A port found free can be taken before the emulator binds it (by any socket of this
   // machine, outgoing connections too): the emulator then refuses to start, and other ports
-  // are tried. Its hub and log ports are always found that way; a port asked for is kept.
+  // are tried. Its hub and log ports are found that way too.
   for (let attempt = 1; ; attempt++) {
     try {
-      return await startOn(asked ?? (await freePort(options.host ?? '127.0.0.1')), options);
+      const inner = await startOn(await freePort(), key, options);
+      front.setTarget({ port: inner.port, key });
+      log(`Auth emulator's front on ${host}:${front.port}`);
+      return {
+        ...inner,
+        host,
+        port: front.port,
+        origin: `http://${host}:${front.port}`,
+        async stop() {
+          await front.close();
+          await inner.stop();
+        },
+      };
     } catch (error) {
-      const retry = error instanceof PortTaken && error.port !== asked;
-      if (attempt >= 3 || !retry) throw error;
+      if (attempt >= 3 || !(error instanceof PortTaken)) {
+        await front.close();
+        throw error;
+      }
     }
   }
 }
@@ -104,8 +140,13 @@ class PortTaken extends Error {
   readonly port = Number(/Port (\d+) is not open/.exec(this.message)?.[1]);
 }
 
-async function startOn(port: number, options: AuthEmulatorOptions): Promise<AuthEmulator> {
-  const host = options.host ?? '127.0.0.1';
+async function startOn(
+  port: number,
+  key: string,
+  options: AuthEmulatorOptions,
+): Promise<AuthEmulator> {
+  const host = '127.0.0.1';
+  const gate = { [GATE_HEADER]: key };
   const projectId = options.projectId ?? DEFAULT_PROJECT_ID;
   const log = options.log ?? (() => {});
   const origin = `http://${host}:${port}`;
@@ -140,7 +181,12 @@ async function startOn(port: number, options: AuthEmulatorOptions): Promise<Auth
     {
       cwd: dir,
       stdio: ['pipe', 'pipe', 'pipe'],
-      env: { ...process.env, LINDOVAREX_AUTH_DIR: dir },
+      env: {
+        ...process.env,
+        LINDOVAREX_AUTH_DIR: dir,
+        LINDOVAREX_AUTH_GATE_KEY: key,
+        LINDOVAREX_AUTH_GATE_PORT: String(port),
+      },
     },
   );
   const keep = (chunk: Buffer) => {
@@ -176,6 +222,7 @@ async function startOn(port: number, options: AuthEmulatorOptions): Promise<Auth
     try {
       // Bounded: whatever holds the port may accept the connection and never answer.
       const response = await fetch(`${origin}/emulator/v1/projects/${projectId}/config`, {
+        headers: gate,
         signal: AbortSignal.timeout(2000),
       });
       if (response.ok) break;
@@ -190,7 +237,7 @@ async function startOn(port: number, options: AuthEmulatorOptions): Promise<Auth
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
-  log(`Auth emulator ready on ${host}:${port} (project ${projectId})`);
+  log(`Auth emulator ready on ${host}:${port}, behind its front (project ${projectId})`);
 
   const codes = new BoundedList<SmsRecord>(100);
   // The emulator's own REST, as its --import and --export-on-exit use it (the owner's token is
@@ -198,7 +245,7 @@ async function startOn(port: number, options: AuthEmulatorOptions): Promise<Auth
   const owner = async (path: string, init: RequestInit = {}): Promise<unknown> => {
     const response = await fetch(`${origin}${path}`, {
       ...init,
-      headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+      headers: { ...gate, authorization: 'Bearer owner', 'content-type': 'application/json' },
       signal: AbortSignal.timeout(10_000),
     });
     if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
@@ -231,9 +278,7 @@ async function startOn(port: number, options: AuthEmulatorOptions): Promise<Auth
     try {
       const response = await fetch(
         `${origin}/emulator/v1/projects/${projectId}/verificationCodes`,
-        {
-          signal: AbortSignal.timeout(5000),
-        },
+        { headers: gate, signal: AbortSignal.timeout(5000) },
       );
       if (!response.ok) return;
       const body = (await response.json()) as {
@@ -273,8 +318,9 @@ async function startOn(port: number, options: AuthEmulatorOptions): Promise<Auth
     port,
     projectId,
     origin,
+    innerOrigin: origin,
     dir,
-    identity: new EmulatorIdentity(origin, projectId, log),
+    identity: new EmulatorIdentity(origin, projectId, log, gate),
     sms: () => codes.items(),
     pollSms,
     async exportState() {

@@ -6,13 +6,15 @@
 //
 // Usage: node emulator_guard.cjs <script> [args...]; with LINDOVAREX_AUTH_DIR set, that
 // temporary folder (the emulator's config and logs) is removed once the emulator is gone, even
-// when the sandbox could not do it itself.
+// when the sandbox could not do it itself. The emulator runs with emulator_gate.cjs loaded,
+// which keeps web pages (and, with a key, anyone but the sandbox) off its ports.
 const { spawn } = require('node:child_process');
 const { rmSync } = require('node:fs');
 
 const [script, ...args] = process.argv.slice(2);
 const parent = process.ppid;
-const child = spawn(process.execPath, [script, ...args], {
+const gate = require.resolve('./emulator_gate.cjs');
+const child = spawn(process.execPath, ['--require', gate, script, ...args], {
   detached: true,
   stdio: ['ignore', 'inherit', 'inherit'],
   env: { ...process.env, NO_UPDATE_NOTIFIER: '1' },

@@ -65,6 +65,8 @@ export class EmulatorIdentity implements FirebaseIdentity {
     private readonly baseUrl: string,
     private readonly projectId: string,
     private readonly log: LogFn,
+    /** Sent with every call (the key the emulator's gate admits the sandbox by). */
+    private readonly headers: Record<string, string> = {},
   ) {}
 
   private async post(path: string, body: unknown, admin: boolean): Promise<Response> {
@@ -72,6 +74,7 @@ export class EmulatorIdentity implements FirebaseIdentity {
       return await fetch(`${this.baseUrl}${path}`, {
         method: 'POST',
         headers: {
+          ...this.headers,
           'content-type': 'application/json',
           ...(admin ? { authorization: 'Bearer owner' } : {}),
         },

@@ -177,6 +177,21 @@ describe('phone sign-in through the Auth emulator', () => {
     expect((await login(body, token)).status).toBe(200);
   });
 
+  // The limit the README states: the emulator signs nothing, so a token written by hand in its
+  // form, naming a user it knows, is that user's. Who can reach the sandbox is what guards it.
+  it("takes an unsigned token naming another known user as that user's", async () => {
+    const [header, payload] = (await karim.getIdToken()).split('.');
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as object;
+    const swapped = Buffer.from(
+      JSON.stringify({ ...claims, sub: yacine.uid, user_id: yacine.uid }),
+    ).toString('base64url');
+    const answer = await login(
+      { phone: '0550000002', firebase_id: yacine.uid },
+      `${header}.${swapped}.`,
+    );
+    expect(answer.status).toBe(200);
+  });
+
   it('accepts the right one and sets the claims the database rules read', async () => {
     const answer = await login(
       { phone: '0550000001', firebase_id: karim.uid },

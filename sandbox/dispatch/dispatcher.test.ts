@@ -366,6 +366,45 @@ describe('the dispatcher, driven by the app’s commands', () => {
     }
   });
 
+  it("applies another courier's command under a key one courier already used", async () => {
+    await start();
+    const karim = courier(1);
+    const yacine = courier(2);
+    await backend.call('POST', '/api/staff/2', {
+      token: backend.tokenFor(2),
+      body: { available: 1 },
+    });
+    await Promise.all([goOnline(karim), goOnline(yacine)]);
+    const [first, second] = [await offerTo(1), await offerTo(2)];
+    await eventually(() => lastEvent(yacine, 'added', second), "yacine's offer");
+    // Push keys are the writer's own; nothing stops two couriers from writing the same one.
+    const key = push(ref(karim.db, 'commands')).key!;
+    const accept = (staffId: number, deliveryId: number) =>
+      commandWrite(key, staffId, {
+        type: 'delivery_status',
+        status: 'delivery_accepted',
+        staff_id: staffId,
+        delivery_id: deliveryId,
+        comment: '',
+      });
+    await update(ref(karim.db), accept(1, first));
+    await eventually(() => server.admin.get('commands') === null, "karim's command consumed");
+    await update(ref(yacine.db), accept(2, second));
+    await eventually(() => server.admin.get('commands') === null, "yacine's command consumed");
+    await backend.dispatcher.idle();
+
+    expect(backend.platform.active.get(first)?.status).toBe('delivery_accepted');
+    expect(backend.platform.active.get(second)?.status).toBe('delivery_accepted');
+    expect(
+      backend.platform.events
+        .recent()
+        .flatMap((e) => (e.kind === 'command' && e.key === key ? [[e.staffId, e.outcome]] : [])),
+    ).toEqual([
+      [1, 'applied'],
+      [2, 'applied'],
+    ]);
+  });
+
   it("keeps the courier's last position and shows it", async () => {
     await start();
     const karim = courier(1);

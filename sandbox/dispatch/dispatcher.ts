@@ -91,7 +91,10 @@ export class Dispatcher {
   private chain: Promise<void> = Promise.resolve();
   private readonly offerTimeoutMs: number;
   private readonly handledMemoryMs: number;
-  /** Keys of the commands handled, with when; oldest first. */
+  /**
+   * The commands handled, by courier and key (a push key is the writer's own: another courier
+   * may write the same one), with when; oldest first.
+   */
   private readonly handled = new Map<string, number>();
   private stopped = false;
 
@@ -170,7 +173,8 @@ export class Dispatcher {
     if (this.stopped) return;
     this.forgetOld();
     const command = parseCommand(value);
-    if (this.handled.has(key)) {
+    const handledKey = `${commandOwner(value) ?? '-'}/${key}`;
+    if (this.handled.has(handledKey)) {
       await this.consume(key, value, 'already applied');
       this.report(key, command, 'duplicate', 'already applied');
       return;
@@ -186,7 +190,7 @@ export class Dispatcher {
     } catch (error) {
       refusal = error instanceof Error ? error.message : String(error);
     }
-    this.handled.set(key, Date.now());
+    this.handled.set(handledKey, Date.now());
     await this.consume(key, value, refusal === null ? null : `refused: ${refusal}`);
     this.report(key, command, refusal === null ? 'applied' : 'refused', refusal);
   }
@@ -255,9 +259,9 @@ export class Dispatcher {
 
   private forgetOld(): void {
     const before = Date.now() - this.handledMemoryMs;
-    for (const [key, at] of this.handled) {
+    for (const [handledKey, at] of this.handled) {
       if (at >= before) break;
-      this.handled.delete(key);
+      this.handled.delete(handledKey);
     }
   }
 

@@ -1,4 +1,4 @@
-// The app's push stand-in client in Chromium, on a page served from another loopback origin:
+// The app's push stand-in client in Chromium, on a page of the app served from another origin:
 // it gets its messages, and its token shows in no address the browser uses or prints.
 import { build } from 'esbuild';
 import { createServer, type Server } from 'node:http';
@@ -59,7 +59,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  backend = await makeBackend();
+  // The page is the app's: the backend answers its origin.
+  backend = await makeBackend({ corsOrigins: [new URL(siteUrl).origin] });
 });
 
 afterEach(() => backend.close());

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 
+import { originAllowed } from '../common/origins';
 import { AdminApi } from './admin_api';
 import { ClientConnection, type ConnectionHost, type ConnectionLimits } from './client_connection';
 import { isBrowserRequest, isLoopbackAddress, samePrincipal } from './credentials';
@@ -30,6 +31,12 @@ export interface ServerOptions {
   limits?: Partial<ConnectionLimits>;
   /** Bounds of REST streams (per client, keep-alive period); the defaults suit every client. */
   streams?: Partial<StreamLimits>;
+  /**
+   * The web pages that may connect, by their `Origin` (the sandbox gives the app's): any other
+   * page's upgrade or REST request is refused. A request with no Origin is a tool's. Default:
+   * every page.
+   */
+  pageOrigins?: ReadonlySet<string>;
 }
 
 export const DEFAULT_NAMESPACE = 'demo-lindovarex-default-rtdb';
@@ -62,6 +69,7 @@ export class RtdbServer implements DatabaseServer, ConnectionHost {
   stopping = false;
 
   private readonly rules: RulesEngine;
+  private readonly pageOrigins: ReadonlySet<string> | null;
   private readonly http: Server;
   private readonly wss: WebSocketServer;
   private readonly databases = new Map<string, { db: Database; admin: AdminApi }>();
@@ -85,6 +93,7 @@ export class RtdbServer implements DatabaseServer, ConnectionHost {
     this.limits = { ...LIMITS, ...options.limits };
     this.rules = RulesEngine.fromFile(options.rulesFile ?? DEFAULT_RULES_FILE);
     this.streams = new EventStreams({ ...STREAM_LIMITS, ...options.streams });
+    this.pageOrigins = options.pageOrigins ?? null;
     this.wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WS_PAYLOAD });
     const timeouts = {
       requestTimeout: REQUEST_TIMEOUT_MS,
@@ -92,6 +101,12 @@ export class RtdbServer implements DatabaseServer, ConnectionHost {
       connectionsCheckingInterval: 1000,
     };
     this.http = createServer(timeouts, (req, res) => {
+      if (!this.originAllowed(req)) {
+        this.log(`[rtdb] refused a REST request from ${req.socket.remoteAddress}: another page`);
+        res.writeHead(403, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ error: 'Permission denied' }));
+        return;
+      }
       handleRest(req, res, this.restContext, isLoopbackAddress(req.socket.remoteAddress)).catch(
         (e: Error) => {
           this.log(`[rtdb] REST request failed: ${e.message}`);
@@ -199,6 +214,11 @@ export class RtdbServer implements DatabaseServer, ConnectionHost {
     };
   }
 
+  /** Whether a request may be answered: a tool's (no Origin), or a page of `pageOrigins`. */
+  private originAllowed(req: IncomingMessage): boolean {
+    return this.pageOrigins === null || originAllowed(req.headers.origin, this.pageOrigins);
+  }
+
   private database(namespace: string): { db: Database; admin: AdminApi } | null {
     let entry = this.databases.get(namespace);
     if (entry) return entry;
@@ -215,6 +235,7 @@ export class RtdbServer implements DatabaseServer, ConnectionHost {
       socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     };
     if (this.stopping) return refuse('503 Service Unavailable', 'shutting down');
+    if (!this.originAllowed(req)) return refuse('403 Forbidden', 'another page');
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname !== '/.ws') return refuse('404 Not Found', `upgrade at ${url.pathname}`);
     const version = url.searchParams.get('v');

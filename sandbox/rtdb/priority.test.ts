@@ -337,7 +337,9 @@ describe('setPriority', () => {
   });
 
   const rules: [string, Identity, string, boolean][] = [
-    ['a courier, on its own name', ALI, nameOf(ALI), true],
+    ['the admin', 'admin', nameOf(ALI), true],
+    // Its .write lets it in; its .validate takes no priority (newData.getPriority()).
+    ['a courier, on its own name', ALI, nameOf(ALI), false],
     ["a courier, on another courier's name", ALI, nameOf(BOB), false],
     ['an anonymous client', 'anonymous', nameOf(ALI), false],
   ];
@@ -421,6 +423,26 @@ describe('priorities refused', () => {
       'invalid_path',
     ],
     ['".value" holding an object', 'p', { p: '/n', d: { '.value': { a: 1 } } }, 'invalid_data'],
+    // Bounded as a key is (768 bytes of UTF-8), wherever the priority is written.
+    ['setPriority to 769 bytes', 'p', { p: '/n/.priority', d: 'p'.repeat(769) }, 'invalid_data'],
+    [
+      'a priority of 100 KB beside the children',
+      'p',
+      { p: '/n', d: { a: 1, '.priority': 'p'.repeat(100 * 1024) } },
+      'invalid_data',
+    ],
+    [
+      'a priority of 385 two-byte characters on a leaf inside',
+      'p',
+      { p: '/n', d: { a: { '.value': 1, '.priority': 'é'.repeat(385) } } },
+      'invalid_data',
+    ],
+    [
+      'an update of a priority of 769 bytes',
+      'm',
+      { p: '/', d: { 'n/.priority': 'é'.repeat(384) + 'p' } },
+      'invalid_data',
+    ],
   ];
 
   it.each(cases)('%s', async (_what, action, body, status) => {
@@ -430,6 +452,12 @@ describe('priorities refused', () => {
     expect((await c.request('gauth', { cred: t.server.adminSecret })).s).toBe('ok');
     expect((await c.request(action, body)).s).toBe(status);
     expect(t.server.admin.exportVal('n')).toEqual({ a: 1, '.priority': 1 });
+  });
+
+  it('takes one of 768 bytes, as long as the longest key', async () => {
+    const longest = 'é'.repeat(384);
+    await set(ref(writer, 'n'), { a: 1, '.priority': longest });
+    expect(await stored('n')).toEqual({ a: 1, '.priority': longest });
   });
 });
 

@@ -442,6 +442,37 @@ describe('writes by a courier', () => {
     expect(t.server.admin.get(own)).toEqual(seed.status['1']['2'].delivery['12']);
   });
 
+  // The app writes no priority; the node's own .validate sees one (newData.getPriority()).
+  it.each<[string, Write, string]>([
+    ['its name', rootUpdate({ [`${own}/name/.priority`]: 'p' }), `${own}/name`],
+    ['its availability', merge(own, { available: { '.value': 1, '.priority': 1 } }), own],
+    ['its staff/online node', merge('staff/online/12', { '.priority': 'p' }), 'staff/online/12'],
+    [
+      'its staff/online name',
+      put('staff/online/12/name', { '.value': 'Ali', '.priority': 1 }),
+      'staff/online/12',
+    ],
+    [
+      'a command',
+      rootUpdate(commandWrite('k9', 12, { ...statusCommand(12), '.priority': 'p' })),
+      'commands/k9',
+    ],
+    [
+      'a field of a command',
+      rootUpdate(
+        commandWrite('k9', 12, {
+          ...positionCommand(12),
+          user_id: { '.value': 12, '.priority': 1 },
+        }),
+      ),
+      'commands/k9',
+    ],
+  ])('refuses a priority on %s', async (_what, write, path) => {
+    const before = t.server.admin.exportVal(path);
+    await expect(write(ali)).rejects.toThrow(/PERMISSION_DENIED/);
+    expect(t.server.admin.exportVal(path)).toEqual(before);
+  });
+
   it('refuses a staff/online name over 200 characters', async () => {
     await expect(merge('staff/online/12', { name: 'n'.repeat(201) })(ali)).rejects.toThrow(
       /PERMISSION_DENIED/,

@@ -6,6 +6,7 @@ import {
   checkPathBounds,
   isPriorityPath,
   keyProblem,
+  MAX_PATH_BYTES,
   MAX_PATH_DEPTH,
   PRIORITY_KEY,
   type Path,
@@ -22,6 +23,8 @@ import {
 
 /** Longest string leaf, in UTF-8 bytes. */
 export const MAX_STRING_BYTES = 10 * 1024 * 1024;
+/** Longest string priority, in UTF-8 bytes: a priority orders keys, and is bounded as one. */
+export const MAX_PRIORITY_BYTES = MAX_PATH_BYTES;
 
 export class InvalidValueError extends Error {
   constructor(message: string) {
@@ -228,7 +231,8 @@ function withStoredPriority(value: unknown, priority: unknown): unknown {
 }
 
 /**
- * A priority: a string, a finite number, null (none) or a server value, resolved against the
+ * A priority: a string (at most as long as a key), a finite number, null (none) or a server
+ * value, resolved against the
  * priority of `existing` (the node it belongs to) unless `ctx` is null.
  */
 function normalizePriority(
@@ -239,7 +243,12 @@ function normalizePriority(
 ): unknown {
   if (raw === null || raw === undefined) return null;
   if (typeof raw === 'number' && Number.isFinite(raw)) return raw;
-  if (typeof raw === 'string') return normalize(raw, where.length, null, null, where);
+  if (typeof raw === 'string') {
+    if (raw.length > MAX_PRIORITY_BYTES / 3 && Buffer.byteLength(raw) > MAX_PRIORITY_BYTES) {
+      throw new InvalidValueError(`priority over ${MAX_PRIORITY_BYTES} bytes at ${at(where)}`);
+    }
+    return raw;
+  }
   if (typeof raw === 'object' && !Array.isArray(raw)) {
     const sv = raw as Record<string, unknown>;
     if (hasOwn(sv, '.sv') && Object.keys(sv).length === 1) {

@@ -16,6 +16,7 @@ setLogLevel('silent');
 const PHONE = '+2130550000001';
 
 let emulatorHost = '';
+let adminSecret = '';
 let host: ChildProcess | null = null;
 let app: FirebaseApp | null = null;
 
@@ -31,8 +32,11 @@ beforeAll(async () => {
   host = child;
   const port = await new Promise<number>((resolve, reject) => {
     child.stdout?.on('data', (chunk: Buffer) => {
-      const ready = /READY (\d+)/.exec(chunk.toString());
-      if (ready) resolve(Number(ready[1]));
+      const ready = /READY (\d+) \S+ (\S+)/.exec(chunk.toString());
+      if (ready) {
+        adminSecret = ready[2];
+        resolve(Number(ready[1]));
+      }
     });
     child.once('exit', () => reject(new Error('the Auth emulator did not start')));
   });
@@ -65,6 +69,7 @@ function requestCode(auth: FirebaseAuthService): Promise<string> {
 async function codeFor(verificationId: string): Promise<string> {
   const response = await fetch(
     `http://${emulatorHost}/emulator/v1/projects/${DEFAULT_PROJECT_ID}/verificationCodes`,
+    { headers: { authorization: `Bearer ${adminSecret}` } },
   );
   const { verificationCodes = [] } = (await response.json()) as {
     verificationCodes?: { sessionInfo: string; code: string }[];
