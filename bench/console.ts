@@ -456,6 +456,7 @@ async function main() {
   ];
   const verdicts: string[] = [];
   const pages: string[] = [];
+  const rounds: string[] = [];
   for (const size of SIZES) {
     const none: Samples = { offers: [], commands: [], stream: [] };
     const open: Samples = { offers: [], commands: [], stream: [] };
@@ -474,6 +475,8 @@ async function main() {
     try {
       await bursts(r, { offers: [], commands: [], stream: [] });
       for (let round = 0; round < ROUNDS; round++) {
+        const from = [none.commands.length, open.commands.length];
+        const offersFrom = [none.offers.length, open.offers.length];
         for (const consoleOpen of round % 2 === 0 ? [false, true] : [true, false]) {
           const into = consoleOpen ? open : none;
           const work = async () => {
@@ -483,6 +486,12 @@ async function main() {
           if (consoleOpen) await withConsole(r, page, figures, work);
           else await work();
         }
+        const these = [...none.commands.slice(from[0]), ...open.commands.slice(from[1])];
+        const offers = [...none.offers.slice(offersFrom[0]), ...open.offers.slice(offersFrom[1])];
+        rounds.push(
+          `${size} couriers, round ${round + 1}: commands ${pair(these)}, slowest ` +
+            `${ms(Math.max(...these))}; offers ${pair(offers)}, slowest ${ms(Math.max(...offers))}`,
+        );
       }
     } finally {
       page.quit();
@@ -523,6 +532,10 @@ async function main() {
       row.map((cell, i) => (i < 2 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '),
     );
   }
+  // The platform's day grows with every round: a round slower than the first shows work that
+  // grows with the day.
+  console.log('\nBy round, both sides (p50 / p95, and the slowest, about a burst)');
+  for (const line of rounds) console.log(`  ${line}`);
   console.log("\nThe page (read in another process; each opening ended on the feed's own state)");
   for (const line of pages) console.log(`  ${line}`);
   console.log('\nGoal');

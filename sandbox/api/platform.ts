@@ -2,6 +2,7 @@ import { cloneJson } from '../common/json';
 import { randomBytes } from 'node:crypto';
 
 import { BoundedList } from '../common/bounded_list';
+import { ClientTally } from './client_tally';
 import { PlatformEvents, type PlatformEvent } from '../common/platform_events';
 import { dayText } from '../common/backend_date';
 import type { CourierPlace } from '../common/paths';
@@ -138,6 +139,7 @@ export class Platform {
   private readonly sessionsByCourier = new Map<number, string[]>();
   /** Credits by courier, then by key: a key tells apart one courier's credits, never two couriers'. */
   private readonly creditsByKey = new Map<number, Map<string, CreditRecord>>();
+  private readonly clientTally = new ClientTally(this.history);
   private nextTransactionId: number;
   private nextRecordId = 1;
   nextDeliveryId: number;
@@ -346,18 +348,11 @@ export class Platform {
     };
   }
 
+  /** The client's deliveries: handed over, not, and under way (read for every delivery node). */
   clientStats(clientId: number): { delivered: number; notDelivered: number; pending: number } {
-    let delivered = 0;
-    let notDelivered = 0;
-    for (const past of this.history.values()) {
-      for (const d of past) {
-        if (d.clientId !== clientId) continue;
-        if (d.status === 'delivered') delivered++;
-        else notDelivered++;
-      }
-    }
-    const pending = [...this.active.values()].filter((a) => a.order.clientId === clientId).length;
-    return { delivered, notDelivered, pending };
+    let pending = 0;
+    for (const a of this.active.values()) if (a.order.clientId === clientId) pending++;
+    return { ...this.clientTally.of(clientId), pending };
   }
 
   // What the app reports ---------------------------------------------------------------------

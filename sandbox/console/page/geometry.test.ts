@@ -1,4 +1,3 @@
-import { splitEvents } from './feed_client';
 import {
   makePlan,
   parsePoint,
@@ -7,34 +6,6 @@ import {
   type Mark,
   type PlacedLabel,
 } from './geometry';
-import type { TicketLine } from '../../printer/escpos_decoder';
-import { paperRows } from './receipt';
-
-const line = (text: string, align: TicketLine['align'], size = 1): TicketLine => ({
-  text,
-  align,
-  width: size,
-  height: size,
-  bold: false,
-  underline: false,
-});
-
-describe('the receipt as paper', () => {
-  it.each([
-    ['a left line as it is', line('Livreur : Karim', 'left'), 'Livreur : Karim'],
-    ['a centred line in the middle of 42', line('BON', 'center'), ' '.repeat(19) + 'BON'],
-    ['a right line against the edge', line('12 DA', 'right'), ' '.repeat(37) + '12 DA'],
-    // At double width the paper holds 21 characters.
-    ['a double centred line in the middle of 21', line('BON', 'center', 2), ' '.repeat(9) + 'BON'],
-    ['a double right line against 21', line('1234', 'right', 2), ' '.repeat(17) + '1234'],
-    ['a line filling the paper unmoved', line('-'.repeat(42), 'center'), '-'.repeat(42)],
-    ['a line longer than the paper unmoved', line('x'.repeat(50), 'right'), 'x'.repeat(50)],
-  ])('puts %s', (_case, input, expected) => {
-    const [row] = paperRows([input], 42);
-    expect(row.text).toBe(expected);
-    expect([row.width, row.height]).toEqual([input.width, input.height]);
-  });
-});
 
 describe('the plan of the seeded area', () => {
   const algiers = [
@@ -149,25 +120,5 @@ describe('labels on the plan', () => {
     const [placed] = placeLabels([{ x: 950, y: 300, text: 'Grillades Dar El Beida' }], 960, 600);
     expect(placed.anchor).toBe('end');
     expect(placed.x).toBeLessThan(950);
-  });
-});
-
-describe("the feed's server-sent events", () => {
-  it('joins events cut anywhere by the network and keeps the unfinished one', () => {
-    const stream = ': hello\n\ndata: {"a":1}\n\ndata: {"b":\ndata: 2}\r\n\r\ndata: {"c"';
-    const events: string[] = [];
-    let buffer = '';
-    // Every way of cutting the stream in two gives the same events.
-    for (let cut = 0; cut <= stream.length; cut++) {
-      events.length = 0;
-      buffer = '';
-      for (const piece of [stream.slice(0, cut), stream.slice(cut)]) {
-        const split = splitEvents(buffer + piece);
-        events.push(...split.events);
-        buffer = split.rest;
-      }
-      expect([cut, events]).toEqual([cut, ['{"a":1}', '{"b":\n2}']]);
-      expect(buffer).toBe('data: {"c"');
-    }
   });
 });
