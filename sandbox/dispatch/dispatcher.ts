@@ -1,24 +1,14 @@
-import type { LiveNodes } from '../api/live_nodes';
 import type { ActiveDelivery, CourierState, DeliveryStatus, Platform } from '../api/platform';
-import type { Records } from '../api/records';
-import type { AdminDatabase } from '../common/admin_database';
-import type { LogFn } from '../common/log';
 import { activeDeliveryPath, COMMAND_COUNTS, COMMANDS } from '../common/paths';
 import { Prng } from '../common/prng';
-import { STORES } from '../seed/catalog';
-import { chosenOrder, drawOrder, type OrderChoice } from '../seed/orders';
 import { commandOwner, parseCommand, type PositionCommand, type StatusCommand } from './commands';
+import { Offers, type OfferResult, type OfferServices, type OfferWishes } from './offers';
 
 export const DEFAULT_OFFER_TIMEOUT_MS = 10 * 60 * 1000;
 /** How long the key of a command handled is remembered, so that a copy sent again is dropped. */
 export const DEFAULT_HANDLED_MEMORY_MS = 60 * 60 * 1000;
 
-export interface DispatcherOptions {
-  db: AdminDatabase;
-  platform: Platform;
-  records: Records;
-  live: LiveNodes;
-  log: LogFn;
+export interface DispatcherOptions extends OfferServices {
   /** A new offer every this many milliseconds to some available, online courier; 0: none. */
   offerIntervalMs?: number;
   /** An offer nobody answers is withdrawn after this long. */
@@ -27,19 +17,6 @@ export interface DispatcherOptions {
   seed?: number;
   /** How long handled commands' keys are remembered. */
   handledMemoryMs?: number;
-  /** Called with each offer, to tell the courier's devices (push stand-in). */
-  notify?: (staffId: number, data: Record<string, string>) => void;
-}
-
-/** What an offer made on demand may set instead of drawing it. */
-export interface OfferWishes {
-  /** Replace the order's establishment and client names. */
-  storeName?: string;
-  clientName?: string;
-  /** The order from the catalogue, in place of a drawn one. */
-  choice?: OrderChoice;
-  /** This offer's time-out, in place of the dispatcher's. */
-  timeoutMs?: number;
 }
 
 /** What `Dispatcher.snapshot()` hands over and `restore()` takes back. */
@@ -49,12 +26,6 @@ export interface DispatcherSnapshot {
   deadlines: [number, number][];
   prng: number;
 }
-
-export type OfferResult =
-  | { outcome: 'offered'; delivery: ActiveDelivery; node: Record<string, unknown> }
-  | { outcome: 'unknown-courier' }
-  | { outcome: 'bad-choice'; reason: string }
-  | { outcome: 'no-courier'; reason: string };
 
 // Which status a command may move a delivery from.
 const FROM: Record<StatusCommand['status'], DeliveryStatus> = {
@@ -83,13 +54,10 @@ const FROM: Record<StatusCommand['status'], DeliveryStatus> = {
  */
 export class Dispatcher {
   private readonly prng: Prng;
-  private readonly withdrawals = new Map<number, NodeJS.Timeout>();
-  /** When each armed withdrawal fires (epoch ms), to arm it again after a restart. */
-  private readonly deadlines = new Map<number, number>();
+  private readonly offers: Offers;
   private unsubscribe: (() => void) | null = null;
   private interval: NodeJS.Timeout | null = null;
   private chain: Promise<void> = Promise.resolve();
-  private readonly offerTimeoutMs: number;
   private readonly handledMemoryMs: number;
   /**
    * The commands handled, by courier and key (a push key is the writer's own: another courier
@@ -100,7 +68,14 @@ export class Dispatcher {
 
   constructor(private readonly options: DispatcherOptions) {
     this.prng = new Prng(options.seed ?? 4242);
-    this.offerTimeoutMs = options.offerTimeoutMs ?? DEFAULT_OFFER_TIMEOUT_MS;
+    this.offers = new Offers(
+      options,
+      this.prng,
+      options.offerTimeoutMs ?? DEFAULT_OFFER_TIMEOUT_MS,
+      (task) => {
+        this.chain = this.chain.then(task);
+      },
+    );
     this.handledMemoryMs = options.handledMemoryMs ?? DEFAULT_HANDLED_MEMORY_MS;
   }
 
@@ -120,7 +95,7 @@ export class Dispatcher {
     });
     const every = this.options.offerIntervalMs ?? 0;
     if (every > 0) {
-      this.interval = setInterval(() => void this.offerToSomeone(), every);
+      this.interval = setInterval(() => void this.offers.offerToSomeone(), every);
       this.log(`offering a delivery every ${every} ms`);
     }
   }
@@ -131,8 +106,7 @@ export class Dispatcher {
     this.unsubscribe = null;
     if (this.interval) clearInterval(this.interval);
     this.interval = null;
-    for (const timer of this.withdrawals.values()) clearTimeout(timer);
-    this.withdrawals.clear();
+    this.offers.stop();
     await this.chain;
   }
 
@@ -140,7 +114,7 @@ export class Dispatcher {
   snapshot(): DispatcherSnapshot {
     return {
       handled: [...this.handled],
-      deadlines: [...this.deadlines],
+      deadlines: [...this.offers.deadlines],
       prng: this.prng.snapshot(),
     };
   }
@@ -154,12 +128,7 @@ export class Dispatcher {
     this.handled.clear();
     for (const [key, at] of saved.handled) this.handled.set(key, at);
     this.prng.restore(saved.prng);
-    const deadlines = new Map(saved.deadlines);
-    for (const delivery of this.platform.active.values()) {
-      if (delivery.status !== 'accepted') continue;
-      const deadline = deadlines.get(delivery.order.deliveryId) ?? Date.now() + this.offerTimeoutMs;
-      this.armWithdrawal(delivery, Math.max(0, deadline - Date.now()));
-    }
+    this.offers.rearm(saved.deadlines);
   }
 
   /** Resolves once every command seen so far has been handled. */
@@ -278,7 +247,7 @@ export class Dispatcher {
     if (!courier) return `staff ${active.staffId} is gone`;
     const now = this.platform.now();
     const path = activeDeliveryPath(courier.place, command.deliveryId);
-    this.clearWithdrawal(command.deliveryId);
+    this.offers.clearWithdrawal(command.deliveryId);
 
     if (command.status === 'not-accepted') {
       await this.options.db.remove(path);
@@ -288,7 +257,7 @@ export class Dispatcher {
         `staff ${courier.info.staffId} refused delivery ${command.deliveryId}` +
           (command.comment ? ` (${command.comment})` : ''),
       );
-      await this.reoffer(active);
+      await this.offers.reoffer(active);
       return null;
     }
 
@@ -352,159 +321,14 @@ export class Dispatcher {
 
   /** Couriers who may get an offer now: available, with the app online. */
   eligible(): CourierState[] {
-    return [...this.platform.couriers.values()].filter(
-      (courier) => courier.available && this.options.live.isOnline(courier),
-    );
-  }
-
-  private hasPendingOffer(courier: CourierState): boolean {
-    return [...this.platform.active.values()].some(
-      (a) => a.staffId === courier.info.staffId && a.status === 'accepted',
-    );
+    return this.offers.eligible();
   }
 
   /**
    * Offers a new delivery to the courier, or to an eligible courier without a pending offer;
    * `wishes` set what is not to be drawn (names, the whole order, the time-out).
    */
-  async offer(staffId?: number, wishes: OfferWishes = {}): Promise<OfferResult> {
-    let courier: CourierState | undefined;
-    if (staffId !== undefined) {
-      courier = this.platform.courier(staffId);
-      if (!courier) return { outcome: 'unknown-courier' };
-      if (!courier.available)
-        return { outcome: 'no-courier', reason: `staff ${staffId} is not available` };
-      if (!this.options.live.isOnline(courier)) {
-        return { outcome: 'no-courier', reason: `staff ${staffId} is not online` };
-      }
-    } else {
-      const free = this.eligible().filter((c) => !this.hasPendingOffer(c));
-      courier = free.length ? this.prng.pick(free) : undefined;
-      if (!courier)
-        return { outcome: 'no-courier', reason: 'no available, online courier without an offer' };
-    }
-    const now = this.platform.now();
-    const ids = { deliveryId: this.platform.nextDeliveryId, orderId: this.platform.nextOrderId };
-    let order;
-    try {
-      order = wishes.choice
-        ? chosenOrder(this.prng, ids, courier.hub.id, now, wishes.choice)
-        : drawOrder(this.prng, ids, courier.hub.id, now);
-    } catch (error) {
-      return { outcome: 'bad-choice', reason: (error as Error).message };
-    }
-    this.platform.nextDeliveryId++;
-    this.platform.nextOrderId++;
-    if (wishes.storeName !== undefined) order.storeName = wishes.storeName;
-    if (wishes.clientName !== undefined) order.clientName = wishes.clientName;
-    const delivery: ActiveDelivery = {
-      order,
-      staffId: courier.info.staffId,
-      status: 'accepted',
-      receivedAt: now,
-      acceptedAt: null,
-      pickupAt: null,
-      updated: now,
-      steps: [{ status: 'accepted', at: now, by: 'dispatch', comment: '' }],
-      refusedBy: [],
-    };
-    const node = await this.place(delivery, courier, wishes.timeoutMs);
-    return { outcome: 'offered', delivery, node };
-  }
-
-  private async offerToSomeone(): Promise<void> {
-    const result = await this.offer();
-    if (result.outcome !== 'offered')
-      this.log(`no offer this time: ${'reason' in result ? result.reason : ''}`);
-  }
-
-  /** Writes the offer under the courier's active deliveries and arms its withdrawal. */
-  private async place(
-    delivery: ActiveDelivery,
-    courier: CourierState,
-    timeoutMs = this.offerTimeoutMs,
-  ): Promise<Record<string, unknown>> {
-    delivery.staffId = courier.info.staffId;
-    delivery.status = 'accepted';
-    delivery.receivedAt = this.platform.now();
-    this.platform.active.set(delivery.order.deliveryId, delivery);
-    const node = this.options.records.deliveryNode(delivery);
-    await this.options.db.set(activeDeliveryPath(courier.place, delivery.order.deliveryId), node);
-    this.armWithdrawal(delivery, timeoutMs);
-    this.platform.events.emit({
-      kind: 'offer',
-      at: delivery.receivedAt,
-      deliveryId: delivery.order.deliveryId,
-      staffId: courier.info.staffId,
-      timeoutMs,
-    });
-    const store = STORES.find((s) => s.id === delivery.order.storeId);
-    this.log(
-      `delivery ${delivery.order.deliveryId} (${store?.name ?? 'store'}, ${delivery.order.orderCode}) ` +
-        `offered to staff ${courier.info.staffId}`,
-    );
-    this.options.notify?.(courier.info.staffId, {
-      action: 'new_delivery',
-      title: 'Nouvelle commande',
-      body: `${store?.name ?? ''} ${delivery.order.orderCode}`.trim(),
-      delivery_id: String(delivery.order.deliveryId),
-    });
-    return node;
-  }
-
-  /** A refused delivery goes to another courier of the same hub who has not refused it. */
-  private async reoffer(delivery: ActiveDelivery): Promise<void> {
-    const next = this.eligible().find(
-      (c) =>
-        c.hub.id === delivery.order.hubId &&
-        !delivery.refusedBy.includes(c.info.staffId) &&
-        !this.hasPendingOffer(c),
-    );
-    if (!next) {
-      this.log(`delivery ${delivery.order.deliveryId}: nobody else to offer it to`);
-      return;
-    }
-    delivery.steps.push({
-      status: 'accepted',
-      at: this.platform.now(),
-      by: 'dispatch',
-      comment: '',
-    });
-    await this.place(delivery, next);
-  }
-
-  private armWithdrawal(delivery: ActiveDelivery, timeoutMs: number): void {
-    const id = delivery.order.deliveryId;
-    this.clearWithdrawal(id);
-    const timer = setTimeout(() => {
-      this.withdrawals.delete(id);
-      this.deadlines.delete(id);
-      this.chain = this.chain.then(() => this.withdraw(id, delivery.staffId));
-    }, timeoutMs);
-    timer.unref();
-    this.withdrawals.set(id, timer);
-    this.deadlines.set(id, Date.now() + timeoutMs);
-  }
-
-  private clearWithdrawal(id: number): void {
-    const timer = this.withdrawals.get(id);
-    if (timer) clearTimeout(timer);
-    this.withdrawals.delete(id);
-    this.deadlines.delete(id);
-  }
-
-  private async withdraw(id: number, staffId: number): Promise<void> {
-    const active = this.platform.active.get(id);
-    if (!active || active.status !== 'accepted' || active.staffId !== staffId) return;
-    const courier = this.platform.courier(staffId);
-    if (courier) await this.options.db.remove(activeDeliveryPath(courier.place, id));
-    this.platform.active.delete(id);
-    this.platform.events.emit({
-      kind: 'withdrawn',
-      at: this.platform.now(),
-      deliveryId: id,
-      staffId,
-    });
-    this.log(`delivery ${id}: offer to staff ${staffId} withdrawn, unanswered`);
+  offer(staffId?: number, wishes: OfferWishes = {}): Promise<OfferResult> {
+    return this.offers.offer(staffId, wishes);
   }
 }
