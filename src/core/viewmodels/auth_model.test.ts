@@ -7,8 +7,9 @@ import { FakeHttp } from '../../testing/fake_http';
 import { userJson } from '../../testing/fixtures';
 import { FakeLocation } from '../../platform/location/fake';
 import { controllers } from '../../utils/registry';
-import { AuthModel, positionText, PUSH_RETRY_MAX_MS, PUSH_RETRY_MS } from './auth_model';
+import { AuthModel } from './auth_model';
 import { CrudStorage } from './crud_storage';
+import { PUSH_RETRY_MAX_MS, PUSH_RETRY_MS } from './push_registration';
 
 const BASE = 'http://backend.test/api';
 
@@ -343,15 +344,6 @@ describe('push registration the platform refuses at first', () => {
 });
 
 describe('position reports', () => {
-  it.each([
-    [36.75, 3.05, 'POINT(36.75 3.05)'],
-    [36, 3, 'POINT(36.0 3.0)'],
-    [-0.5, 1e-7, 'POINT(-0.5 1e-7)'],
-    [null, 3.1, 'POINT(null 3.1)'],
-  ])('(%p, %p) reads %s', (lat, lng, text) => {
-    expect(positionText(lat, lng)).toBe(text);
-  });
-
   async function signedIn() {
     const s = await setup();
     s.authHttp.respond(200, userJson());

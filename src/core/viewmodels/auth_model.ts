@@ -18,34 +18,9 @@ import { currentConfig } from '../../utils/env';
 import { log } from '../../utils/logger';
 import { controllers } from '../../utils/registry';
 import { BaseModel } from './base_model_view';
-import { commandWrite } from './command_outbox';
 import { CrudStorage } from './crud_storage';
-
-/**
- * A coordinate as the position text writes it: the shortest decimal that reads back to the
- * same number, a whole number keeping ".0", a missing one as "null".
- */
-export function coordinateText(value: number | null | undefined): string {
-  if (value === null || value === undefined || Number.isNaN(value)) return 'null';
-  const s = String(value);
-  return Number.isInteger(value) && !/e/i.test(s) ? `${s}.0` : s;
-}
-
-export function positionText(
-  latitude: number | null | undefined,
-  longitude: number | null | undefined,
-) {
-  return `POINT(${coordinateText(latitude)} ${coordinateText(longitude)})`;
-}
-
-/**
- * A push registration that failed (no token from the platform, or the backend did not take it)
- * is tried again this long after the failure, or at the first foreground after that when the
- * app was in the background then; the wait doubles with each further failure, up to
- * `PUSH_RETRY_MAX_MS`.
- */
-export const PUSH_RETRY_MS = 15_000;
-export const PUSH_RETRY_MAX_MS = 30 * 60_000;
+import { PositionReports } from './position_reports';
+import { PushRegistration } from './push_registration';
 
 /**
  * The courier's session: token, account, availability, vehicle, push registration, position.
@@ -72,24 +47,11 @@ export class AuthModel extends BaseModel {
   loading = false;
   requestingLocation = false;
 
-  private readonly database: () => RealtimeDatabase;
   private readonly disclosure: () => LocationDisclosure;
   private readonly now: () => number;
   private readonly periodSeconds: () => number;
-  private readonly device: Device;
-  /** From push registration (`initFCM`) to the end of the session: tokens go to the backend. */
-  private pushWanted = false;
-  /** The newest push token the platform gave, as an answer or a renewal. */
-  private pushToken: string | null = null;
-  /** The backend took `pushToken` in this session. */
-  private pushRegistered = false;
-  /** Push registrations and sends under way: a foreground or the timer adds no other. */
-  private readonly pushWork = new Set<Promise<void>>();
-  private pushFailures = 0;
-  private lastPushFailureAt = 0;
-  /** The retry of a failed registration while the app stays in front. */
-  private pushRetryTimer: (() => void) | null = null;
-  private readonly setTimer: (run: () => void, ms: number) => () => void;
+  private readonly push: PushRegistration;
+  private readonly reports: PositionReports;
   /** From a successful authentication to the end of the session. */
   private sessionOpen = false;
   /**
@@ -107,10 +69,6 @@ export class AuthModel extends BaseModel {
   /** The courier refused the disclosure or the "always" prompt since last going available. */
   private alwaysRefused = false;
   private disclosureShown: Promise<PermissionStatus> | null = null;
-  private lastReportAt: number | null = null;
-  private lastBackgroundReportAt: number | null = null;
-  /** A position report the server has not confirmed yet (the link may be down). */
-  private positionUnconfirmed: Promise<void> | null = null;
 
   constructor(
     deps: {
@@ -135,24 +93,31 @@ export class AuthModel extends BaseModel {
     this.apiNotification = deps.apiNotification ?? new ApiNotification();
     this.messaging = deps.messaging ?? facility('messaging');
     this.location = deps.location ?? facility('location');
-    // The database is reached only when a report is written, after sign-in.
-    this.database = deps.database ?? (() => facility('database'));
     // Drawn by the views, installed with the root: looked up when first shown.
     this.disclosure = deps.locationDisclosure ?? (() => facility('locationDisclosure'));
     this.now = deps.now ?? Date.now;
     this.periodSeconds = deps.periodSeconds ?? (() => currentConfig().time);
-    this.device = deps.device ?? facility('device');
-    this.setTimer =
-      deps.setTimer ??
-      ((run, ms) => {
-        const timer = setTimeout(run, ms);
-        return () => clearTimeout(timer);
-      });
+    this.reports = new PositionReports({
+      // The database is reached only when a report is written, after sign-in.
+      database: deps.database ?? (() => facility('database')),
+      now: this.now,
+      periodSeconds: this.periodSeconds,
+      staffId: () => this.requireStaffId(),
+      written: () => this.notifyListeners(),
+    });
     this.location.background?.onPosition((position) => this.reportBackgroundPosition(position));
-    // Listened to from the start: on iOS the first token may come only as a renewal, once the
-    // remote-notification registration has completed, after `getToken` was refused.
-    this.messaging.onTokenRefresh((renewed) => this.pushTokenRenewed(renewed));
-    this.device.onForeground(() => this.retryPushRegistration());
+    this.push = new PushRegistration({
+      messaging: this.messaging,
+      device: deps.device ?? facility('device'),
+      now: this.now,
+      setTimer:
+        deps.setTimer ??
+        ((run, ms) => {
+          const timer = setTimeout(run, ms);
+          return () => clearTimeout(timer);
+        }),
+      send: (pushToken) => this.setFcmToken(pushToken),
+    });
   }
 
   /** The staff id: the profile's "id". */
@@ -192,7 +157,7 @@ export class AuthModel extends BaseModel {
     // The position that woke the app arrived before anyone could take it.
     const held = this.heldPosition;
     this.heldPosition = null;
-    if (held && (held.timestamp === undefined || this.within(held.timestamp))) {
+    if (held && (held.timestamp === undefined || this.reports.within(held.timestamp))) {
       this.reportBackgroundPosition(held);
     }
     return user;
@@ -247,10 +212,8 @@ export class AuthModel extends BaseModel {
     this.sessionOpen = false;
     this.sessionDecided = true;
     this.heldPosition = null;
-    this.pushWanted = false;
-    this.cancelPushRetry();
-    // The next session's reports do not wait on this one's.
-    this.positionUnconfirmed = null;
+    this.push.end();
+    this.reports.forgetUnconfirmed();
     this.syncBackgroundReports();
   }
 
@@ -267,86 +230,8 @@ export class AuthModel extends BaseModel {
    */
   async initFCM(): Promise<void> {
     this.setLoading(true);
-    this.pushWanted = true;
-    this.pushRegistered = false;
-    this.trackPush(this.registerPushToken());
+    this.push.start();
     this.setLoading(false);
-  }
-
-  private async registerPushToken(): Promise<void> {
-    try {
-      const pushToken = await this.messaging.getToken();
-      if (!pushToken) throw new Error('no push token');
-      this.pushToken = pushToken;
-    } catch (error) {
-      log('initFCM err===>', error);
-    }
-    // Refused, the answer may still have come as a renewal.
-    if (this.pushToken === null) this.pushFailed();
-    else await this.sendPushToken(this.pushToken);
-  }
-
-  private trackPush(work: Promise<void>): void {
-    this.pushWork.add(work);
-    const done = () => void this.pushWork.delete(work);
-    work.then(done, done);
-  }
-
-  private pushTokenRenewed(renewed: string): void {
-    this.pushToken = renewed;
-    this.pushRegistered = false;
-    // Before the sign-in it waits for `initFCM`; after the session, it has nobody to go to.
-    if (this.pushWanted) this.trackPush(this.sendPushToken(renewed));
-  }
-
-  /** Sent with the bearer of the moment; a failure waits for a later foreground. */
-  private async sendPushToken(pushToken: string): Promise<void> {
-    if (!this.pushWanted) return;
-    try {
-      await this.setFcmToken(pushToken);
-      // A renewal may have overtaken this token while it was on its way.
-      if (this.pushToken === pushToken) {
-        this.pushRegistered = true;
-        this.pushFailures = 0;
-        this.cancelPushRetry();
-      }
-    } catch (error) {
-      log('sendFcmToken err===>', error);
-      this.pushFailed();
-    }
-  }
-
-  private pushFailed(): void {
-    this.pushFailures++;
-    this.lastPushFailureAt = this.now();
-    if (!this.pushWanted) return;
-    // A courier who keeps the app open sees no foreground: the timer tries again in front.
-    this.cancelPushRetry();
-    this.pushRetryTimer = this.setTimer(() => {
-      this.pushRetryTimer = null;
-      if (this.device.isForeground()) this.retryPushRegistration();
-    }, this.pushRetryWait());
-  }
-
-  private pushRetryWait(): number {
-    return Math.min(PUSH_RETRY_MS * 2 ** (this.pushFailures - 1), PUSH_RETRY_MAX_MS);
-  }
-
-  private cancelPushRetry(): void {
-    this.pushRetryTimer?.();
-    this.pushRetryTimer = null;
-  }
-
-  /**
-   * At a foreground, or when the retry timer fires in front: a failed registration is tried
-   * again once its back-off has passed.
-   */
-  private retryPushRegistration(): void {
-    if (!this.pushWanted || this.pushRegistered || this.pushWork.size > 0) return;
-    if (this.pushFailures === 0) return;
-    if (this.now() - this.lastPushFailureAt < this.pushRetryWait()) return;
-    this.cancelPushRetry();
-    this.trackPush(this.registerPushToken());
   }
 
   /**
@@ -356,8 +241,12 @@ export class AuthModel extends BaseModel {
   async whenIdle(): Promise<void> {
     for (;;) {
       const steps = this.backgroundSteps;
-      await Promise.all([steps, ...this.pushWork, this.positionUnconfirmed]);
-      if (steps === this.backgroundSteps && this.pushWork.size === 0 && !this.positionUnconfirmed) {
+      await Promise.all([steps, ...this.push.pending(), this.reports.unconfirmed()]);
+      if (
+        steps === this.backgroundSteps &&
+        this.push.pending().length === 0 &&
+        !this.reports.unconfirmed()
+      ) {
         return;
       }
     }
@@ -436,8 +325,8 @@ export class AuthModel extends BaseModel {
       if (permission !== 'granted') return;
       const position = await this.location.getCurrentPosition();
       // A background report has covered this period already.
-      if (this.within(this.lastBackgroundReportAt)) return;
-      this.writePosition(position);
+      if (this.reports.backgroundReportedLately()) return;
+      this.reports.write(position);
     } catch (error) {
       this.requestingLocation = false;
       log('updateLocation err===>', error);
@@ -453,45 +342,11 @@ export class AuthModel extends BaseModel {
         this.heldPosition = position;
         return;
       }
-      if (!this.sessionOpen || !this.available || this.within(this.lastReportAt)) return;
-      this.writePosition(position);
-      this.lastBackgroundReportAt = this.lastReportAt;
+      if (!this.sessionOpen || !this.available || this.reports.reportedLately()) return;
+      this.reports.writeBackground(position);
     } catch (error) {
       log('updateLocation err===>', error);
     }
-  }
-
-  /** Whether `at` lies less than one report period ago. */
-  private within(at: number | null): boolean {
-    return at !== null && this.now() - at < this.periodSeconds() * 1000;
-  }
-
-  /**
-   * The position command, under a new push key, as one update at the root; not awaited. While
-   * the last report is unconfirmed (the link is down) no other is queued behind it: the platform
-   * bounds each courier's unconsumed commands, and a stale position is worth nothing.
-   */
-  private writePosition(position: Position): void {
-    if (this.positionUnconfirmed !== null) {
-      log('position write skipped ===> ', 'the last report is not confirmed yet');
-      return;
-    }
-    const text = positionText(position.latitude, position.longitude);
-    log('Delivery Man Position ===> ', text);
-    const staffId = this.requireStaffId();
-    const command = { type: 'user_position', user_id: staffId, position: text };
-    const db = this.database();
-    const key = String(db.ref('commands').push().key);
-    const write: Promise<void> = db
-      .ref()
-      .update(commandWrite(key, staffId, command))
-      .catch((e: unknown) => log('position write err===>', e))
-      .finally(() => {
-        if (this.positionUnconfirmed === write) this.positionUnconfirmed = null;
-      });
-    this.positionUnconfirmed = write;
-    this.lastReportAt = this.now();
-    this.notifyListeners();
   }
 
   /**
