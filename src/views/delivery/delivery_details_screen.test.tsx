@@ -274,6 +274,24 @@ describe('DeliveryDetailsScreen', () => {
     expect(commands()).toEqual([expect.objectContaining({ status: 'pickup' })]);
   });
 
+  it('a command the database refuses says so, keeps the step, and is sent again from the dialog', async () => {
+    await open(details(7, 'delivery_accepted', { orderExtra: { items: [] } }));
+    const restoreLog = setLogSink(() => {});
+    fakes.database.failNextWrite = new Error('PERMISSION_DENIED');
+    await press('details-bar');
+    await advance(300);
+    expect(screen.getByTestId('failed-dialog')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Order picked up' })).toBeOnTheScreen();
+    expect(model.loading).toBe(false);
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Reéssayer' })));
+    await advance(300);
+    restoreLog();
+    expect(screen.queryByTestId('failed-dialog')).toBeNull();
+    expect(commands().map((c) => c.status)).toEqual(['pickup', 'pickup']);
+    expect(model.loading).toBe(true);
+  });
+
   it('moves on only when the changed node comes back, and sends one command at a time', async () => {
     await open(details(7, 'delivery_accepted', { orderExtra: { items: [] } }));
     await press('details-bar');

@@ -480,8 +480,9 @@ function ActionBar({ details }: { details: DeliveryDetailsModel }) {
   return (
     <Pressable
       style={[styles.bar, { backgroundColor: details.barAllowed ? GREEN : BAR_GREY }]}
-      onPress={() => {
-        if (details.barTap() === 'close') close(true);
+      onPress={function tap() {
+        // A refused command leaves the bar as it was; the failure dialog's button taps it again.
+        if (details.barTap(() => showFailedDialog({ retry: tap })) === 'close') close(true);
       }}
       accessibilityRole="button"
       accessibilityLabel={label}

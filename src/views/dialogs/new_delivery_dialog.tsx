@@ -6,7 +6,8 @@ import { DeliveryModel, statusCommand } from '../../core/viewmodels/delivery_mod
 import { afterNextPaint } from '../../platform/after_paint';
 import { facility } from '../../platform/facilities';
 import type { LoopingSound } from '../../platform/audio';
-import { openCustomDialog } from './custumn_dialog';
+import { showModalDialog } from './custumn_dialog';
+import { closeWithOffer } from './offer_dialogs';
 import { log } from '../../utils/logger';
 import { tr } from '../../utils/translation';
 import { useModel } from '../base_view';
@@ -25,6 +26,7 @@ import {
   RESPONSE_TIME_S,
 } from './offer_timing';
 import { lazyModule } from '../lazy_screen';
+import { showFailedDialog } from '../widgets/result_dialogs';
 import { Text } from '../widgets/text';
 
 const RINGTONE = require('../../../assets/lindoVarex.mp3');
@@ -39,12 +41,24 @@ export function remainingFraction(delivery: Delivery | null, now: number): numbe
   return 1 - elapsed / RESPONSE_TIME_S;
 }
 
-/** Checks the hold, sends the acceptance and looks at the waiting offers a little later. */
+/**
+ * Checks the hold, sends the acceptance and looks at the waiting offers a little later. An
+ * acceptance the database refuses (nothing was written, the offer stays) opens the failure
+ * dialog, whose button sends it again; the dialog goes with the offer.
+ */
 export function acceptOffer(deliveryModel: DeliveryModel): void {
   const delivery = deliveryModel.newDelivery;
   if (deliveryModel.loading || !delivery) return;
   void deliveryModel
     .updateDeliveryStatus(statusCommand(delivery, DeliveryStatus.deliveryAccepted))
+    .then((sent) => {
+      if (sent) return;
+      closeWithOffer(
+        deliveryModel,
+        delivery.id,
+        showFailedDialog({ retry: () => acceptOffer(deliveryModel) }),
+      );
+    })
     .catch((error: unknown) => log('accept err===>', error));
   // Not tied to this offer's lifetime: the offer usually ends before the delay does.
   setTimeout(() => deliveryModel.checkNewDeliveryList(), NEXT_OFFER_DELAY_MS);
@@ -131,7 +145,11 @@ export function NewDeliveryDialog() {
     if (!current) return;
     refusal.load().then(
       ({ RefuseDeliveryDialog }) =>
-        void openCustomDialog(<RefuseDeliveryDialog delivery={current} />),
+        closeWithOffer(
+          deliveryModel,
+          current.id,
+          showModalDialog(<RefuseDeliveryDialog delivery={current} />, { dismissible: false }),
+        ),
       (error: unknown) => log('refuse err===>', error),
     );
   };
