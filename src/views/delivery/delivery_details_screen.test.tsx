@@ -473,34 +473,45 @@ describe('links from the details', () => {
   });
 
   it.each([
-    ['en', 'This phone number cannot be called', 'This address cannot be shown on the map'],
+    [
+      'en',
+      'This phone number cannot be called',
+      'This address cannot be shown on the map',
+      'Close',
+    ],
     [
       'fr',
       'Ce numéro ne peut pas être appelé',
       'Cette adresse ne peut pas être affichée sur la carte',
+      'Fermer',
     ],
-  ])('in %p says so when a phone or a location cannot be used', async (language, call, map) => {
-    await open(
-      details(7, 'pickup', {
-        location: 'POINT(36.7 3.0)&travelmode=walking',
-        orderExtra: { client: { id: 9, name: 'Amine', phone: '0550;1' }, store: { name: 'X' } },
-      }),
-      language,
-    );
-    await press('call');
-    expect(screen.getByText(call)).toBeOnTheScreen();
-    await pressButton('Reéssayer');
-    await advance(250);
-    expect(screen.queryByTestId('failed-dialog')).toBeNull();
-    await press('map');
-    expect(screen.getByText(map)).toBeOnTheScreen();
-    await pressButton('Reéssayer');
-    await advance(250);
-    // A store without a location has nothing to open, and nothing to say.
-    await press('store-row');
-    expect(screen.queryByTestId('failed-dialog')).toBeNull();
-    expect(fakes.links.opened).toEqual([]);
-  });
+  ])(
+    'in %p says so when a phone or a location cannot be used',
+    async (language, call, map, close) => {
+      await open(
+        details(7, 'pickup', {
+          location: 'POINT(36.7 3.0)&travelmode=walking',
+          orderExtra: { client: { id: 9, name: 'Amine', phone: '0550;1' }, store: { name: 'X' } },
+        }),
+        language,
+      );
+      await press('call');
+      expect(screen.getByText(call)).toBeOnTheScreen();
+      // Nothing can be tried again: the button says it closes.
+      expect(screen.queryByText('Reéssayer')).toBeNull();
+      await pressButton(close);
+      await advance(250);
+      expect(screen.queryByTestId('failed-dialog')).toBeNull();
+      await press('map');
+      expect(screen.getByText(map)).toBeOnTheScreen();
+      await pressButton(close);
+      await advance(250);
+      // A store without a location has nothing to open, and nothing to say.
+      await press('store-row');
+      expect(screen.queryByTestId('failed-dialog')).toBeNull();
+      expect(fakes.links.opened).toEqual([]);
+    },
+  );
 
   it('opens nothing and says nothing without a position', async () => {
     await open(details(7, 'pickup'));
