@@ -13,7 +13,7 @@ import { afterNextPaint } from './platform/after_paint';
 import { markFirstDrawing } from './platform/first_drawing';
 import { onWholeAppRedraw } from './utils/app_redraw';
 import { Binding } from './bindings';
-import { DialogHost } from './views/dialogs/custumn_dialog';
+import { DialogHost, UnderDialogs } from './views/dialogs/custumn_dialog';
 import { locator, type Type } from './utils/registry';
 import { appI18n, FALLBACK_LANGUAGE, languageOf } from './utils/translation';
 import { ModelsProvider } from './views/base_view';
@@ -90,24 +90,29 @@ export function MyApp() {
   return (
     <RedrawContext.Provider value={generation}>
       <ModelsProvider models={models}>
-        <NavigationContainer
-          ref={navigationRef}
-          onReady={onNavigation}
-          onStateChange={onNavigation}
-          linking={appLinking}
-          theme={appTheme}
-          documentTitle={{ formatter: () => APP_TITLE }}
-        >
-          <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={{ headerShown: false }}>
-            {routeNames.map((name) => (
-              <Stack.Screen
-                key={name}
-                name={name}
-                component={routes[name].component as ComponentType}
-              />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
+        <UnderDialogs>
+          <NavigationContainer
+            ref={navigationRef}
+            onReady={onNavigation}
+            onStateChange={onNavigation}
+            linking={appLinking}
+            theme={appTheme}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <Stack.Navigator
+              initialRouteName={INITIAL_ROUTE}
+              screenOptions={{ headerShown: false }}
+            >
+              {routeNames.map((name) => (
+                <Stack.Screen
+                  key={name}
+                  name={name}
+                  component={routes[name].component as ComponentType}
+                />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </UnderDialogs>
         <DialogHost />
       </ModelsProvider>
     </RedrawContext.Provider>

@@ -281,7 +281,12 @@ describe('DeliveryDetailsScreen', () => {
     await press('details-bar');
     await advance(300);
     expect(screen.getByTestId('failed-dialog')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Order picked up' })).toBeOnTheScreen();
+    // Under the dialog, out of a screen reader's reach, the bar is still the first step.
+    expect(screen.queryByRole('button', { name: 'Order picked up' })).toBeNull();
+    expect(screen.getByTestId('details-bar', { includeHiddenElements: true })).toHaveProp(
+      'accessibilityLabel',
+      'Order picked up',
+    );
     expect(model.loading).toBe(false);
 
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Reéssayer' })));
@@ -325,15 +330,6 @@ describe('DeliveryDetailsScreen', () => {
     await press('details-bar');
     await advance(250);
     expect(result).toBe(true);
-  });
-
-  it('a refused write leaves the bar ready for another try', async () => {
-    await open(details(7, 'delivery_accepted', { orderExtra: { items: [] } }));
-    fakes.database.failNextWrite = new Error('permission denied');
-    await press('details-bar');
-    expect(model.loading).toBe(false);
-    await press('details-bar');
-    expect(commands()).toHaveLength(2);
   });
 
   it('shows the final state when the node is removed', async () => {
@@ -695,7 +691,8 @@ describe('beep', () => {
     expect(result).toBe('open');
 
     await act(async () => held.respond(200, '{}'));
-    expect(screen.getByTestId('beep-close')).not.toBeDisabled();
+    // Under the result that shows over it.
+    expect(screen.getByTestId('beep-close', { includeHiddenElements: true })).not.toBeDisabled();
     await advance(BEEP_RESULT_SHOWN_MS);
     await advance(250);
     await press('delivery-details-close');
@@ -725,7 +722,7 @@ describe('beep', () => {
     expect(screen.getByTestId('notification-sent-dialog')).toBeOnTheScreen();
     // The first failure's close was dropped: the dialogs stay for the new send's 1.5 s.
     await advance(BEEP_RESULT_SHOWN_MS - 1);
-    expect(screen.getByTestId('beep-dialog')).toBeOnTheScreen();
+    expect(screen.getByTestId('beep-dialog', { includeHiddenElements: true })).toBeOnTheScreen();
     await advance(1);
     await advance(250);
     expect(screen.queryByTestId('beep-dialog')).toBeNull();

@@ -304,7 +304,7 @@ describe('a printer that drops mid-ticket', () => {
     });
     await tap(printButton());
     expect(screen.getByTestId('failed-dialog')).toBeOnTheScreen();
-    expect(screen.getByText('Connect')).toBeOnTheScreen();
+    expect(screen.getByText('Connect', { includeHiddenElements: true })).toBeOnTheScreen();
     await settle(PRINTER_REFRESH_MS * 3);
     expect(printer.count('connect')).toBe(1);
     expect(printer.sent).toHaveLength(0);

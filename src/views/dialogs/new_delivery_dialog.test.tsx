@@ -259,7 +259,9 @@ describe('NewDeliveryDialog', () => {
     fakes.database.failNextWrite = new Error('PERMISSION_DENIED');
     await act(async () => fireEvent.press(screen.getByTestId('offer-accept')));
     await advance(300);
-    expect(screen.getByTestId('refuse-dialog')).toBeOnTheScreen();
+    // Under the failure, the refusal is there but out of a screen reader's reach.
+    expect(screen.getByTestId('refuse-dialog', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByTestId('refuse-dialog')).toBeNull();
     expect(screen.getByTestId('failed-dialog')).toBeOnTheScreen();
 
     act(() => {
@@ -270,8 +272,8 @@ describe('NewDeliveryDialog', () => {
       }
     });
     await advance(300);
-    expect(screen.queryByTestId('refuse-dialog')).toBeNull();
-    expect(screen.queryByTestId('failed-dialog')).toBeNull();
+    expect(screen.queryByTestId('refuse-dialog', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByTestId('failed-dialog', { includeHiddenElements: true })).toBeNull();
     // Nothing was sent for the delivery that went.
     expect(commandWrites(fakes.database.writes)).toHaveLength(1);
     restoreLog();
