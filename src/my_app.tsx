@@ -20,7 +20,7 @@ import { ModelsProvider } from './views/base_view';
 import { navigationRef, reactNavigator, type RootStackParamList } from './views/navigation';
 import { RedrawContext } from './views/redraw_context';
 import { INITIAL_ROUTE, routeNames, routes } from './views/routes';
-import { appLinking } from './views/linking';
+import { appLinking, guardHistory } from './views/linking';
 import { lazyModule } from './views/lazy_screen';
 import { appTheme } from './views/theme';
 
@@ -70,6 +70,8 @@ export function MyApp() {
     }
     return exposed;
   });
+  // Before the navigator mounts, so that the guard hears the browser's traversals first.
+  useState(guardHistory);
   // Read at every build, so a language change followed by a whole-app redraw takes effect.
   const language = startLanguage();
   const i18n = appI18n();
