@@ -593,9 +593,12 @@ const styles = StyleSheet.create({
     fontFamily: FONT_FAMILY,
     flexShrink: 1,
   },
-  actionRow: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  // Apart at any width: on a narrow phone the buttons shrink rather than touch.
+  actionRow: { flexDirection: 'row', justifyContent: 'space-evenly', gap: 8 },
   actionButton: {
-    minWidth: 109,
+    width: 109,
+    flexShrink: 1,
+    minWidth: 0,
     paddingHorizontal: 8,
     height: 40,
     borderRadius: 8,

@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { DeliveryStatus, type Delivery } from '../../core/models/delivery';
 import { DeliveryModel, statusCommand } from '../../core/viewmodels/delivery_model';
@@ -65,6 +65,8 @@ export function acceptOffer(deliveryModel: DeliveryModel): void {
 }
 
 const LOGO_SIZE = 90;
+/** Below this width the offer's title takes a smaller size. */
+const NARROW_WIDTH = 400;
 
 /**
  * The establishment's logo, put in once the offer's first frame is drawn: no picture can be
@@ -88,6 +90,7 @@ export function NewDeliveryDialog() {
   const deliveryModel = useModel(DeliveryModel);
   const delivery = deliveryModel.newDelivery;
   const [percent, setPercent] = useState(1.0);
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
 
   useEffect(() => {
     let sound: LoopingSound | null = null;
@@ -158,7 +161,7 @@ export function NewDeliveryDialog() {
     <View style={styles.page} testID="new-delivery-dialog">
       <View style={styles.titleBar}>
         <View style={styles.side} />
-        <Text style={styles.title} numberOfLines={2}>
+        <Text style={[styles.title, narrow && styles.titleNarrow]} numberOfLines={2}>
           {tr('NEW_ORDER')}
         </Text>
         <Pressable
@@ -214,9 +217,13 @@ export function NewDeliveryDialog() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignSelf: 'stretch', backgroundColor: '#FFFFFF' },
+  // A title that takes a second line grows the bar instead of touching its edges.
   titleBar: {
     ...TITLE_BAR,
+    height: undefined,
+    minHeight: TITLE_BAR.height,
     paddingHorizontal: 8,
+    paddingVertical: 4,
   },
   // Both sides alike keep the title centred; a longer title takes a second line.
   side: { width: 80 },
@@ -228,6 +235,8 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     fontFamily: FONT_FAMILY,
   },
+  // "Nouvelle commande" holds on one line between the sides of a 360-wide phone.
+  titleNarrow: { fontSize: 18 },
   refuse: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4 },
   refuseText: { color: RED, fontFamily: FONT_FAMILY, fontSize: 14 },
   body: { flex: 1, alignItems: 'center', justifyContent: 'space-evenly', paddingVertical: 16 },
