@@ -593,19 +593,20 @@ const styles = StyleSheet.create({
     fontFamily: FONT_FAMILY,
     flexShrink: 1,
   },
-  // Apart at any width: on a narrow phone the buttons shrink rather than touch.
-  actionRow: { flexDirection: 'row', justifyContent: 'space-evenly', gap: 8 },
+  // Apart at any width; on a narrow phone the buttons give up their inner room first, so that
+  // "Appeler" still reads whole at 360 wide.
+  actionRow: { flexDirection: 'row', justifyContent: 'space-evenly', gap: 6 },
   actionButton: {
     width: 109,
     flexShrink: 1,
     minWidth: 0,
-    paddingHorizontal: 8,
+    paddingHorizontal: 6,
     height: 40,
     borderRadius: 8,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 10,
+    gap: 6,
   },
   actionLabel: { fontWeight: 'bold', fontSize: 14, fontFamily: FONT_FAMILY },
   block: { paddingHorizontal: 16, paddingVertical: 16, gap: 6 },
