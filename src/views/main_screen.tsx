@@ -265,7 +265,11 @@ const DeliveryCard = memo(function DeliveryCard({
       </View>
       <View style={styles.rule} />
       <NetworkLogo uri={store?.logo} size={44} style={styles.storeLogo} />
-      <Text style={styles.storeName} numberOfLines={2}>
+      <Text
+        style={styles.storeName}
+        numberOfLines={2}
+        testID={`delivery-card-${delivery.id}-store-name`}
+      >
         {store?.name ?? ''}
       </Text>
       <View style={styles.cardEnd}>
