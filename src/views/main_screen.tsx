@@ -265,11 +265,7 @@ const DeliveryCard = memo(function DeliveryCard({
       </View>
       <View style={styles.rule} />
       <NetworkLogo uri={store?.logo} size={44} style={styles.storeLogo} />
-      <Text
-        style={styles.storeName}
-        numberOfLines={2}
-        testID={`delivery-card-${delivery.id}-store-name`}
-      >
+      <Text style={styles.storeName} numberOfLines={2} testID={`card-store-${delivery.id}-name`}>
         {store?.name ?? ''}
       </Text>
       <View style={styles.cardEnd}>
