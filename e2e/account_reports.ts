@@ -252,7 +252,13 @@ export async function accountAndReports(options: DayOptions): Promise<Journey> {
           [360, 640],
         ]) {
           await page.setViewportSize({ width, height });
-          await notice.scrollIntoViewIfNeeded();
+          // In view as it is, the courier having scrolled nowhere since it appeared.
+          await still(page);
+          const box = await notice.boundingBox();
+          assert.ok(
+            box && box.y >= 0 && box.y + box.height <= height,
+            `the notice is on screen at ${width} × ${height} (${box ? `${box.y}–${box.y + box.height}` : 'not drawn'})`,
+          );
           await page.screenshot({
             path: path.join(artifacts, `reports-${language}-page-failed-${width}x${height}.png`),
           });

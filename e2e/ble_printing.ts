@@ -234,7 +234,10 @@ export async function blePrintingDay(options: DayOptions & { staffId: number }):
         await button('PRINT').click();
         const failure = byTestId(page, 'failed-dialog');
         await failure.waitFor({ timeout: 15_000 });
-        await button('CONNECT').waitFor({ timeout: 5_000 });
+        // Under the failure, out of a screen reader's reach, the page shows it not connected.
+        await printing()
+          .getByRole('button', { name: text('en', 'CONNECT'), exact: true, includeHidden: true })
+          .waitFor({ timeout: 5_000 });
         const sent = printer.writes;
         assert.ok(!printer.bytes.includes(Buffer.from(CUT)), `the ticket stopped (${sent} writes)`);
         // The failure's retry finds no printer connected: nothing more reaches it.

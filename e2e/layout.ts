@@ -148,7 +148,7 @@ function assertSameLeft(actual: number, expected: number, what: string) {
 }
 
 export async function layoutDay(
-  options: DayOptions & { language: Exclude<Language, 'en'>; staffId: number },
+  options: DayOptions & { language: Language; staffId: number },
 ): Promise<Journey> {
   const { browser, appUrl, sandbox, artifacts, log, language, staffId } = options;
   const t = (key: TranslationKey) => text(language, key);

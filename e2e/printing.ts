@@ -98,13 +98,11 @@ export function checkTicket(
   const order = delivery.order;
   const read = new TicketReader(ticket.lines);
 
-  // The header: 30 characters at double width take two lines of 21, each centred.
-  const header = [read.next('the header'), read.next('the header, second line')];
-  assert.equal(header.map((l) => l.text).join(' '), TICKET_HEADER);
-  for (const line of header) {
-    assert.deepEqual([line.width, line.height], [2, 2], 'the header is at size 1');
-    assert.ok(centred(line), `the header line "${line.text}" is centred`);
-  }
+  // The header reads on one line of the 42 columns, centred.
+  const header = read.next('the header');
+  assert.equal(header.text, TICKET_HEADER);
+  assert.deepEqual([header.width, header.height], [1, 1], 'the header is at normal size');
+  assert.ok(centred(header), `the header "${header.text}" is centred`);
   read.exact(RULE, 'the rule under the header');
   read.exact('', 'a feed');
   const date = read.next('the date line');

@@ -17,6 +17,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { startSandbox, type Sandbox } from '../sandbox/sandbox';
 import { accountAndReports, REPORTS_BUILD_ENV, REPORTS_STAFF_ID } from './account_reports';
 import { englishDay, languageDay, type DayOptions } from './courier_day';
+import { sessionEdges } from './session_edges';
 import { consoleDay } from './console_day';
 import { layoutDay } from './layout';
 import { otherOriginDay } from './other_origin';
@@ -143,6 +144,7 @@ async function main(): Promise<number> {
 
     const journeys: Journey[] = [];
     journeys.push(await englishDay(options));
+    journeys.push(await sessionEdges({ ...options, staffId: 1 }));
     journeys.push(await languageDay({ ...options, language: 'fr', staffId: others[0] }));
     journeys.push(await languageDay({ ...options, language: 'ar', staffId: others[1] }));
     journeys.push(await deliveryDay({ ...options, staffId: others[2] }));
@@ -160,6 +162,7 @@ async function main(): Promise<number> {
     journeys.push(await deliveryScreens({ ...options, language: 'ar', staffId: others[1] }));
     journeys.push(await accountAndReports(options));
     for (const [language, staffId] of [
+      ['en', 1],
       ['fr', others[0]],
       ['ar', others[1]],
     ] as const) {

@@ -111,7 +111,7 @@ async function main(): Promise<void> {
     [
       '',
       `Sandbox ready: API ${sandbox.api}, database ${sandbox.databaseURL}, SMS ${sandbox.authEmulator}`,
-      `Open http://localhost:${webPort} once the bundler says it is ready.`,
+      `Open http://localhost:${webPort}: the first load builds the app (the bundler prints "Waiting on …" and builds on that first request), later loads are quick.`,
       `Console: ${sandbox.consoleUrl}`,
       courier
         ? `Sign in with ${courier.phone} (staff ${courier.staff_id}); the SMS code is printed here.`

@@ -13,14 +13,14 @@ import { afterNextPaint } from './platform/after_paint';
 import { markFirstDrawing } from './platform/first_drawing';
 import { onWholeAppRedraw } from './utils/app_redraw';
 import { Binding } from './bindings';
-import { DialogHost } from './views/dialogs/custumn_dialog';
+import { DialogHost, UnderDialogs } from './views/dialogs/custumn_dialog';
 import { locator, type Type } from './utils/registry';
 import { appI18n, FALLBACK_LANGUAGE, languageOf } from './utils/translation';
 import { ModelsProvider } from './views/base_view';
 import { navigationRef, reactNavigator, type RootStackParamList } from './views/navigation';
 import { RedrawContext } from './views/redraw_context';
 import { INITIAL_ROUTE, routeNames, routes } from './views/routes';
-import { appLinking } from './views/linking';
+import { appLinking, guardHistory } from './views/linking';
 import { lazyModule } from './views/lazy_screen';
 import { appTheme } from './views/theme';
 
@@ -70,6 +70,8 @@ export function MyApp() {
     }
     return exposed;
   });
+  // Before the navigator mounts, so that the guard hears the browser's traversals first.
+  useState(guardHistory);
   // Read at every build, so a language change followed by a whole-app redraw takes effect.
   const language = startLanguage();
   const i18n = appI18n();
@@ -90,24 +92,29 @@ export function MyApp() {
   return (
     <RedrawContext.Provider value={generation}>
       <ModelsProvider models={models}>
-        <NavigationContainer
-          ref={navigationRef}
-          onReady={onNavigation}
-          onStateChange={onNavigation}
-          linking={appLinking}
-          theme={appTheme}
-          documentTitle={{ formatter: () => APP_TITLE }}
-        >
-          <Stack.Navigator initialRouteName={INITIAL_ROUTE} screenOptions={{ headerShown: false }}>
-            {routeNames.map((name) => (
-              <Stack.Screen
-                key={name}
-                name={name}
-                component={routes[name].component as ComponentType}
-              />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
+        <UnderDialogs>
+          <NavigationContainer
+            ref={navigationRef}
+            onReady={onNavigation}
+            onStateChange={onNavigation}
+            linking={appLinking}
+            theme={appTheme}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <Stack.Navigator
+              initialRouteName={INITIAL_ROUTE}
+              screenOptions={{ headerShown: false }}
+            >
+              {routeNames.map((name) => (
+                <Stack.Screen
+                  key={name}
+                  name={name}
+                  component={routes[name].component as ComponentType}
+                />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </UnderDialogs>
         <DialogHost />
       </ModelsProvider>
     </RedrawContext.Provider>

@@ -115,10 +115,10 @@ export class SandboxClient {
     return this.call('GET', '/sandbox/sms');
   }
 
-  /** `names` replace the store's and the client's drawn names. */
+  /** `names` replace the store's and the client's drawn names; `timeout_seconds` its time-out. */
   offer(
     staffId: number,
-    names: { store_name?: string; client_name?: string } = {},
+    names: { store_name?: string; client_name?: string; timeout_seconds?: number } = {},
   ): Promise<OfferedDelivery> {
     return this.call('POST', '/sandbox/offers', { staff_id: staffId, ...names });
   }

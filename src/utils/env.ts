@@ -112,7 +112,8 @@ export function sandboxSettings() {
   return {
     authEmulatorHost: process.env.EXPO_PUBLIC_AUTH_EMULATOR_HOST || '127.0.0.1:9099',
     databaseUrl:
-      process.env.EXPO_PUBLIC_DATABASE_URL || 'ws://127.0.0.1:9000?ns=demo-lindovarex-default-rtdb',
+      process.env.EXPO_PUBLIC_DATABASE_URL ||
+      'http://127.0.0.1:9000?ns=demo-lindovarex-default-rtdb',
     projectId: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID || 'demo-lindovarex',
   };
 }

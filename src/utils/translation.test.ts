@@ -129,6 +129,7 @@ describe('TranslationsContent.keys', () => {
       PRINTER_BLE_NEEDS_LOCATION: expect.stringContaining('location permission'),
       // The printing page's browser chooser and the transports after a printer's name.
       CHOOSE_PRINTER_BROWSER: 'Choose a printer…',
+      CHOOSE_PRINTER_AGAIN: expect.stringContaining('choose it again'),
       PRINTER_CLASSIC: 'Bluetooth',
       PRINTER_BLE: 'Bluetooth LE',
       LOCATION_DISCLOSURE_TITLE: 'Your position while you work',
@@ -144,6 +145,7 @@ describe('TranslationsContent.keys', () => {
       MAP_FAILED: 'This address cannot be shown on the map',
       PAGE_FAILED: 'The next entries could not be loaded.',
       TRY_AGAIN: 'Try again',
+      CLOSE: 'Close',
     });
   });
 

@@ -8,8 +8,9 @@
 import type { LinkingOptions } from '@react-navigation/native';
 
 import type { RouteName } from '../platform/navigation';
-import type { RootStackParamList } from './navigation';
-import { INITIAL_ROUTE, routeNames } from './routes';
+import { installHistoryBoundary } from './history_boundary';
+import { navigationRef, type RootStackParamList } from './navigation';
+import { INITIAL_ROUTE, routeNames, SIGNED_OUT_ROUTES } from './routes';
 
 /** "DeliveriesHistoryScreen" is at "deliveries-history"; the start screen at the root. */
 export function routePath(name: RouteName): string {
@@ -30,3 +31,22 @@ export const appLinking: LinkingOptions<RootStackParamList> | undefined = {
   },
   getStateFromPath: () => undefined,
 };
+
+const signedOut = (name: string | undefined) =>
+  name === undefined ? null : SIGNED_OUT_ROUTES.includes(name as RouteName);
+
+/**
+ * Keeps the browser's Back and Forward on the courier's side of the sign-in (see
+ * `installHistoryBoundary`). Installed before the navigator mounts, so that it hears each
+ * traversal first.
+ */
+export function guardHistory(): () => void {
+  return installHistoryBoundary({
+    signedOutNow: () =>
+      signedOut(navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined),
+    signedOutAt: (pathname) => {
+      const path = pathname.replace(/^\/+|\/+$/g, '');
+      return signedOut(routeNames.find((name) => routePath(name) === path));
+    },
+  });
+}

@@ -8,12 +8,13 @@ import { DeliveriesModel } from '../core/viewmodels/deliveries_model';
 import { DeliveryModel } from '../core/viewmodels/delivery_model';
 import { openCustomDialog } from './dialogs/custumn_dialog';
 import { locator } from '../utils/registry';
-import { MainScreen, unreadPath } from './main_screen';
+import { MainScreen, REALTIME_START_DELAY_MS, unreadPath } from './main_screen';
 import { SettingsScreen } from './settings/settings_screen';
 import {
   COURIER,
   courierUser,
   delivery,
+  deliveryJson,
   openRoutes,
   setUpApp,
   StackOf,
@@ -54,11 +55,28 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('MainScreen', () => {
-  it('shows the courier and "No new orders" while nothing is in progress', async () => {
+  it('shows the courier, a loading state until the link brings the list, then "No new orders"', async () => {
     await openMain();
     expect(screen.getByText('Karim')).toBeOnTheScreen();
-    expect(screen.getByText('No new orders')).toBeOnTheScreen();
+    expect(screen.getByTestId('deliveries-loading')).toBeOnTheScreen();
+    expect(screen.queryByText('No new orders')).toBeNull();
     expect(screen.getByTestId('main-title')).toHaveTextContent('Unavailable');
+    await advance(REALTIME_START_DELAY_MS);
+    expect(screen.getByText('No new orders')).toBeOnTheScreen();
+    expect(screen.queryByTestId('deliveries-loading')).toBeNull();
+  });
+
+  it('never says "No new orders" while a delivery in progress is on its way from the link', async () => {
+    const { fakes } = await openMain();
+    await act(async () => {
+      await fakes.database
+        .ref(`active_deliveries/${COURIER.region}/${COURIER.hub}/${COURIER.staff}/12`)
+        .set(deliveryJson(12, 'pickup'));
+    });
+    expect(screen.queryByText('No new orders')).toBeNull();
+    await advance(REALTIME_START_DELAY_MS);
+    expect(card(12)).toBeOnTheScreen();
+    expect(screen.queryByText('No new orders')).toBeNull();
   });
 
   it('offers the switch and the labelled gear to screen readers', async () => {

@@ -33,6 +33,7 @@ import { FONT_FAMILY, GREEN, TITLE_BAR } from './theme';
 import { listGap } from './widgets/list_gap';
 import { CardClock } from './card_clock';
 import { VisibleCards } from './visible_cards';
+import { LoadingWidget } from './widgets/loading_widget';
 import { Text } from './widgets/text';
 
 /** React Native Web draws the thumb of a switch that is on with a colour of its own. */
@@ -145,6 +146,7 @@ function TitleBar() {
 
 function Body() {
   const deliveries = useModelSelector(DeliveriesModel, (m) => m.deliveries);
+  const loaded = useModelSelector(DeliveriesModel, (m) => m.loaded);
   const profile = useModelSelector(AuthModel, (a) => a.authenticatedUser?.data?.profile ?? null);
   if (deliveries.length === 0) {
     return (
@@ -153,7 +155,14 @@ function Body() {
           <NetworkLogo uri={profile?.image} size={80} testID="courier-photo" />
         </View>
         <Text style={styles.name}>{profile?.name ?? ''}</Text>
-        <Text style={styles.noOrders}>{tr('NO_NEW_ORDERS')}</Text>
+        {/* Until the link has brought the list, none in progress is not known yet. */}
+        {loaded ? (
+          <Text style={styles.noOrders}>{tr('NO_NEW_ORDERS')}</Text>
+        ) : (
+          <View style={styles.listLoading} testID="deliveries-loading">
+            <LoadingWidget color={GREEN} />
+          </View>
+        )}
       </View>
     );
   }
@@ -256,7 +265,7 @@ const DeliveryCard = memo(function DeliveryCard({
       </View>
       <View style={styles.rule} />
       <NetworkLogo uri={store?.logo} size={44} style={styles.storeLogo} />
-      <Text style={styles.storeName} numberOfLines={2}>
+      <Text style={styles.storeName} numberOfLines={2} testID={`card-store-${delivery.id}-name`}>
         {store?.name ?? ''}
       </Text>
       <View style={styles.cardEnd}>
@@ -346,6 +355,7 @@ const styles = StyleSheet.create({
   },
   name: { fontWeight: 'bold', fontSize: 18, textAlign: 'center', fontFamily: FONT_FAMILY },
   noOrders: { color: TEXT_GREY, fontSize: 20, textAlign: 'center', fontFamily: FONT_FAMILY },
+  listLoading: { width: 60, height: 60 },
   list: { padding: 12 },
   card: {
     flexDirection: 'row',

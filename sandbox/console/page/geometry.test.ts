@@ -2,6 +2,7 @@ import {
   makePlan,
   parsePoint,
   placeLabels,
+  shortLabel,
   spreadTogether,
   type Mark,
   type PlacedLabel,
@@ -96,6 +97,34 @@ describe('labels on the plan', () => {
     const mark = { x: 790, y: 560, text: 'Mourad Khelifi (10007)' };
     const [placed] = placeLabels([mark], 960, 600, [bar]);
     expect(apart(box(mark, placed), bar)).toBe(true);
+  });
+
+  it('with many deliveries close together, leaves out the client labels that find no free place', () => {
+    const courier: Mark = { x: 300, y: 300, text: 'Karim Benali', bold: true };
+    // Forty clients within a few units of each other and of the courier.
+    const clients: Mark[] = Array.from({ length: 40 }, (_, i) => ({
+      x: 290 + (i % 8) * 3,
+      y: 290 + Math.floor(i / 8) * 4,
+      text: `Client ${i} (${10001 + i})`,
+      optional: true,
+    }));
+    const marks = [courier, ...clients];
+    const placed = placeLabels(marks, 960, 600);
+    expect(placed[0].shown).toBe(true);
+    const shown = marks.map((m, i) => ({ m, at: placed[i] })).filter(({ at }) => at.shown);
+    expect(shown.length).toBeGreaterThan(1);
+    expect(shown.length).toBeLessThan(marks.length);
+    const boxes = shown.map(({ m, at }) => box(m, at));
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        expect([i, j, apart(boxes[i], boxes[j])]).toEqual([i, j, true]);
+      }
+    }
+  });
+
+  it('cuts a long name to a label of the map, whole names left as they are', () => {
+    expect(shortLabel('A'.repeat(10_000))).toBe(`${'A'.repeat(27)}…`);
+    expect(shortLabel('Rachid Mansouri')).toBe('Rachid Mansouri');
   });
 
   it('spreads couriers standing at one spot around it, and leaves one alone where it is', () => {

@@ -77,12 +77,21 @@ export interface Mark {
   y: number;
   text: string;
   bold?: boolean;
+  /** Left out rather than drawn over another mark or label, when no free place is found. */
+  optional?: boolean;
 }
 
 export interface PlacedLabel {
   x: number;
   y: number;
   anchor: 'start' | 'end' | 'middle';
+  /** False for an optional label that found no free place: it is not drawn. */
+  shown: boolean;
+}
+
+/** A label's text cut to `max` characters with an ellipsis: the map is not the place for more. */
+export function shortLabel(text: string, max = 28): string {
+  return text.length <= max ? text : `${text.slice(0, max - 1).trimEnd()}…`;
 }
 
 export interface Box {
@@ -99,7 +108,9 @@ const overlap = (a: Box, b: Box) =>
 /**
  * Puts each mark's label beside it where it covers no other mark and no label placed before
  * it (marks earlier in the list choose first) and none of the `obstacles` (the scale bar),
- * inside the plan when it can; failing that, where it covers least. Widths are estimated from the text at 13 px, a little wide.
+ * inside the plan when it can; failing that, where it covers least, or not at all for an optional
+ * one (many deliveries close together). Widths are estimated from the text at 13 px, a little
+ * wide.
  */
 export function placeLabels(
   marks: readonly Mark[],
@@ -113,7 +124,7 @@ export function placeLabels(
   ];
   return marks.map((mark, index) => {
     const w = mark.text.length * (mark.bold ? 8.8 : 8);
-    const candidates: PlacedLabel[] = [
+    const candidates: Omit<PlacedLabel, 'shown'>[] = [
       { x: mark.x + 12, y: mark.y + 4, anchor: 'start' },
       { x: mark.x - 12, y: mark.y + 4, anchor: 'end' },
       { x: mark.x, y: mark.y - 13, anchor: 'middle' },
@@ -127,7 +138,7 @@ export function placeLabels(
       { x: mark.x + 10, y: mark.y + 36, anchor: 'start' },
       { x: mark.x - 10, y: mark.y + 36, anchor: 'end' },
     ];
-    const boxOf = (c: PlacedLabel): Box => {
+    const boxOf = (c: Omit<PlacedLabel, 'shown'>): Box => {
       const left = c.anchor === 'start' ? c.x : c.anchor === 'end' ? c.x - w : c.x - w / 2;
       // The glyphs of 13 px text with their 2-unit halo.
       return { left: left - 2, right: left + w + 2, top: c.y - 15, bottom: c.y + 6 };
@@ -152,8 +163,9 @@ export function placeLabels(
       }
       if (cost === 0) break;
     }
+    if (mark.optional && bestCost > 0) return { ...best, shown: false };
     taken.push(boxOf(best));
-    return best;
+    return { ...best, shown: true };
   });
 }
 

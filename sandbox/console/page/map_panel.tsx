@@ -5,6 +5,7 @@ import {
   placeLabels,
   spreadTogether,
   type LatLon,
+  shortLabel,
   type Mark,
 } from './geometry';
 import { Panel } from './panel';
@@ -59,16 +60,20 @@ export function MapPanel({ state, now }: { state: ConsoleState; now: number }) {
       bold: true,
       className: 'plan-label courier-label',
     })),
+    // Clients and establishments give way: with many deliveries close together, a label that
+    // finds no free place is left out (the mark's tooltip still names it).
     ...clients.map(({ delivery, point }) => ({
       ...at(point),
       key: `c${delivery.deliveryId}`,
-      text: `${delivery.client.name} (${delivery.deliveryId})`,
+      text: `${shortLabel(delivery.client.name)} (${delivery.deliveryId})`,
+      optional: true,
       className: 'plan-label',
     })),
     ...stores.map(({ store, point }) => ({
       ...at(point),
       key: `s${store.id}`,
-      text: store.name,
+      text: shortLabel(store.name),
+      optional: true,
       className: 'plan-label',
     })),
   ];
@@ -96,7 +101,9 @@ export function MapPanel({ state, now }: { state: ConsoleState; now: number }) {
               width={14}
               height={14}
               className={busy ? 'store busy' : 'store'}
-            />
+            >
+              <title>{store.name}</title>
+            </rect>
           );
         })}
         {clients.map(({ delivery, point, from }) => {
@@ -108,7 +115,9 @@ export function MapPanel({ state, now }: { state: ConsoleState; now: number }) {
               <path
                 d={`M ${c.x} ${c.y - 8} L ${c.x + 8} ${c.y} L ${c.x} ${c.y + 8} L ${c.x - 8} ${c.y} Z`}
                 className="client"
-              />
+              >
+                <title>{`${delivery.client.name} (${delivery.deliveryId})`}</title>
+              </path>
             </g>
           );
         })}
@@ -127,17 +136,19 @@ export function MapPanel({ state, now }: { state: ConsoleState; now: number }) {
             </g>
           );
         })}
-        {marks.map((mark, i) => (
-          <text
-            key={mark.key}
-            x={places[i].x}
-            y={places[i].y}
-            textAnchor={places[i].anchor}
-            className={mark.className}
-          >
-            {mark.text}
-          </text>
-        ))}
+        {marks.map((mark, i) =>
+          places[i].shown ? (
+            <text
+              key={mark.key}
+              x={places[i].x}
+              y={places[i].y}
+              textAnchor={places[i].anchor}
+              className={mark.className}
+            >
+              {mark.text}
+            </text>
+          ) : null,
+        )}
         <g transform={`translate(${plan.width - 40 - plan.scale.units}, ${plan.height - 20})`}>
           <line x1={0} y1={0} x2={plan.scale.units} y2={0} className="scale" />
           <line x1={0} y1={-5} x2={0} y2={5} className="scale" />

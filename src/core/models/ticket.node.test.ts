@@ -138,7 +138,7 @@ describe('collectionTicket', () => {
   it('is the fixed sequence of operations around the body', () => {
     const delivery = deliveryWith([line('Pizza')]);
     expect(collectionTicket(delivery, at)).toEqual([
-      { kind: 'text', text: TICKET_HEADER, size: 1, align: 1 },
+      { kind: 'text', text: TICKET_HEADER, size: 0, align: 1 },
       { kind: 'text', text: RULE, size: 0, align: 1 },
       { kind: 'feed' },
       { kind: 'leftRight', left: 'Date', right: '2024-05-01 12:30', size: 1 },

@@ -85,7 +85,9 @@ export function collectionTicket(delivery: Delivery, at: Date): PrintOp[] {
           align: 0,
         };
   return [
-    { kind: 'text', text: TICKET_HEADER, size: 1, align: 1 },
+    // At normal size: its 31 characters hold on one line of the 42 columns, where double
+    // width (21 to a line) would break it in two.
+    { kind: 'text', text: TICKET_HEADER, size: 0, align: 1 },
     { kind: 'text', text: RULE, size: 0, align: 1 },
     { kind: 'feed' },
     { kind: 'leftRight', left: 'Date', right: ticketDate(at), size: 1 },

@@ -32,6 +32,14 @@ export class DeliveriesModel extends BaseModel {
   newDeliveries: Delivery[] = [];
   deliveries: Delivery[] = [];
   deliveriesTimer: ReturnType<typeof setInterval> | null = null;
+  /** The session's first list has arrived from the database: an empty list is really empty. */
+  loaded = false;
+
+  setLoaded(flag: boolean): void {
+    if (this.loaded === flag) return;
+    this.loaded = flag;
+    this.notifyListeners();
+  }
 
   handelNewDeliveriesList(delivery: Delivery, action: Action): void {
     this.newDeliveries = apply(this.newDeliveries, delivery, action);
@@ -61,6 +69,7 @@ export class DeliveriesModel extends BaseModel {
   clear(): void {
     this.newDeliveries = [];
     this.deliveries = [];
+    this.loaded = false;
     this.stopClock();
     this.notifyListeners();
   }

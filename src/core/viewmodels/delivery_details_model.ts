@@ -247,9 +247,11 @@ export class DeliveryDetailsModel extends BaseModel {
 
   /**
    * The bar's tap: nothing while a command is held; "pickup" once every line is ticked;
-   * "delivered" once the hand-over is confirmed; in the final state the screen closes.
+   * "delivered" once the hand-over is confirmed; in the final state the screen closes. A
+   * command the database refuses (nothing was written: the delivery stays as it was) is told
+   * to `onRefused`, while the screen is open, so that the courier can try again.
    */
-  barTap(): BarTap {
+  barTap(onRefused?: () => void): BarTap {
     const delivery = this.delivery;
     if (this.deliveryModel.loading || !delivery) return 'nothing';
     let next: string;
@@ -260,6 +262,9 @@ export class DeliveryDetailsModel extends BaseModel {
     // The page moves on when the changed node comes back, not when the write is confirmed.
     void this.deliveryModel
       .updateDeliveryStatus(statusCommand(delivery, next))
+      .then((sent) => {
+        if (!sent && !this.disposed) onRefused?.();
+      })
       .catch((error: unknown) => log('updateDeliveryStatus err===>', error));
     return 'sent';
   }

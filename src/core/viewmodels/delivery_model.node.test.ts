@@ -124,4 +124,20 @@ describe('DeliveryModel driven by the backend through the database server', () =
     expect(commands(bench)).toEqual([]);
     expect(bench.appLog.filter((l) => l.startsWith('updateDeliveryStatus err'))).toHaveLength(1);
   });
+  it('with the platform stopped and 20 commands waiting, the rules refuse the next: false, the offer kept', async () => {
+    const phone = bench.phone();
+    phone.firebase.connect();
+    await waitFor(() => phone.firebase.isConnected, 'connected');
+    // Twenty commands nobody has read yet, as the courier's count says.
+    await bench.server.admin.set(`command_counts/${KARIM.staffId}`, { n: 20, last: '-waiting20' });
+    await bench.server.admin.set(`${karim.active}/104`, deliveryJson(104, 'accepted'));
+    await waitFor(() => phone.deliveryModel.hasNewDelivery, 'offer');
+    const offer = phone.deliveryModel.newDelivery!;
+    await expect(
+      phone.deliveryModel.updateDeliveryStatus(statusCommand(offer, 'delivery_accepted')),
+    ).resolves.toBe(false);
+    expect(phone.deliveryModel.loading).toBe(false);
+    expect(commands(bench)).toEqual([]);
+    expect(state(phone)).toEqual({ pending: 104, waiting: [], inProgress: [] });
+  });
 });

@@ -270,6 +270,28 @@ describe('FirebaseModel delivery events', () => {
     expect(deliveriesModel.deliveries.map((d) => d.id)).toEqual([6]);
   });
 
+  it('counts the lists as loaded only once the first list has come, children first', async () => {
+    const { db, model, deliveryModel, deliveriesModel } = await setup(
+      {},
+      { active_deliveries: { 2: { 3: { 7: { 6: deliveryJson(6, 'pickup') } } } } },
+    );
+    const seen: [boolean, number][] = [];
+    deliveriesModel.addListener(() =>
+      seen.push([deliveriesModel.loaded, deliveriesModel.deliveries.length]),
+    );
+    expect(deliveriesModel.loaded).toBe(false);
+    model.connect();
+    expect(deliveriesModel.loaded).toBe(true);
+    // Never loaded with the delivery in progress missing.
+    expect(seen.filter(([loaded]) => loaded)[0]).toEqual([true, 1]);
+    // The first list only: nothing stays listening for it.
+    const listening = db.listenerCount;
+    deliveryModel.clear();
+    expect(deliveriesModel.loaded).toBe(false);
+    model.connect();
+    expect(db.listenerCount).toBe(listening);
+  });
+
   it('a changed event keeps the node’s "received_at"; a removal clears the delivery', async () => {
     const { db, model, deliveryModel } = await setup();
     model.connect();

@@ -109,6 +109,7 @@ export class FirebaseModel extends BaseModel implements SessionWatch {
     this.onChildAdded();
     this.onChildChanged();
     this.onChildRemoved();
+    this.onFirstList();
     this.watchReachability();
   }
 
@@ -239,6 +240,31 @@ export class FirebaseModel extends BaseModel implements SessionWatch {
         this.cancelled('active deliveries (removed)'),
       ),
     );
+  }
+
+  /**
+   * The first whole list of active deliveries has arrived: the database raises a value event
+   * after the child events of the same data, so the lists are complete by then. Until then the
+   * main screen cannot tell "none in progress" from "not there yet". A refused read ends the
+   * wait too: the list will not come.
+   */
+  private onFirstList(): void {
+    const { activeDeliveriesRef } = this.refs();
+    const lists = this.deliveriesModel;
+    lists.setLoaded(false);
+    let stop: Unsubscribe | null = null;
+    let done = false;
+    const loaded = () => {
+      done = true;
+      stop?.();
+      lists.setLoaded(true);
+    };
+    stop = activeDeliveriesRef.onValue(loaded, (error) => {
+      this.cancelled('active deliveries (first list)')(error);
+      loaded();
+    });
+    if (done) stop();
+    else this.subscriptions.push(() => stop?.());
   }
 
   private onConnectionState(snapshot: DataSnapshot): void {

@@ -74,6 +74,12 @@ export class OrderPrintState extends Observable {
   printing = false;
   /** Android 10 and 11 list no Low Energy printer until location is granted. */
   lowEnergyNeedsLocation = false;
+  /**
+   * The chosen printer cannot be reached until it is chosen again in the platform's chooser:
+   * a browser that lets the page reach a printer only within the visit it was chosen in
+   * (after a reload the kept printer is listed, but the browser no longer hands it over).
+   */
+  chooseAgain = false;
   /** This build lists no printer on this phone whatever is paired (see `ReceiptPrinter`). */
   readonly noAccessoryProtocol: boolean;
 
@@ -184,6 +190,7 @@ export class OrderPrintState extends Observable {
       return;
     }
     if (!chosen || !this.open) return;
+    this.chooseAgain = false;
     const key = deviceKey(chosen);
     if (!this.devices.some((d) => deviceKey(d) === key)) this.devices = [...this.devices, chosen];
     this.device = chosen;
@@ -194,6 +201,7 @@ export class OrderPrintState extends Observable {
   selectDevice(device: PrinterDevice | null): void {
     if (!this.open) return;
     this.device = device;
+    this.chooseAgain = false;
     this.notifyListeners();
   }
 
@@ -225,6 +233,7 @@ export class OrderPrintState extends Observable {
         log('printer connect err ==> ', error);
         if (!this.open) return;
         this.connected = false;
+        this.chooseAgain = error instanceof PrinterPlatformError && error.code === 'NOT_CHOSEN';
         this.notifyListeners();
       },
     );

@@ -19,11 +19,12 @@ let emulatorHost = '';
 let adminSecret = '';
 let host: ChildProcess | null = null;
 let app: FirebaseApp | null = null;
+let consoleLog: jest.SpyInstance;
 
 // The sandbox's Auth emulator runs in a process of its own: this test's page is a browser's.
 beforeAll(async () => {
-  // The SDK notes each fallback to its test reCAPTCHA on the console; the emulator has no other.
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  // Kept quiet, and read below: the SDK notes a failed reCAPTCHA Enterprise set-up there.
+  consoleLog = jest.spyOn(console, 'log').mockImplementation(() => {});
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', join(__dirname, '../../../sandbox/auth/testing/emulator_host.ts')],
@@ -102,5 +103,23 @@ describe('phone sign-in in a browser page', () => {
     expect(sameUser?.uid).toBe(user?.uid);
     // Each request's hidden reCAPTCHA container went with it.
     expect(document.body.children).toHaveLength(0);
+  });
+
+  it('asks the emulator for no reCAPTCHA Enterprise config, which it cannot answer', async () => {
+    const asked: string[] = [];
+    const realFetch = globalThis.fetch;
+    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      asked.push(input instanceof Request ? input.url : String(input));
+      return realFetch(input, init);
+    });
+    try {
+      consoleLog.mockClear();
+      await requestCode(createWebFirebaseAuth({ emulatorHost }));
+    } finally {
+      fetchSpy.mockRestore();
+    }
+    expect(asked.some((url) => url.includes('accounts:sendVerificationCode'))).toBe(true);
+    expect(asked.filter((url) => url.includes('recaptchaConfig'))).toEqual([]);
+    expect(consoleLog.mock.calls.flat().join(' ')).not.toMatch(/reCAPTCHA Enterprise/);
   });
 });

@@ -26,6 +26,28 @@ const code = (error: unknown) => {
 };
 
 /**
+ * The Auth emulator has no reCAPTCHA Enterprise: it answers the SDK's config request
+ * ("/v2/recaptchaConfig", asked before the first code request of each Auth instance) with 501,
+ * which the browser logs as a failed load and the SDK as "Failed to initialize reCAPTCHA
+ * Enterprise config" before falling back to its test reCAPTCHA. Neither
+ * `appVerificationDisabledForTesting` nor `connectAuthEmulator` skips that request (the SDK
+ * asks whenever it holds no config), so against the emulator the SDK is given the config a
+ * project without Enterprise has: no provider enforced, the test reCAPTCHA used at once. The
+ * field is the SDK's own cache of that answer (firebase is pinned to one version); a
+ * production build never comes here.
+ */
+function withoutRecaptchaEnterprise(auth: Auth): void {
+  const notEnforced = {
+    siteKey: '',
+    recaptchaEnforcementState: [],
+    getProviderEnforcementState: () => null,
+    isProviderEnabled: () => false,
+    isAnyProviderEnabled: () => false,
+  };
+  (auth as unknown as { _agentRecaptchaConfig: unknown })._agentRecaptchaConfig = notEnforced;
+}
+
+/**
  * Phone sign-in in a browser (a part of the web build of its own, fetched by `./web`):
  * `signInWithPhoneNumber` behind an invisible reCAPTCHA, presented with the phone SDK's four
  * callbacks. A browser never reads the SMS by itself, so automatic retrieval cannot complete;
@@ -40,6 +62,7 @@ export function createSdkAuth(options: { emulatorHost?: string } = {}): Firebase
     if (options.emulatorHost) {
       connectAuthEmulator(auth, `http://${options.emulatorHost}`, { disableWarnings: true });
       auth.settings.appVerificationDisabledForTesting = true;
+      withoutRecaptchaEnterprise(auth);
     }
     return auth;
   };

@@ -67,9 +67,8 @@ describe('encodeTicket', () => {
     const ticket = decode(collectionTicket(delivery, new Date(2024, 4, 1, 12, 30)));
     expect(ticket.cuts).toBe(1);
     expect(ticket.lines.map(shape)).toEqual([
-      // 30 characters at double width take two lines of 21.
-      ['********* Lindo Varex', 'left', 2, 2],
-      ['*********', 'center', 2, 2],
+      // The header at normal size: one centred line of the 42 columns.
+      ['********* Lindo Varex *********', 'center', 1, 1],
       ['-'.repeat(42), 'left', 1, 1],
       ['', 'left', 1, 1],
       ['Date 2024-05-01 12:30', 'left', 2, 2],

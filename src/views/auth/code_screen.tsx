@@ -63,7 +63,7 @@ export function CodeScreen() {
       </View>
       <View style={styles.column}>
         <View style={styles.flexible} />
-        <Text style={styles.heading}>Enter verifcation Code</Text>
+        <Text style={styles.heading}>Enter verification Code</Text>
         <View style={styles.flexible} />
         <PinCode value={code} onChanged={onChanged} />
         <View style={styles.flexible} />

@@ -274,6 +274,29 @@ describe('DeliveryDetailsScreen', () => {
     expect(commands()).toEqual([expect.objectContaining({ status: 'pickup' })]);
   });
 
+  it('a command the database refuses says so, keeps the step, and is sent again from the dialog', async () => {
+    await open(details(7, 'delivery_accepted', { orderExtra: { items: [] } }));
+    const restoreLog = setLogSink(() => {});
+    fakes.database.failNextWrite = new Error('PERMISSION_DENIED');
+    await press('details-bar');
+    await advance(300);
+    expect(screen.getByTestId('failed-dialog')).toBeOnTheScreen();
+    // Under the dialog, out of a screen reader's reach, the bar is still the first step.
+    expect(screen.queryByRole('button', { name: 'Order picked up' })).toBeNull();
+    expect(screen.getByTestId('details-bar', { includeHiddenElements: true })).toHaveProp(
+      'accessibilityLabel',
+      'Order picked up',
+    );
+    expect(model.loading).toBe(false);
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Reéssayer' })));
+    await advance(300);
+    restoreLog();
+    expect(screen.queryByTestId('failed-dialog')).toBeNull();
+    expect(commands().map((c) => c.status)).toEqual(['pickup', 'pickup']);
+    expect(model.loading).toBe(true);
+  });
+
   it('moves on only when the changed node comes back, and sends one command at a time', async () => {
     await open(details(7, 'delivery_accepted', { orderExtra: { items: [] } }));
     await press('details-bar');
@@ -307,15 +330,6 @@ describe('DeliveryDetailsScreen', () => {
     await press('details-bar');
     await advance(250);
     expect(result).toBe(true);
-  });
-
-  it('a refused write leaves the bar ready for another try', async () => {
-    await open(details(7, 'delivery_accepted', { orderExtra: { items: [] } }));
-    fakes.database.failNextWrite = new Error('permission denied');
-    await press('details-bar');
-    expect(model.loading).toBe(false);
-    await press('details-bar');
-    expect(commands()).toHaveLength(2);
   });
 
   it('shows the final state when the node is removed', async () => {
@@ -455,34 +469,45 @@ describe('links from the details', () => {
   });
 
   it.each([
-    ['en', 'This phone number cannot be called', 'This address cannot be shown on the map'],
+    [
+      'en',
+      'This phone number cannot be called',
+      'This address cannot be shown on the map',
+      'Close',
+    ],
     [
       'fr',
       'Ce numéro ne peut pas être appelé',
       'Cette adresse ne peut pas être affichée sur la carte',
+      'Fermer',
     ],
-  ])('in %p says so when a phone or a location cannot be used', async (language, call, map) => {
-    await open(
-      details(7, 'pickup', {
-        location: 'POINT(36.7 3.0)&travelmode=walking',
-        orderExtra: { client: { id: 9, name: 'Amine', phone: '0550;1' }, store: { name: 'X' } },
-      }),
-      language,
-    );
-    await press('call');
-    expect(screen.getByText(call)).toBeOnTheScreen();
-    await pressButton('Reéssayer');
-    await advance(250);
-    expect(screen.queryByTestId('failed-dialog')).toBeNull();
-    await press('map');
-    expect(screen.getByText(map)).toBeOnTheScreen();
-    await pressButton('Reéssayer');
-    await advance(250);
-    // A store without a location has nothing to open, and nothing to say.
-    await press('store-row');
-    expect(screen.queryByTestId('failed-dialog')).toBeNull();
-    expect(fakes.links.opened).toEqual([]);
-  });
+  ])(
+    'in %p says so when a phone or a location cannot be used',
+    async (language, call, map, close) => {
+      await open(
+        details(7, 'pickup', {
+          location: 'POINT(36.7 3.0)&travelmode=walking',
+          orderExtra: { client: { id: 9, name: 'Amine', phone: '0550;1' }, store: { name: 'X' } },
+        }),
+        language,
+      );
+      await press('call');
+      expect(screen.getByText(call)).toBeOnTheScreen();
+      // Nothing can be tried again: the button says it closes.
+      expect(screen.queryByText('Reéssayer')).toBeNull();
+      await pressButton(close);
+      await advance(250);
+      expect(screen.queryByTestId('failed-dialog')).toBeNull();
+      await press('map');
+      expect(screen.getByText(map)).toBeOnTheScreen();
+      await pressButton(close);
+      await advance(250);
+      // A store without a location has nothing to open, and nothing to say.
+      await press('store-row');
+      expect(screen.queryByTestId('failed-dialog')).toBeNull();
+      expect(fakes.links.opened).toEqual([]);
+    },
+  );
 
   it('opens nothing and says nothing without a position', async () => {
     await open(details(7, 'pickup'));
@@ -666,7 +691,8 @@ describe('beep', () => {
     expect(result).toBe('open');
 
     await act(async () => held.respond(200, '{}'));
-    expect(screen.getByTestId('beep-close')).not.toBeDisabled();
+    // Under the result that shows over it.
+    expect(screen.getByTestId('beep-close', { includeHiddenElements: true })).not.toBeDisabled();
     await advance(BEEP_RESULT_SHOWN_MS);
     await advance(250);
     await press('delivery-details-close');
@@ -696,7 +722,7 @@ describe('beep', () => {
     expect(screen.getByTestId('notification-sent-dialog')).toBeOnTheScreen();
     // The first failure's close was dropped: the dialogs stay for the new send's 1.5 s.
     await advance(BEEP_RESULT_SHOWN_MS - 1);
-    expect(screen.getByTestId('beep-dialog')).toBeOnTheScreen();
+    expect(screen.getByTestId('beep-dialog', { includeHiddenElements: true })).toBeOnTheScreen();
     await advance(1);
     await advance(250);
     expect(screen.queryByTestId('beep-dialog')).toBeNull();

@@ -480,8 +480,9 @@ function ActionBar({ details }: { details: DeliveryDetailsModel }) {
   return (
     <Pressable
       style={[styles.bar, { backgroundColor: details.barAllowed ? GREEN : BAR_GREY }]}
-      onPress={() => {
-        if (details.barTap() === 'close') close(true);
+      onPress={function tap() {
+        // A refused command leaves the bar as it was; the failure dialog's button taps it again.
+        if (details.barTap(() => showFailedDialog({ retry: tap })) === 'close') close(true);
       }}
       accessibilityRole="button"
       accessibilityLabel={label}
@@ -592,16 +593,20 @@ const styles = StyleSheet.create({
     fontFamily: FONT_FAMILY,
     flexShrink: 1,
   },
-  actionRow: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  // Apart at any width; on a narrow phone the buttons give up their inner room first, so that
+  // "Appeler" still reads whole at 360 wide.
+  actionRow: { flexDirection: 'row', justifyContent: 'space-evenly', gap: 6 },
   actionButton: {
-    minWidth: 109,
-    paddingHorizontal: 8,
+    width: 109,
+    flexShrink: 1,
+    minWidth: 0,
+    paddingHorizontal: 6,
     height: 40,
     borderRadius: 8,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 10,
+    gap: 6,
   },
   actionLabel: { fontWeight: 'bold', fontSize: 14, fontFamily: FONT_FAMILY },
   block: { paddingHorizontal: 16, paddingVertical: 16, gap: 6 },

@@ -10,6 +10,7 @@ import {
 import { FakePrinter } from '../../platform/printer/fake';
 import { PrinterPlatformError, PrinterState, type PrinterDevice } from '../../platform/printer';
 import { setUpApp, WithDialogs } from '../../testing/test_harness';
+import { setLogSink } from '../../utils/logger';
 import { DIALOG_TRANSITION_MS, openCustomDialog } from '../dialogs/custumn_dialog';
 import { OrderPrint } from './order_print';
 import { collectionTicket } from '../../core/models/ticket';
@@ -317,7 +318,7 @@ describe('a printer that drops mid-ticket', () => {
     });
     await tap(printButton());
     expect(screen.getByTestId('failed-dialog')).toBeOnTheScreen();
-    expect(screen.getByText('Connect')).toBeOnTheScreen();
+    expect(screen.getByText('Connect', { includeHiddenElements: true })).toBeOnTheScreen();
     await settle(PRINTER_REFRESH_MS * 3);
     expect(printer.count('connect')).toBe(1);
     expect(printer.sent).toHaveLength(0);
@@ -357,6 +358,32 @@ describe('a platform with its own printer chooser', () => {
     expect(dropdownValue()).toBe('PT-210 · Bluetooth LE');
     await tap(connectButton());
     expect(printer.connected).toEqual(PICKED);
+  });
+
+  it('after a reload, says on the page to choose the kept printer again when the browser no longer hands it over', async () => {
+    const restoreLog = setLogSink(() => {});
+    const { printer } = await openPage(
+      (p) => {
+        p.devices = [PICKED];
+        p.choose = async () => PICKED;
+        p.connectError = new PrinterPlatformError('PT-210 was not chosen', 'NOT_CHOSEN');
+      },
+      { [PREF_PRINTER]: JSON.stringify(PICKED) },
+    );
+    expect(dropdownValue()).toBe('PT-210 · Bluetooth LE');
+    expect(screen.getByTestId('printer-choose-again')).toHaveTextContent(
+      'This browser no longer reaches this printer: choose it again with “Choose a printer…”.',
+    );
+    expect(screen.getByText('Connect')).toBeOnTheScreen();
+
+    // Chosen again in the browser's chooser, it is reached and the notice goes.
+    printer.connectError = null;
+    await tap(screen.getByRole('combobox', { name: 'Please choose a printer' }));
+    await tap(screen.getByRole('menuitem', { name: 'Choose a printer…' }));
+    expect(screen.queryByTestId('printer-choose-again')).toBeNull();
+    await tap(connectButton());
+    expect(printer.connected).toEqual(PICKED);
+    restoreLog();
   });
 });
 

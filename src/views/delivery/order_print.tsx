@@ -81,6 +81,11 @@ export function OrderPrint({ delivery }: { delivery: Delivery }) {
             <Text style={styles.connectLabel}>{tr(connected ? 'DISCONNECT' : 'CONNECT')}</Text>
           </Pressable>
         </View>
+        {state.chooseAgain ? (
+          <Text style={styles.unsupported} testID="printer-choose-again" role="alert">
+            {tr('CHOOSE_PRINTER_AGAIN')}
+          </Text>
+        ) : null}
         {state.noAccessoryProtocol && state.devices.length === 0 ? (
           <Text style={styles.unsupported} testID="printer-protocol-missing">
             {tr('PRINTER_PROTOCOL_MISSING')}

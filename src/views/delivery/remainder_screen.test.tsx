@@ -44,9 +44,12 @@ async function advance(ms: number) {
   });
 }
 
-const field = () => screen.getByLabelText('Amount to transfer');
+// Read under the result dialogs too, where a screen reader does not reach it.
+const field = () => screen.getByLabelText('Amount to transfer', { includeHiddenElements: true });
 const limitColour = () =>
-  StyleSheet.flatten(screen.getByTestId('monnaie-limit').props.style).color as unknown;
+  StyleSheet.flatten(
+    screen.getByTestId('monnaie-limit', { includeHiddenElements: true }).props.style,
+  ).color as unknown;
 
 async function type(text: string) {
   await act(async () => fireEvent.changeText(field(), text));

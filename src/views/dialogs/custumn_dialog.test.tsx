@@ -7,6 +7,7 @@ import {
   closeDialog,
   DIALOG_TRANSITION_MS,
   DialogHost,
+  UnderDialogs,
   openCustomDialog,
   showModalDialog,
   useDialogClose,
@@ -146,7 +147,8 @@ describe('showModalDialog', () => {
     const custom = track(opened(() => openCustomDialog(<Text>page</Text>)));
     const modal = track(opened(() => showModalDialog(<Text>alert</Text>)).result);
     await settle();
-    const barriers = screen.getAllByTestId('dialog-barrier');
+    // The one underneath is out of a screen reader's reach, not out of the tree.
+    const barriers = screen.getAllByTestId('dialog-barrier', { includeHiddenElements: true });
     expect(barriers).toHaveLength(2);
 
     fireEvent.press(barriers[1]);
@@ -205,7 +207,7 @@ it('a held dialog ignores the back button and taps outside, but its own close st
   act(() => {
     handled = handlers[0]();
   });
-  fireEvent.press(screen.getAllByTestId('dialog-barrier')[1]);
+  fireEvent.press(screen.getAllByTestId('dialog-barrier', { includeHiddenElements: true })[1]);
   await settle();
   // The back press is swallowed: neither the held dialog nor the page under it closes.
   expect(handled).toBe(true);
@@ -214,7 +216,7 @@ it('a held dialog ignores the back button and taps outside, but its own close st
 
   fireEvent.press(screen.getByText('release'));
   await settle();
-  fireEvent.press(screen.getAllByTestId('dialog-barrier')[1]);
+  fireEvent.press(screen.getAllByTestId('dialog-barrier', { includeHiddenElements: true })[1]);
   await settle();
   expect(busy).toEqual({ done: true, value: undefined });
   expect(below.done).toBe(false);
@@ -234,4 +236,42 @@ it('useDialogClose fails outside a dialog', () => {
   }
   jest.spyOn(console, 'error').mockImplementation(() => {});
   expect(() => render(<Stray />)).toThrow('not inside a dialog');
+});
+
+describe('what screen readers reach', () => {
+  const reachable = (text: string) => screen.queryByText(text) !== null;
+
+  it('is only the top open layer: the screens and the pages it covers are hidden', async () => {
+    screen.unmount();
+    render(
+      <>
+        <UnderDialogs>
+          <Text>details screen</Text>
+        </UnderDialogs>
+        <DialogHost />
+      </>,
+    );
+    expect(reachable('details screen')).toBe(true);
+
+    let page!: ReturnType<typeof showModalDialog>;
+    act(() => {
+      page = showModalDialog(<Text>printing page</Text>, { dismissible: false });
+    });
+    await settle();
+    expect([reachable('details screen'), reachable('printing page')]).toEqual([false, true]);
+    // Hidden, not gone: the screen under the page keeps everything it had.
+    expect(screen.getByText('details screen', { includeHiddenElements: true })).toBeOnTheScreen();
+
+    act(() => void showModalDialog(<Confirm label="failure" />));
+    await settle();
+    expect([reachable('printing page'), reachable('failure')]).toEqual([false, true]);
+
+    // The top one closing hands the reach back to the one under it at once.
+    fireEvent.press(screen.getByText('failure'));
+    await settle();
+    expect([reachable('details screen'), reachable('printing page')]).toEqual([false, true]);
+    act(() => closeDialog(page));
+    await settle();
+    expect(reachable('details screen')).toBe(true);
+  });
 });

@@ -9,6 +9,7 @@ import React, {
 } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { releaseFocus } from './release_focus';
 import { listenSystemBack } from './system_back';
 
 /** Closes the dialog it was handed to; the opener's wait completes with `result`. */
@@ -84,6 +85,7 @@ class DialogStack {
       if (this.listeners.size === 0) this.remove(id);
       else this.update((ls) => ls.map((l) => (l.id === id ? { ...l, closing: true } : l)));
     };
+    releaseFocus();
     this.update((layers) => [
       ...layers,
       { id, content, dismissible, backResult, close, closing: false, held: false },
@@ -215,18 +217,35 @@ export function DialogHost() {
   }, [hasOpen]);
 
   if (layers.length === 0) return null;
+  // Only the top open layer is there for screen readers: what it covers is hidden, as a modal
+  // dialog's background is.
+  const top = layers.reduce((found, l, i) => (l.closing ? found : i), -1);
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      {layers.map((layer) => (
-        <DialogLayer key={layer.id} layer={layer} />
+      {layers.map((layer, index) => (
+        <DialogLayer key={layer.id} layer={layer} covered={index < top} />
       ))}
+    </View>
+  );
+}
+
+/**
+ * The screens under the dialog layers (the app's navigator): hidden from screen readers while a
+ * dialog or a page is open over them, as every covered layer is.
+ */
+export function UnderDialogs({ children }: { children: ReactNode }) {
+  const layers = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
+  const covered = layers.some((l) => !l.closing);
+  return (
+    <View style={styles.under} aria-hidden={covered}>
+      {children}
     </View>
   );
 }
 
 const useNativeDriver = Platform.OS !== 'web';
 
-function DialogLayer({ layer }: { layer: Layer }) {
+function DialogLayer({ layer, covered }: { layer: Layer; covered: boolean }) {
   const progress = useState(() => new Animated.Value(0))[0];
   const { id, closing, close, dismissible, held, content } = layer;
   const hold = useCallback((value: boolean) => stack.hold(id, value), [id]);
@@ -248,6 +267,7 @@ function DialogLayer({ layer }: { layer: Layer }) {
       style={StyleSheet.absoluteFill}
       // A closing layer lets taps through to what is under it.
       pointerEvents={closing ? 'none' : 'box-none'}
+      aria-hidden={covered}
       testID="dialog-layer"
     >
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
@@ -274,6 +294,7 @@ function DialogLayer({ layer }: { layer: Layer }) {
 }
 
 const styles = StyleSheet.create({
+  under: { flex: 1 },
   dim: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   content: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

@@ -6,6 +6,7 @@ import { DeliveryEventType } from '../../core/enums';
 import { AuthModel } from '../../core/viewmodels/auth_model';
 import { DeliveryModel } from '../../core/viewmodels/delivery_model';
 import { FirebaseModel } from '../../core/viewmodels/firebase_model';
+import { setLogSink } from '../../utils/logger';
 import { locator } from '../../utils/registry';
 import { courierUser, delivery, setUpApp, WithDialogs } from '../../testing/test_harness';
 import { holdFramesInEachTest } from '../../testing/frames';
@@ -202,4 +203,79 @@ describe('NewDeliveryDialog', () => {
       expect(commandWrites(fakes.database.writes)).toHaveLength(1);
     },
   );
+  /** Answers the offer as the courier would: accepting it, or refusing it for reason 0. */
+  async function answer(kind: string) {
+    if (kind === 'accept') {
+      await act(async () => fireEvent.press(screen.getByTestId('offer-accept')));
+      return;
+    }
+    await act(async () => fireEvent.press(screen.getByTestId('offer-refuse')));
+    await advance(300);
+    await act(async () => fireEvent.press(screen.getByTestId('refuse-reason-0')));
+    await act(async () => fireEvent.press(screen.getByText('Confirm')));
+    await advance(300);
+  }
+
+  it.each([
+    ['accept', 'delivery_accepted'],
+    ['refuse', 'not-accepted'],
+  ])(
+    'an answer (%s) the database refuses says so, keeps the offer, and is sent again from the dialog',
+    async (kind, status) => {
+      const { fakes, model } = await showOffer();
+      const logged: string[] = [];
+      const restoreLog = setLogSink((line) => logged.push(line));
+      // What the rules answer once too many commands wait for the platform.
+      fakes.database.failNextWrite = new Error('PERMISSION_DENIED');
+      await answer(kind);
+      await advance(300);
+      expect(screen.getByTestId('failed-dialog')).toBeOnTheScreen();
+      expect(screen.getByTestId('new-delivery-dialog')).toBeOnTheScreen();
+      expect(model.newDelivery?.id).toBe(41);
+      expect(model.loading).toBe(false);
+
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Reéssayer' })));
+      await advance(300);
+      expect(screen.queryByTestId('failed-dialog')).toBeNull();
+      const sent = commandWrites(fakes.database.writes) as { status: string }[];
+      expect(sent.map((c) => c.status)).toEqual([status, status]);
+      expect(fakes.database.read('commands')).not.toBeNull();
+      restoreLog();
+      expect(logged.join('\n')).toMatch(/PERMISSION_DENIED/);
+    },
+  );
+
+  // [what ends the offer, how]
+  it.each([
+    ['withdrawn (its node removed)', 'removed'],
+    ['taken by another offer in its place', 'replaced'],
+  ])('an offer %s takes its refusal and its failure dialogs with it', async (_what, how) => {
+    const { fakes, backends, model, offer } = await showOffer();
+    backends.delivery.respond(200);
+    const restoreLog = setLogSink(() => {});
+    await act(async () => fireEvent.press(screen.getByTestId('offer-refuse')));
+    await advance(300);
+    // A refused acceptance's dialog, open beside the refusal.
+    fakes.database.failNextWrite = new Error('PERMISSION_DENIED');
+    await act(async () => fireEvent.press(screen.getByTestId('offer-accept')));
+    await advance(300);
+    // Under the failure, the refusal is there but out of a screen reader's reach.
+    expect(screen.getByTestId('refuse-dialog', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByTestId('refuse-dialog')).toBeNull();
+    expect(screen.getByTestId('failed-dialog')).toBeOnTheScreen();
+
+    act(() => {
+      if (how === 'removed') model.deliveryCleaner(offer);
+      else {
+        model.deliveryCleaner(offer);
+        model.handelNewDelivery(delivery(42, 'accepted'));
+      }
+    });
+    await advance(300);
+    expect(screen.queryByTestId('refuse-dialog', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByTestId('failed-dialog', { includeHiddenElements: true })).toBeNull();
+    // Nothing was sent for the delivery that went.
+    expect(commandWrites(fakes.database.writes)).toHaveLength(1);
+    restoreLog();
+  });
 });

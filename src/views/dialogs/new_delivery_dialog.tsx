@@ -1,12 +1,13 @@
 import React, { useEffect, useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { DeliveryStatus, type Delivery } from '../../core/models/delivery';
 import { DeliveryModel, statusCommand } from '../../core/viewmodels/delivery_model';
 import { afterNextPaint } from '../../platform/after_paint';
 import { facility } from '../../platform/facilities';
 import type { LoopingSound } from '../../platform/audio';
-import { openCustomDialog } from './custumn_dialog';
+import { showModalDialog } from './custumn_dialog';
+import { closeWithOffer } from './offer_dialogs';
 import { log } from '../../utils/logger';
 import { tr } from '../../utils/translation';
 import { useModel } from '../base_view';
@@ -25,6 +26,7 @@ import {
   RESPONSE_TIME_S,
 } from './offer_timing';
 import { lazyModule } from '../lazy_screen';
+import { showFailedDialog } from '../widgets/result_dialogs';
 import { Text } from '../widgets/text';
 
 const RINGTONE = require('../../../assets/lindoVarex.mp3');
@@ -39,18 +41,32 @@ export function remainingFraction(delivery: Delivery | null, now: number): numbe
   return 1 - elapsed / RESPONSE_TIME_S;
 }
 
-/** Checks the hold, sends the acceptance and looks at the waiting offers a little later. */
+/**
+ * Checks the hold, sends the acceptance and looks at the waiting offers a little later. An
+ * acceptance the database refuses (nothing was written, the offer stays) opens the failure
+ * dialog, whose button sends it again; the dialog goes with the offer.
+ */
 export function acceptOffer(deliveryModel: DeliveryModel): void {
   const delivery = deliveryModel.newDelivery;
   if (deliveryModel.loading || !delivery) return;
   void deliveryModel
     .updateDeliveryStatus(statusCommand(delivery, DeliveryStatus.deliveryAccepted))
+    .then((sent) => {
+      if (sent) return;
+      closeWithOffer(
+        deliveryModel,
+        delivery.id,
+        showFailedDialog({ retry: () => acceptOffer(deliveryModel) }),
+      );
+    })
     .catch((error: unknown) => log('accept err===>', error));
   // Not tied to this offer's lifetime: the offer usually ends before the delay does.
   setTimeout(() => deliveryModel.checkNewDeliveryList(), NEXT_OFFER_DELAY_MS);
 }
 
 const LOGO_SIZE = 90;
+/** Below this width the offer's title takes a smaller size. */
+const NARROW_WIDTH = 400;
 
 /**
  * The establishment's logo, put in once the offer's first frame is drawn: no picture can be
@@ -74,6 +90,7 @@ export function NewDeliveryDialog() {
   const deliveryModel = useModel(DeliveryModel);
   const delivery = deliveryModel.newDelivery;
   const [percent, setPercent] = useState(1.0);
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
 
   useEffect(() => {
     let sound: LoopingSound | null = null;
@@ -131,7 +148,11 @@ export function NewDeliveryDialog() {
     if (!current) return;
     refusal.load().then(
       ({ RefuseDeliveryDialog }) =>
-        void openCustomDialog(<RefuseDeliveryDialog delivery={current} />),
+        closeWithOffer(
+          deliveryModel,
+          current.id,
+          showModalDialog(<RefuseDeliveryDialog delivery={current} />, { dismissible: false }),
+        ),
       (error: unknown) => log('refuse err===>', error),
     );
   };
@@ -140,7 +161,7 @@ export function NewDeliveryDialog() {
     <View style={styles.page} testID="new-delivery-dialog">
       <View style={styles.titleBar}>
         <View style={styles.side} />
-        <Text style={styles.title} numberOfLines={2}>
+        <Text style={[styles.title, narrow && styles.titleNarrow]} numberOfLines={2}>
           {tr('NEW_ORDER')}
         </Text>
         <Pressable
@@ -196,9 +217,13 @@ export function NewDeliveryDialog() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignSelf: 'stretch', backgroundColor: '#FFFFFF' },
+  // A title that takes a second line grows the bar instead of touching its edges.
   titleBar: {
     ...TITLE_BAR,
+    height: undefined,
+    minHeight: TITLE_BAR.height,
     paddingHorizontal: 8,
+    paddingVertical: 4,
   },
   // Both sides alike keep the title centred; a longer title takes a second line.
   side: { width: 80 },
@@ -210,6 +235,8 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     fontFamily: FONT_FAMILY,
   },
+  // "Nouvelle commande" holds on one line between the sides of a 360-wide phone.
+  titleNarrow: { fontSize: 18 },
   refuse: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4 },
   refuseText: { color: RED, fontFamily: FONT_FAMILY, fontSize: 14 },
   body: { flex: 1, alignItems: 'center', justifyContent: 'space-evenly', paddingVertical: 16 },

@@ -3,18 +3,42 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { DeliveryStatus, type Delivery } from '../../core/models/delivery';
 import { AuthModel } from '../../core/viewmodels/auth_model';
-import { DeliveryModel, statusCommand } from '../../core/viewmodels/delivery_model';
+import {
+  DeliveryModel,
+  statusCommand,
+  type StatusCommand,
+} from '../../core/viewmodels/delivery_model';
 import { useDialogClose } from './custumn_dialog';
+import { closeWithOffer } from './offer_dialogs';
 import { log } from '../../utils/logger';
 import { tr } from '../../utils/translation';
 import { useModel } from '../base_view';
 import { FONT_FAMILY, GREEN } from '../theme';
 import { ValidationButton } from '../widgets/validation_button';
 import { NEXT_OFFER_DELAY_MS } from './offer_timing';
+import { showFailedDialog } from '../widgets/result_dialogs';
 import { Text } from '../widgets/text';
 
 /** The reasons, in the order shown; each text is also the command's comment. */
 export const REFUSAL_REASONS = ['Non disponible', 'Argent non suffisant'] as const;
+
+/**
+ * Writes the refusal. One the database refuses (nothing was written: the offer stays) opens
+ * the failure dialog, whose button sends the same refusal again; the dialog goes with the
+ * offer.
+ */
+function sendRefusal(deliveryModel: DeliveryModel, command: StatusCommand): void {
+  void deliveryModel
+    .updateDeliveryStatus(command)
+    .then((sent) => {
+      if (sent) return;
+      const retry = () => {
+        if (!deliveryModel.loading) sendRefusal(deliveryModel, command);
+      };
+      closeWithOffer(deliveryModel, command.delivery_id, showFailedDialog({ retry }));
+    })
+    .catch((error: unknown) => log('refuse err===>', error));
+}
 
 /** Refusing the offered delivery with one of the fixed reasons. */
 export function RefuseDeliveryDialog({ delivery }: { delivery: Delivery }) {
@@ -30,9 +54,7 @@ export function RefuseDeliveryDialog({ delivery }: { delivery: Delivery }) {
       DeliveryStatus.notAccepted,
       REFUSAL_REASONS[selectedReason],
     );
-    void deliveryModel
-      .updateDeliveryStatus(command)
-      .catch((error: unknown) => log('refuse err===>', error));
+    sendRefusal(deliveryModel, command);
     setTimeout(() => deliveryModel.checkNewDeliveryList(), NEXT_OFFER_DELAY_MS);
     close();
   };

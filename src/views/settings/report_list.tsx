@@ -22,7 +22,7 @@ import { Text } from '../widgets/text';
  * The body every paged report shows, by its model's flags in this order: the green loading
  * indicator for the first page, the "No-connection" animation when the first page failed, else
  * the list, with a busy strip under it while a further page loads. A further page that failed
- * leaves the rows shown and puts a short notice with a "try again" button at their end.
+ * leaves the rows shown and puts a short notice with a "try again" button under them, in view.
  *
  * The list is virtualised, and the next page is asked for when it is scrolled to its end
  * (`onEndReached`, the same on phones and in browsers). A first page too short to scroll
@@ -68,16 +68,13 @@ export function ReportList<T>({
         keyExtractor={rowKey}
         onEndReached={onEnd}
         onEndReachedThreshold={0.05}
-        ListFooterComponent={
-          state.loading2 ? (
-            <MoreLoading />
-          ) : state.pageFailed ? (
-            <PageFailed onRetry={onRetry} />
-          ) : null
-        }
+        ListFooterComponent={state.loading2 ? <MoreLoading /> : null}
         contentContainerStyle={contentStyle}
         ItemSeparatorComponent={rowGap > 0 ? listGap(rowGap) : undefined}
       />
+      {/* Under the list, not inside it: the courier is at the list's end when a page fails, and
+          a notice taller than the busy strip it replaces would land below the screen's edge. */}
+      {state.pageFailed && !state.loading2 ? <PageFailed onRetry={onRetry} /> : null}
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import React, { type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { DeliveryModel } from '../../core/viewmodels/delivery_model';
 import { facility } from '../../platform/facilities';
@@ -80,14 +80,16 @@ export function SettingsScreen() {
   return (
     <View style={styles.page} testID="settings-screen">
       <TopBar title={tr('SETTINGS')} />
-      <View style={styles.column}>
+      {/* The entries scroll under the title bar, which stays, as does the banner under them:
+          a phone held sideways has room for fewer than all of them. */}
+      <ScrollView style={styles.column}>
         {entries.map((entry, i) => (
           <React.Fragment key={entry.key}>
             {entry}
             {i < entries.length - 1 ? <View style={styles.divider} /> : null}
           </React.Fragment>
         ))}
-      </View>
+      </ScrollView>
       <DeviceStatus />
     </View>
   );

@@ -29,6 +29,9 @@ export function TransactionsScreen() {
   );
 }
 
+/** The share of the screen's width the date and the amount columns each take. */
+const DATE_AND_AMOUNT = 0.27;
+
 function Transactions({ model }: { model: TransactionModel }) {
   const { width } = useWindowDimensions();
   const quarter = { width: width / 4 };
@@ -39,7 +42,9 @@ function Transactions({ model }: { model: TransactionModel }) {
       state={model}
       rows={model.transaction?.data ?? []}
       rowKey={(row, index) => (row.id === null ? `row-${index}` : String(row.id))}
-      renderRow={({ item }) => <TransactionRow entry={item} arabic={arabic} column={width * 0.3} />}
+      renderRow={({ item }) => (
+        <TransactionRow entry={item} arabic={arabic} column={width * DATE_AND_AMOUNT} />
+      )}
       onEnd={() => model.nextPage('transactions')}
       onRetry={() => model.retryPage('transactions')}
       above={
@@ -75,7 +80,9 @@ export const TransactionRow = memo(function TransactionRow({
         <Text style={styles.cell}>{date ? dateText(date) : ''}</Text>
         <Text style={[styles.cell, styles.time]}>{date ? timeText(date) : ''}</Text>
       </View>
-      <Text style={[styles.cell, styles.strong, styles.centre, { width: column }]}>
+      {/* What is left between the date and the amount, so that a word such as "Encaissement"
+          holds on its line at 360 wide. */}
+      <Text style={[styles.cell, styles.strong, styles.centre, styles.name]}>
         {entry.comment ?? ''}
       </Text>
       <Text
@@ -118,6 +125,7 @@ const styles = StyleSheet.create({
   },
   cell: { fontFamily: FONT_FAMILY, color: '#000000', fontSize: 14 },
   time: { marginTop: 5 },
+  name: { flex: 1, minWidth: 0, paddingHorizontal: 4 },
   strong: { fontWeight: '600' },
   // Set outright: a browser puts a lone Arabic title at the right of its column.
   start: { textAlign: 'left' },

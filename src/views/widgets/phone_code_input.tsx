@@ -71,6 +71,8 @@ const styles = StyleSheet.create({
   number: {
     height: '100%',
     fontSize: 16,
+    // A browser's field draws in its own default font unless told.
+    fontFamily: FONT_FAMILY,
     color: '#000000',
     textAlign: 'left',
     writingDirection: 'ltr',

@@ -39,7 +39,7 @@ export function PinCode({ value, onChanged }: PinCodeProps) {
         inputMode="numeric"
         // Browsers know the SMS code as "one-time-code"; Android as "sms-otp".
         autoComplete={Platform.OS === 'web' ? 'one-time-code' : 'sms-otp'}
-        accessibilityLabel="Enter verifcation Code"
+        accessibilityLabel="Enter verification Code"
         textContentType="oneTimeCode"
         maxLength={PIN_LENGTH}
         caretHidden

@@ -34,14 +34,14 @@ export function failedDialog(message?: string): ReactElement {
 
 /**
  * Shows the failure dialog. For a send the courier can repeat, `retry` is that send: the
- * dialog's button repeats it; a close any other way (a tap outside, the caller) does not.
- * Without `retry` the button only closes the dialog.
+ * dialog's button ("Reéssayer") repeats it; a close any other way (a tap outside, the caller)
+ * does not. Without `retry` nothing can be tried again: the button says that it closes.
  */
 export function showFailedDialog({
   message,
   retry,
 }: { message?: string; retry?: () => void } = {}): DialogHandle {
-  const handle = showModalDialog(failedDialog(message));
+  const handle = showModalDialog(<FailedDialog message={message} closes={!retry} />);
   if (retry) {
     void handle.result.then((result) => {
       if (result === true) retry();
@@ -71,7 +71,8 @@ export function SuccessDialog() {
   );
 }
 
-export function FailedDialog({ message }: { message?: string }) {
+/** `closes`: its button only closes it, and is labelled so; otherwise it tries again. */
+export function FailedDialog({ message, closes = false }: { message?: string; closes?: boolean }) {
   const close = useDialogClose();
   return (
     <ResultFrame testID="failed-dialog">
@@ -83,7 +84,7 @@ export function FailedDialog({ message }: { message?: string }) {
         onPress={() => close(true)}
         accessibilityRole="button"
       >
-        <Text style={styles.retryLabel}>Reéssayer</Text>
+        <Text style={styles.retryLabel}>{closes ? tr('CLOSE') : 'Reéssayer'}</Text>
       </Pressable>
     </ResultFrame>
   );
