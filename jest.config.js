@@ -26,6 +26,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      setupFiles: ['<rootDir>/jest.app.setup.js'],
       transform: appTransform,
       roots: ['<rootDir>/src'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.tsx?$'],
@@ -37,6 +38,7 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       setupFiles: ['<rootDir>/jest.node.setup.js'],
+      resolver: '<rootDir>/jest.browser.resolver.js',
       roots: ['<rootDir>/src', '<rootDir>/sandbox', '<rootDir>/scripts', '<rootDir>/plugins'],
       testMatch: [
         '<rootDir>/sandbox/**/*.test.ts',

@@ -73,7 +73,7 @@ export function ReportList<T>({
             <MoreLoading />
           ) : state.pageFailed ? (
             <PageFailed onRetry={onRetry} />
-          ) : null
+          ) : undefined
         }
         contentContainerStyle={contentStyle}
         ItemSeparatorComponent={rowGap > 0 ? listGap(rowGap) : undefined}
