@@ -16,7 +16,14 @@ const nodeTransform = {
   '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'], plugins: [dynamicImport] }],
 };
 // ES-module-only packages that Jest must transform.
-const esmPackages = ['@point-of-sale', 'fast-check', 'pure-rand', 'light-my-request', 'cookie'];
+const esmPackages = [
+  '@point-of-sale',
+  'fast-check',
+  'pure-rand',
+  'light-my-request',
+  'cookie',
+  'eventsource',
+];
 
 module.exports = {
   // A cold first test in a busy worker can take seconds to render; slowness is measured by
