@@ -286,6 +286,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
             ['@react-native-firebase/app', { ios: { disableSPM: true } }],
             '@react-native-firebase/auth',
             '@react-native-firebase/messaging',
+            // React Native Firebase 26 finds no place for FirebaseApp.configure() in SDK 58's
+            // AppDelegate.swift; this plugin adds it there.
+            './plugins/with_firebase_configure',
           ]
         : []),
     ] as ExpoConfig['plugins'],

@@ -19,6 +19,9 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       'import/no-named-as-default-member': 'off',
+      // TypeScript checks a namespace import's members itself; this rule reads the package's
+      // built JavaScript instead, and misses the enums of expo-notifications 58's build.
+      'import/namespace': 'off',
     },
   },
   {

@@ -16,7 +16,14 @@ const nodeTransform = {
   '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'], plugins: [dynamicImport] }],
 };
 // ES-module-only packages that Jest must transform.
-const esmPackages = ['@point-of-sale', 'fast-check', 'pure-rand', 'light-my-request', 'cookie'];
+const esmPackages = [
+  '@point-of-sale',
+  'fast-check',
+  'pure-rand',
+  'light-my-request',
+  'cookie',
+  'eventsource',
+];
 
 module.exports = {
   // A cold first test in a busy worker can take seconds to render; slowness is measured by
@@ -26,6 +33,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      setupFiles: ['<rootDir>/jest.app.setup.js'],
       setupFilesAfterEnv: ['<rootDir>/jest.quiet.setup.js'],
       transform: appTransform,
       roots: ['<rootDir>/src'],
@@ -38,6 +46,7 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       setupFiles: ['<rootDir>/jest.node.setup.js'],
+      resolver: '<rootDir>/jest.browser.resolver.js',
       setupFilesAfterEnv: ['<rootDir>/jest.quiet.setup.js'],
       roots: [
         '<rootDir>/src',

@@ -3,12 +3,16 @@
 // Keyed by those settings, a build only reuses the work of builds made with the same ones,
 // so it never carries the addresses of an earlier build (with or without --clear).
 const { createHash } = require('node:crypto');
-const { getDefaultConfig } = require('expo/metro-config');
-const { withSentryResolver } = require('@sentry/react-native/metro');
+const { getSentryExpoConfig } = require('@sentry/react-native/metro');
 
-// Sentry's session replay (@sentry/replay, @sentry-internal/replay*) is never started: the
-// SDK's own resolver leaves it out of every bundle (a seventh of the phones' bundle).
-const config = withSentryResolver(getDefaultConfig(__dirname), false);
+// Expo's Metro configuration with Sentry's plugins (debug ids in bundles and source maps, its
+// frames collapsed in LogBox). Sentry's session replay and feedback widget are never started:
+// the SDK's own resolvers leave them out of every bundle (replay alone is a seventh of the
+// phones' bundle).
+const config = getSentryExpoConfig(__dirname, {
+  includeWebReplay: false,
+  includeWebFeedback: false,
+});
 
 const settings = Object.keys(process.env)
   .filter((name) => name.startsWith('EXPO_PUBLIC_'))

@@ -50,6 +50,12 @@ expect 'android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_monochrome.*'
 expect 'ios/*/GoogleService-Info.plist'
 expect 'ios/*/lindovarex.mp3'
 expect 'ios/*/Images.xcassets/AppIcon.appiconset/*.png'
+if grep -q 'FirebaseApp.configure()' "$scratch"/app/ios/*/AppDelegate.swift; then
+  echo "  ok  ios: FirebaseApp.configure() in AppDelegate.swift"
+else
+  echo "  MISSING  ios: FirebaseApp.configure() in AppDelegate.swift"
+  missing=1
+fi
 for lang in en fr ar; do expect "ios/*/Supporting/$lang.lproj/InfoPlist.strings"; done
 if [ "$missing" -ne 0 ]; then
   echo "prebuild: some native files are missing" >&2

@@ -8,7 +8,12 @@ import semver from 'semver';
 const root = join(__dirname, '..');
 const readJson = (name: string) => JSON.parse(readFileSync(join(root, name), 'utf8'));
 
-type Locked = { version?: string; engines?: { node?: string } | string[]; dev?: boolean };
+type Locked = {
+  version?: string;
+  engines?: { node?: string } | string[];
+  dev?: boolean;
+  hasInstallScript?: boolean;
+};
 
 describe('the Node the project declares', () => {
   const manifest = readJson('package.json');
@@ -25,6 +30,12 @@ describe('the Node the project declares', () => {
     );
   });
 
+  it('is the one the `node` dev dependency installs for the scripts', () => {
+    const pinned = manifest.devDependencies.node;
+    expect(semver.valid(pinned)).toBe(pinned);
+    expect(semver.satisfies(pinned, manifest.engines.node)).toBe(true);
+  });
+
   it('is accepted by every locked package', () => {
     const refusing = Object.entries(lock.packages)
       .filter(([path]) => path !== '')
@@ -35,5 +46,22 @@ describe('the Node the project declares', () => {
           : [];
       });
     expect(refusing).toEqual([]);
+  });
+});
+
+// npm 11 skips an install script package.json has not decided on, with a warning at each
+// install: each locked package that has one is allowed or denied by name.
+describe('install scripts', () => {
+  it('are decided for every locked package that has one', () => {
+    const manifest = readJson('package.json');
+    const lock: { packages: Record<string, Locked> } = readJson('package-lock.json');
+    const decided = new Set(
+      Object.keys(manifest.allowScripts ?? {}).map((k) => k.replace(/(.)@.*$/, '$1')),
+    );
+    const undecided = Object.entries(lock.packages)
+      .filter(([path, entry]) => path !== '' && entry.hasInstallScript)
+      .map(([path]) => path.replace(/^.*node_modules\//, ''))
+      .filter((name) => !decided.has(name));
+    expect([...new Set(undecided)]).toEqual([]);
   });
 });

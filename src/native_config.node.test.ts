@@ -195,10 +195,9 @@ describe('a production build', () => {
       'expo.modules.notifications.default_notification_icon': '@drawable/notification_icon',
     });
     const resources = Object.fromEntries(strings.resources.string.map((s) => [s.$.name, s._]));
-    expect(resources).toMatchObject({
-      ExpoLocalization_supportsRTL: 'false',
-      ExpoLocalization_forcesRTL: 'false',
-    });
+    // Right to left is neither allowed nor forced (a string is written only for a forced one).
+    expect(resources.ExpoLocalization_supportsRTL).toBe('false');
+    expect(resources.ExpoLocalization_forcesRTL ?? 'false').toBe('false');
     expect(config.android.versionCode).toBe(Number(release.buildNumber));
     // Every picture and sound the native projects are made from is there, drawn by our
     // generators; the sound is the one the notification channel plays.

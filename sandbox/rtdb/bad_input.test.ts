@@ -1,6 +1,6 @@
 // Bad input answers that request with an error, or closes that one connection, with one log
 // line; everyone else goes on being served.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { onValue, ref, set, type Database } from 'firebase/database';
 import type { Socket } from 'node:net';
 

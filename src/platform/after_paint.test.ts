@@ -52,8 +52,8 @@ describe('afterNextPaint where the page tells when it is idle', () => {
       idle.set(next, callback);
       return next++;
     };
-    globalThis.cancelIdleCallback = (id: number) => {
-      idle.delete(id);
+    globalThis.cancelIdleCallback = (id: number | null | undefined) => {
+      if (id != null) idle.delete(id);
     };
   });
   afterEach(() => {

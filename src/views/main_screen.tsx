@@ -7,7 +7,7 @@ import {
   Switch,
   View,
   type ListRenderItem,
-  type ViewToken,
+  type ListViewToken,
 } from 'react-native';
 
 import type { Delivery } from '../core/models/delivery';
@@ -186,8 +186,8 @@ function DeliveryList({ deliveries }: { deliveries: readonly Delivery[] }) {
   // The list requires one callback for its whole life.
   const [onViewableItemsChanged] = useState(
     () =>
-      ({ viewableItems }: { viewableItems: ViewToken<Delivery>[] }) =>
-        visible.set(new Set(viewableItems.map((token) => token.item.id))),
+      ({ viewableItems }: { viewableItems: ListViewToken[] }) =>
+        visible.set(new Set(viewableItems.map((token) => (token.item as Delivery).id))),
   );
   const renderCard: ListRenderItem<Delivery> = useCallback(
     ({ item }) => <DeliveryCard delivery={item} visible={visible} />,

@@ -4,7 +4,7 @@
  */
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { FlatList, Text, type ViewToken } from 'react-native';
+import { FlatList, Text, type ListViewToken } from 'react-native';
 
 import { Action } from '../core/enums';
 import type { Delivery } from '../core/models/delivery';
@@ -66,7 +66,7 @@ const timing = (id: number) => textOf(screen.getByTestId(`delivery-timing-${id}`
 /** Tells the screen's list which cards are on screen, as the list does once it has measured. */
 function reportVisible(deliveries: Delivery[]) {
   const list = screen.UNSAFE_getByType(FlatList);
-  const tokens = deliveries.map((item, index): ViewToken<Delivery> => ({
+  const tokens = deliveries.map((item, index): ListViewToken => ({
     item,
     key: String(item.id),
     index,

@@ -3,7 +3,7 @@
  * payloads with one value replaced, and random JSON. A record either reads completely or fails
  * with a DecodeError pointing at a value that is really there; what reads, writes back stably.
  */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { AuthenticatedUser } from './authenticated_user';
 import { BackendDateTime } from './backend_date';

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ImageBackground, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { AuthModel } from '../../core/viewmodels/auth_model';
 import { ConnectivityViewModel } from '../../core/viewmodels/connectivity_view_model';
@@ -129,7 +129,7 @@ export function SplashScreen() {
       }}
       builder={(auth) => (
         <View style={styles.page} testID="splash-screen">
-          <ImageBackground source={PATTERN} resizeMode="stretch" style={StyleSheet.absoluteFill} />
+          <Image source={PATTERN} resizeMode="stretch" style={StyleSheet.absoluteFill} />
           <View style={styles.middle}>
             <DeliveryLogo size={logoSide} />
             {connectivity.connected ? null : (

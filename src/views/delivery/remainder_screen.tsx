@@ -7,6 +7,7 @@ import {
   StyleSheet,
   TextInput,
   View,
+  type TextInputInstance,
   type TextStyle,
   useWindowDimensions,
 } from 'react-native';
@@ -73,7 +74,7 @@ function MonnaiePage({
   const [model] = useState(() => new ChangeReturnModel(delivery, { apiTransaction }));
   useObservable(model);
   const [amount, setAmount] = useState('');
-  const field = useRef<TextInput>(null);
+  const field = useRef<TextInputInstance>(null);
   // One credit request at a time; none after the confirmed one.
   const busy = useRef(false);
   const mounted = useRef(true);

@@ -158,7 +158,7 @@ describe('NewDeliveryDialog', () => {
     await showOffer();
     const handlers = added.mock.calls.map(([, handler]) => handler);
     expect(handlers.length).toBeGreaterThan(0);
-    expect(handlers[handlers.length - 1]()).toBe(true);
+    expect(handlers[handlers.length - 1]({ type: 'hardwareBackPress', timeStamp: 0 })).toBe(true);
     expect(screen.getByTestId('new-delivery-dialog')).toBeOnTheScreen();
     added.mockRestore();
   });

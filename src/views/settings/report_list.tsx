@@ -68,7 +68,7 @@ export function ReportList<T>({
         keyExtractor={rowKey}
         onEndReached={onEnd}
         onEndReachedThreshold={0.05}
-        ListFooterComponent={state.loading2 ? <MoreLoading /> : null}
+        ListFooterComponent={state.loading2 ? <MoreLoading /> : undefined}
         contentContainerStyle={contentStyle}
         ItemSeparatorComponent={rowGap > 0 ? listGap(rowGap) : undefined}
       />
