@@ -358,9 +358,11 @@ export interface ShippedHermes {
 export function shippedHermes(root: string): ShippedHermes {
   const rn = dirname(require.resolve('react-native/package.json', { paths: [root] }));
   const properties = readFileSync(join(rn, 'sdks', 'hermes-engine', 'version.properties'), 'utf8');
-  // Hermes V1 is the default of both native builds (RCT_HERMES_V1_ENABLED, hermesV1Enabled).
-  const runtime = /^HERMES_V1_VERSION_NAME=(.+)$/m.exec(properties)?.[1]?.trim();
-  if (!runtime) throw new Error(`no HERMES_V1_VERSION_NAME in ${rn}/sdks/hermes-engine`);
+  // React Native 0.85 names both engines and builds Hermes V1 by default
+  // (HERMES_V1_VERSION_NAME); from 0.88 V1 is the only one, named HERMES_VERSION_NAME.
+  const runtime = (/^HERMES_V1_VERSION_NAME=(.+)$/m.exec(properties) ??
+    /^HERMES_VERSION_NAME=(.+)$/m.exec(properties))?.[1]?.trim();
+  if (!runtime) throw new Error(`no Hermes version in ${rn}/sdks/hermes-engine/version.properties`);
   const compilerDir = dirname(require.resolve('hermes-compiler/package.json', { paths: [rn] }));
   const compiler = (
     JSON.parse(readFileSync(join(compilerDir, 'package.json'), 'utf8')) as {
