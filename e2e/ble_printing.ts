@@ -249,6 +249,24 @@ export async function blePrintingDay(options: DayOptions & { staffId: number }):
         assert.equal(printer.writes, sent);
       },
     );
+
+    await day.step(
+      'after a reload, the kept Low Energy printer says on the page to choose it again',
+      40_000,
+      async () => {
+        await page.reload();
+        await byTestId(page, `delivery-card-${deliveryId}`).waitFor({ timeout: 20_000 });
+        await openPrintPage(page, 'en', deliveryId);
+        await dropdown()
+          .getByText(`${NAME} · ${text('en', 'PRINTER_BLE')}`, { exact: true })
+          .waitFor({ timeout: 10_000 });
+        // This Chromium does not hand a printer chosen before the reload over again: the page
+        // says to choose it again, where it used to fail with the reason only on the console.
+        const notice = byTestId(page, 'printer-choose-again');
+        await notice.getByText(text('en', 'CHOOSE_PRINTER_AGAIN')).waitFor({ timeout: 15_000 });
+        await button('CONNECT').waitFor({ timeout: 5_000 });
+      },
+    );
   } finally {
     saveConsole();
     await context.close();
