@@ -1,6 +1,6 @@
 import { Action } from '../enums';
 import type { Delivery } from '../models/delivery';
-import { BaseModel } from './base_model_view';
+import { BaseModel, type Listener } from './base_model_view';
 
 export const CLOCK_PERIOD_MS = 1000;
 
@@ -32,6 +32,14 @@ export class DeliveriesModel extends BaseModel {
   newDeliveries: Delivery[] = [];
   deliveries: Delivery[] = [];
   deliveriesTimer: ReturnType<typeof setInterval> | null = null;
+  /**
+   * Listeners of one delivery's clock, by id: a view that shows one clock follows it here, so
+   * that each of the tick's notifies calls the listeners of that delivery only, beside the few
+   * that follow the whole model. Each array is replaced, never changed, as the model's own.
+   */
+  private readonly clockListeners = new Map<number | null, readonly Listener[]>();
+  /** Records whose clock text is set: a new record is set at once, the others by the tick. */
+  private readonly timed = new WeakSet<Delivery>();
 
   handelNewDeliveriesList(delivery: Delivery, action: Action): void {
     this.newDeliveries = apply(this.newDeliveries, delivery, action);
@@ -40,21 +48,36 @@ export class DeliveriesModel extends BaseModel {
 
   handelDeliveriesList(delivery: Delivery, action: Action): void {
     const list = apply(this.deliveries, delivery, action);
-    // A delivery without a creation date cannot be placed by age: it goes after the dated
-    // ones instead of breaking the order of the rest. The sort is stable. A list the edit left
-    // as it was is already in order, and stays the same array for the views that draw it.
+    // A list the edit left as it was is already in order, and stays the same array for the
+    // views that draw it. An addition goes to its place by age in the list, which is kept
+    // sorted: the list is not sorted again at each of a burst of events.
     if (list !== this.deliveries) {
-      this.deliveries = list
-        .map((d) => ({ d, at: createdMs(d) }))
-        .sort((a, b) => {
-          if (a.at === null || b.at === null) return a.at === null ? (b.at === null ? 0 : 1) : -1;
-          return a.at - b.at;
-        })
-        .map(({ d }) => d);
+      this.deliveries = action === Action.add ? placeLast(list) : list;
     }
+    // A record that comes back shows its time of now, not that of when it left.
+    if (action === Action.add) this.timed.delete(delivery);
     this.stopClock();
     this.updateDeliveriesListTime();
     this.notifyListeners();
+  }
+
+  /**
+   * Follows the clock text of the delivery `id`: `listener` is called after each change of it,
+   * before the model's own listeners hear of the same change. Answers the unsubscription.
+   */
+  onClock(id: number | null, listener: Listener): () => void {
+    this.clockListeners.set(id, [...(this.clockListeners.get(id) ?? []), listener]);
+    return () => {
+      const listeners = this.clockListeners.get(id) ?? [];
+      const i = listeners.indexOf(listener);
+      if (i < 0) return;
+      if (listeners.length === 1) this.clockListeners.delete(id);
+      else
+        this.clockListeners.set(
+          id,
+          listeners.filter((_, j) => j !== i),
+        );
+    };
   }
 
   /** Empties both lists and stops the clock. */
@@ -71,9 +94,12 @@ export class DeliveriesModel extends BaseModel {
       this.stopClock();
       return;
     }
-    // A delivery that just joined shows its clock at once, not "0" until the next tick.
+    // A delivery that just joined shows its clock at once, not "0" until the next tick; the
+    // others keep theirs until it.
     const now = Date.now();
-    for (const delivery of this.deliveries) this.setTiming(delivery, now);
+    for (const delivery of this.deliveries) {
+      if (!this.timed.has(delivery)) this.setTiming(delivery, now);
+    }
     if (this.deliveriesTimer !== null) return;
     const timer = setInterval(() => this.tick(), CLOCK_PERIOD_MS);
     // Under Node (tests, tools) the clock must not keep the process alive.
@@ -81,10 +107,15 @@ export class DeliveriesModel extends BaseModel {
     this.deliveriesTimer = timer;
   }
 
-  /** One clock tick: every delivery in progress gets its elapsed time since creation. */
+  /**
+   * One clock tick: every delivery in progress, in list order, gets its elapsed time since
+   * creation, and its clock's listeners and then the model's hear of it, delivery by delivery.
+   */
   tick(now: number = Date.now()): void {
     for (const delivery of this.deliveries) {
       this.setTiming(delivery, now);
+      const listeners = this.clockListeners.get(delivery.id);
+      if (listeners !== undefined) for (const listener of listeners) listener();
       this.notifyListeners();
     }
   }
@@ -92,6 +123,7 @@ export class DeliveriesModel extends BaseModel {
   private setTiming(delivery: Delivery, now: number): void {
     const at = createdMs(delivery);
     delivery.timing = this._printDuration(at === null ? 0 : now - at);
+    this.timed.add(delivery);
   }
 
   /**
@@ -112,6 +144,33 @@ export class DeliveriesModel extends BaseModel {
     if (this.deliveriesTimer !== null) clearInterval(this.deliveriesTimer);
     this.deliveriesTimer = null;
   }
+}
+
+/** Age order: the dated deliveries oldest first, then those without a creation date. */
+function before(a: Delivery, b: Delivery): boolean {
+  const at = createdMs(a);
+  const bt = createdMs(b);
+  if (at === null) return false;
+  return bt === null || at < bt;
+}
+
+/**
+ * A list in age order but for its last entry, just added, with that entry moved to its place:
+ * after every entry it does not come before, so that entries of one age keep their order.
+ */
+function placeLast(list: Delivery[]): Delivery[] {
+  const added = list[list.length - 1];
+  let lo = 0;
+  let hi = list.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (before(added, list[mid])) hi = mid;
+    else lo = mid + 1;
+  }
+  if (lo === list.length - 1) return list;
+  list.copyWithin(lo + 1, lo, list.length - 1);
+  list[lo] = added;
+  return list;
 }
 
 /**
