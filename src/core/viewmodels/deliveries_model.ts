@@ -38,8 +38,6 @@ export class DeliveriesModel extends BaseModel {
    * that follow the whole model. Each array is replaced, never changed, as the model's own.
    */
   private readonly clockListeners = new Map<number | null, readonly Listener[]>();
-  /** Records whose clock text is set: a new record is set at once, the others by the tick. */
-  private readonly timed = new WeakSet<Delivery>();
 
   handelNewDeliveriesList(delivery: Delivery, action: Action): void {
     this.newDeliveries = apply(this.newDeliveries, delivery, action);
@@ -54,8 +52,9 @@ export class DeliveriesModel extends BaseModel {
     if (list !== this.deliveries) {
       this.deliveries = action === Action.add ? placeLast(list) : list;
     }
-    // A record that comes back shows its time of now, not that of when it left.
-    if (action === Action.add) this.timed.delete(delivery);
+    // A delivery that joins shows its clock at once, not "0" until the next tick; the others
+    // keep theirs until it.
+    if (action === Action.add) this.setTiming(delivery, Date.now());
     this.stopClock();
     this.updateDeliveriesListTime();
     this.notifyListeners();
@@ -94,12 +93,6 @@ export class DeliveriesModel extends BaseModel {
       this.stopClock();
       return;
     }
-    // A delivery that just joined shows its clock at once, not "0" until the next tick; the
-    // others keep theirs until it.
-    const now = Date.now();
-    for (const delivery of this.deliveries) {
-      if (!this.timed.has(delivery)) this.setTiming(delivery, now);
-    }
     if (this.deliveriesTimer !== null) return;
     const timer = setInterval(() => this.tick(), CLOCK_PERIOD_MS);
     // Under Node (tests, tools) the clock must not keep the process alive.
@@ -123,7 +116,6 @@ export class DeliveriesModel extends BaseModel {
   private setTiming(delivery: Delivery, now: number): void {
     const at = createdMs(delivery);
     delivery.timing = this._printDuration(at === null ? 0 : now - at);
-    this.timed.add(delivery);
   }
 
   /**
