@@ -16,7 +16,7 @@
  * few writes, to see that every series still runs; its figures mean nothing)
  */
 import { fork, type ChildProcess } from 'node:child_process';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 
 import { WebSocket, WebSocketServer } from 'ws';
@@ -182,10 +182,52 @@ function line(label: string, values: number[]): string {
   return `${label.padEnd(46)} n=${String(values.length).padStart(5)}  p50 ${f(percentile(values, 50))} ms  p95 ${f(percentile(values, 95))} ms`;
 }
 
+interface FanOutRound {
+  /** The machine's load average over the last minute as the round began. */
+  load: number;
+  sdkP95: number;
+  rawP95: number;
+  /** The server's time to apply and push every write, and to push every raw message. */
+  sdkServerMs: number;
+  rawServerMs: number;
+}
+
+const overRounds = (values: number[], digits = 2) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return [sorted[0], median, sorted[sorted.length - 1]].map((v) => v.toFixed(digits)).join(' / ');
+};
+
+/** The fan-out against its floor, per round: min / median / max over the rounds. */
+function report(clients: number, rounds: FanOutRound[]): void {
+  const ratios = rounds.map((r) => r.sdkP95 / r.rawP95);
+  console.log(
+    `  per round (${rounds.length}, in turns; min / median / max), ` +
+      `load average (1 min) at each round's start ${rounds.map((r) => r.load.toFixed(1)).join(' / ')}:`,
+  );
+  console.log(`    SDK value event p95         ${overRounds(rounds.map((r) => r.sdkP95))} ms`);
+  console.log(`    raw push p95                ${overRounds(rounds.map((r) => r.rawP95))} ms`);
+  console.log(
+    `    SDK p95 / raw push p95      ${overRounds(ratios)}× (each round ${ratios.map((v) => v.toFixed(2)).join(' ')}; goal at 1000 clients ≤ 2×)`,
+  );
+  console.log(
+    `    server busy: ${clients} writes applied and pushed ${overRounds(rounds.map((r) => r.sdkServerMs))} ms, ` +
+      `${clients} raw pushes ${overRounds(rounds.map((r) => r.rawServerMs))} ms`,
+  );
+  if (!SHORT && clients === 1000) {
+    const sorted = [...ratios].sort((a, b) => a - b);
+    const median = sorted[sorted.length >> 1];
+    console.log(
+      `  [${median <= 2 ? 'met' : 'NOT met'}] admin write → SDK value event p95 ≤ 2× raw push p95 at 1000 clients: ${median.toFixed(2)}×`,
+    );
+  }
+}
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const roundsAt = args.indexOf('--rounds');
-  const rounds = SHORT ? 1 : roundsAt >= 0 ? Number(args[roundsAt + 1]) : 5;
+  const rounds = SHORT ? 1 : Math.max(3, roundsAt >= 0 ? Number(args[roundsAt + 1]) : 5);
   const sizes = SHORT ? [20] : [200, 1000];
   const oneAtATime = SHORT ? 10 : 300;
   const sequentialEchoes = SHORT ? 10 : 500;
@@ -215,15 +257,7 @@ async function main(): Promise<void> {
         echoBurst.push(...workers.latencies.splice(0));
       }
 
-      // The server pushing to every raw connection back to back: the floor for the fan-out.
-      const rawPush: number[] = [];
-      for (let r = 0; r < rounds; r++) {
-        for (const ws of echoServer.clients) ws.send(JSON.stringify({ pushedAt: now() }));
-        await until(() => workers.latencies.length === clients, 'raw pushes');
-        rawPush.push(...workers.latencies.splice(0));
-      }
-
-      // SDK clients, one node each.
+      // SDK clients, one node each, beside the raw connections.
       const started = now();
       await workers.spread('sdk', server.port, clients);
       const connectMs = now() - started;
@@ -237,16 +271,45 @@ async function main(): Promise<void> {
         single.push(...workers.latencies.splice(0));
       }
 
-      // Every node written back to back, then wait for all the events.
-      const burst: number[] = [];
-      for (let r = 0; r < rounds; r++) {
+      // Every node written back to back, then all the events awaited; in turns (ABBA) with
+      // the floor, the server pushing to every raw connection back to back, so that what the
+      // machine does meanwhile weighs on both alike.
+      const fanOut = async (r: number) => {
         const writes: Promise<void>[] = [];
+        const begun = now();
         for (let i = 0; i < clients; i++) {
           writes.push(server.admin.set(`active_deliveries/1/2/${i}/bench`, { sentAt: now(), r }));
         }
+        const serverMs = now() - begun;
         await Promise.all(writes);
         await until(() => workers.latencies.length === clients, `round ${r} events`);
-        burst.push(...workers.latencies.splice(0));
+        return { latencies: workers.latencies.splice(0), serverMs };
+      };
+      const rawFanOut = async () => {
+        const begun = now();
+        for (const ws of echoServer.clients) ws.send(JSON.stringify({ pushedAt: now() }));
+        const serverMs = now() - begun;
+        await until(() => workers.latencies.length === clients, 'raw pushes');
+        return { latencies: workers.latencies.splice(0), serverMs };
+      };
+      const burst: number[] = [];
+      const rawPush: number[] = [];
+      const perRound: FanOutRound[] = [];
+      for (let r = 0; r < rounds; r++) {
+        const load = loadavg()[0];
+        const rawFirst = r % 4 === 0 || r % 4 === 3;
+        const a = rawFirst ? await rawFanOut() : await fanOut(r);
+        const b = rawFirst ? await fanOut(r) : await rawFanOut();
+        const [raw, sdk] = rawFirst ? [a, b] : [b, a];
+        burst.push(...sdk.latencies);
+        rawPush.push(...raw.latencies);
+        perRound.push({
+          load,
+          sdkP95: percentile(sdk.latencies, 95),
+          rawP95: percentile(raw.latencies, 95),
+          sdkServerMs: sdk.serverMs,
+          rawServerMs: raw.serverMs,
+        });
       }
 
       console.log(
@@ -257,6 +320,7 @@ async function main(): Promise<void> {
       console.log(line(`raw ws push server → client, ${clients} in a row`, rawPush));
       console.log(line('admin write → SDK value event, one at a time', single));
       console.log(line(`admin write → SDK value event, ${clients} at once`, burst));
+      report(clients, perRound);
     } finally {
       await workers.stop();
       await server.close();
