@@ -2,7 +2,10 @@
  * Database server fan-out: 200 and then 1000 SDK clients, each signed in as its own courier
  * and listening to its own node; the admin API writes to every node and each client times the
  * write → value event. Beside it, in the same run, raw WebSockets (no SDK, no database) over
- * as many connections: an echo round trip, and the server pushing to every client in a row.
+ * as many connections: an echo round trip, and the server pushing to every client in a row,
+ * the floor of the fan-out, taken in turns with it (ABBA); and as many connections speaking the
+ * database protocol without the SDK, which hear the same writes on nodes of their own: the
+ * server's part of the fan-out, apart from the SDK's.
  *
  * The server runs in this process; the clients run in worker processes, so that the SDK's own
  * work does not queue behind the server's. Times come from performance.timeOrigin + now(),
@@ -28,6 +31,7 @@ const now = () => performance.timeOrigin + performance.now();
 type ToWorker =
   | { cmd: 'sdk'; port: number; from: number; to: number }
   | { cmd: 'echo'; port: number; from: number; to: number }
+  | { cmd: 'wire'; port: number; from: number; to: number }
   | { cmd: 'echoBurst' }
   | { cmd: 'echoSequential'; count: number }
   | { cmd: 'stop' };
@@ -80,6 +84,14 @@ async function worker(): Promise<void> {
         }),
       );
       send({ kind: 'ready' });
+    } else if (m.cmd === 'wire') {
+      // The database protocol without the SDK: each connection signs in as its courier and
+      // listens to its node, and times the data push as it arrives.
+      const opened = await Promise.all(
+        Array.from({ length: m.to - m.from }, (_, k) => wireListen(m.port, m.from + k)),
+      );
+      sockets.push(...opened);
+      send({ kind: 'ready' });
     } else if (m.cmd === 'echoBurst') {
       const values = await Promise.all(sockets.map((ws) => echoOnce(ws)));
       send({ kind: 'latencies', values });
@@ -93,6 +105,51 @@ async function worker(): Promise<void> {
       send({ kind: 'stopped' });
       process.exit(0);
     }
+  });
+}
+
+/** An unsigned token of the Auth emulator for courier `i`. */
+function courierToken(i: number): string {
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const at = Math.floor(Date.now() / 1000);
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part({
+    iss: 'https://securetoken.google.com/demo-lindovarex',
+    aud: 'demo-lindovarex',
+    iat: at,
+    exp: at + 3600,
+    sub: `courier-${i}`,
+    user_id: `courier-${i}`,
+    staff_id: i,
+    hub_id: 2,
+    region_id: 1,
+  })}.`;
+}
+
+/** A raw connection listening at courier `i`'s node once the listen is answered. */
+function wireListen(port: number, i: number): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=bench`);
+    ws.on('error', reject);
+    ws.on('message', (data) => {
+      const text = data.toString();
+      const at = now();
+      const m = JSON.parse(text) as {
+        t: string;
+        d: { r?: number; a?: string; b?: { s?: string; d?: { sentAt?: number } } };
+      };
+      if (m.t === 'c') {
+        ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'auth', b: { cred: courierToken(i) } } }));
+      } else if (m.d.r === 1) {
+        if (m.d.b?.s !== 'ok') reject(new Error(`courier ${i}: auth ${m.d.b?.s}`));
+        const p = `/active_deliveries/1/2/${i}`;
+        ws.send(JSON.stringify({ t: 'd', d: { r: 2, a: 'q', b: { p, h: '' } } }));
+      } else if (m.d.r === 2) {
+        if (m.d.b?.s !== 'ok') reject(new Error(`courier ${i}: listen ${m.d.b?.s}`));
+        resolve(ws);
+      } else if (m.d.a === 'd' && typeof m.d.b?.d?.sentAt === 'number') {
+        process.send!({ kind: 'latencies', values: [at - m.d.b.d.sentAt] } satisfies FromWorker);
+      }
+    });
   });
 }
 
@@ -128,13 +185,18 @@ class Workers {
   }
 
   /** Sends each worker its share of [0, total) and waits until all report ready. */
-  async spread(cmd: 'sdk' | 'echo', port: number, total: number): Promise<void> {
+  async spread(
+    cmd: 'sdk' | 'echo' | 'wire',
+    port: number,
+    total: number,
+    offset = 0,
+  ): Promise<void> {
     this.readyCount = 0;
     const share = Math.ceil(total / this.procs.length);
     let used = 0;
     this.procs.forEach((p, i) => {
-      const from = i * share;
-      const to = Math.min(total, from + share);
+      const from = offset + i * share;
+      const to = Math.min(offset + total, from + share);
       if (from < to) {
         used++;
         p.send({ cmd, port, from, to } satisfies ToWorker);
@@ -187,6 +249,8 @@ interface FanOutRound {
   load: number;
   sdkP95: number;
   rawP95: number;
+  /** The same writes heard by raw protocol connections: the server's part without the SDK's. */
+  wireP95: number;
   /** The server's time to apply and push every write, and to push every raw message. */
   sdkServerMs: number;
   rawServerMs: number;
@@ -208,6 +272,10 @@ function report(clients: number, rounds: FanOutRound[]): void {
   );
   console.log(`    SDK value event p95         ${overRounds(rounds.map((r) => r.sdkP95))} ms`);
   console.log(`    raw push p95                ${overRounds(rounds.map((r) => r.rawP95))} ms`);
+  console.log(`    protocol push, no SDK, p95  ${overRounds(rounds.map((r) => r.wireP95))} ms`);
+  console.log(
+    `    protocol push p95 / raw     ${overRounds(rounds.map((r) => r.wireP95 / r.rawP95))}×`,
+  );
   console.log(
     `    SDK p95 / raw push p95      ${overRounds(ratios)}× (each round ${ratios.map((v) => v.toFixed(2)).join(' ')}; goal at 1000 clients ≤ 2×)`,
   );
@@ -261,6 +329,8 @@ async function main(): Promise<void> {
       const started = now();
       await workers.spread('sdk', server.port, clients);
       const connectMs = now() - started;
+      // Raw protocol connections on nodes of their own, after the SDK's.
+      await workers.spread('wire', server.port, clients, clients);
 
       // One write at a time, waiting for its event: latency without queueing.
       const single: number[] = [];
@@ -274,10 +344,10 @@ async function main(): Promise<void> {
       // Every node written back to back, then all the events awaited; in turns (ABBA) with
       // the floor, the server pushing to every raw connection back to back, so that what the
       // machine does meanwhile weighs on both alike.
-      const fanOut = async (r: number) => {
+      const fanOut = async (r: number, offset = 0) => {
         const writes: Promise<void>[] = [];
         const begun = now();
-        for (let i = 0; i < clients; i++) {
+        for (let i = offset; i < offset + clients; i++) {
           writes.push(server.admin.set(`active_deliveries/1/2/${i}/bench`, { sentAt: now(), r }));
         }
         const serverMs = now() - begun;
@@ -294,6 +364,7 @@ async function main(): Promise<void> {
       };
       const burst: number[] = [];
       const rawPush: number[] = [];
+      const wire: number[] = [];
       const perRound: FanOutRound[] = [];
       for (let r = 0; r < rounds; r++) {
         const load = loadavg()[0];
@@ -301,12 +372,15 @@ async function main(): Promise<void> {
         const a = rawFirst ? await rawFanOut() : await fanOut(r);
         const b = rawFirst ? await fanOut(r) : await rawFanOut();
         const [raw, sdk] = rawFirst ? [a, b] : [b, a];
+        const onWire = await fanOut(r, clients);
         burst.push(...sdk.latencies);
         rawPush.push(...raw.latencies);
+        wire.push(...onWire.latencies);
         perRound.push({
           load,
           sdkP95: percentile(sdk.latencies, 95),
           rawP95: percentile(raw.latencies, 95),
+          wireP95: percentile(onWire.latencies, 95),
           sdkServerMs: sdk.serverMs,
           rawServerMs: raw.serverMs,
         });
@@ -320,6 +394,7 @@ async function main(): Promise<void> {
       console.log(line(`raw ws push server → client, ${clients} in a row`, rawPush));
       console.log(line('admin write → SDK value event, one at a time', single));
       console.log(line(`admin write → SDK value event, ${clients} at once`, burst));
+      console.log(line(`admin write → protocol push, no SDK, ${clients} at once`, wire));
       report(clients, perRound);
     } finally {
       await workers.stop();
