@@ -5,6 +5,8 @@ import { BaseModel, type Listener } from './base_model_view';
 export const CLOCK_PERIOD_MS = 1000;
 
 const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));
+/** "MM:SS" by second of the hour, made as they are first shown. */
+const minutesSeconds: string[] = [];
 
 /** Creation times by record: the clock reads each one every second, the sort at every edit. */
 const createdTimes = new WeakMap<Delivery, number | null>();
@@ -45,10 +47,10 @@ export class DeliveriesModel extends BaseModel {
   }
 
   handelDeliveriesList(delivery: Delivery, action: Action): void {
-    const list = apply(this.deliveries, delivery, action);
-    // A list the edit left as it was is already in order, and stays the same array for the
+    // A list the edit leaves as it was is already in order, and stays the same array for the
     // views that draw it. An addition goes to its place by age in the list, which is kept
     // sorted: the list is not sorted again at each of a burst of events.
+    const list = apply(this.deliveries, delivery, action);
     if (list !== this.deliveries) {
       this.deliveries = action === Action.add ? placeLast(list) : list;
     }
@@ -127,9 +129,10 @@ export class DeliveriesModel extends BaseModel {
     const h = Math.trunc(ms / 3_600_000);
     const m = Math.trunc(ms / 60_000) % 60;
     const s = Math.trunc(ms / 1000) % 60;
-    const hours = twoDigits(h);
-    const rest = `${twoDigits(m)}:${twoDigits(s)}`;
-    return hours === '00' ? rest : `${hours}:${rest}`;
+    // The texts of the first hour are made once each: a tick through thousands of deliveries
+    // then makes no new text for them.
+    const rest = (minutesSeconds[m * 60 + s] ??= `${twoDigits(m)}:${twoDigits(s)}`);
+    return h === 0 ? rest : `${twoDigits(h)}:${rest}`;
   }
 
   private stopClock(): void {
@@ -170,14 +173,13 @@ function placeLast(list: Delivery[]): Delivery[] {
  * changes nothing gives back the list itself.
  */
 function apply(list: Delivery[], delivery: Delivery, action: Action): Delivery[] {
-  switch (action) {
-    case Action.add:
-      return [...list.filter((d) => d.id !== delivery.id), delivery];
-    case Action.remove:
-      return list.some((d) => d.id === delivery.id)
-        ? list.filter((d) => d.id !== delivery.id)
-        : list;
-    case Action.update:
-      return list;
-  }
+  if (action === Action.update) return list;
+  const id = delivery.id;
+  let i = 0;
+  while (i < list.length && list[i].id !== id) i++;
+  // Most edits find no entry with the id (an event removes it before adding it again).
+  if (i === list.length) return action === Action.add ? [...list, delivery] : list;
+  const kept = list.filter((d) => d.id !== id);
+  if (action === Action.add) kept.push(delivery);
+  return kept;
 }
