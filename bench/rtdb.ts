@@ -2,7 +2,10 @@
  * Database server fan-out: 200 and then 1000 SDK clients, each signed in as its own courier
  * and listening to its own node; the admin API writes to every node and each client times the
  * write → value event. Beside it, in the same run, raw WebSockets (no SDK, no database) over
- * as many connections: an echo round trip, and the server pushing to every client in a row.
+ * as many connections: an echo round trip, and the server pushing to every client in a row,
+ * the floor of the fan-out, taken in turns with it (ABBA); and as many connections speaking the
+ * database protocol without the SDK, which hear the same writes on nodes of their own: the
+ * server's part of the fan-out, apart from the SDK's.
  *
  * The server runs in this process; the clients run in worker processes, so that the SDK's own
  * work does not queue behind the server's. Times come from performance.timeOrigin + now(),
@@ -16,7 +19,7 @@
  * few writes, to see that every series still runs; its figures mean nothing)
  */
 import { fork, type ChildProcess } from 'node:child_process';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 
 import { WebSocket, WebSocketServer } from 'ws';
@@ -28,6 +31,7 @@ const now = () => performance.timeOrigin + performance.now();
 type ToWorker =
   | { cmd: 'sdk'; port: number; from: number; to: number }
   | { cmd: 'echo'; port: number; from: number; to: number }
+  | { cmd: 'wire'; port: number; from: number; to: number }
   | { cmd: 'echoBurst' }
   | { cmd: 'echoSequential'; count: number }
   | { cmd: 'stop' };
@@ -80,6 +84,14 @@ async function worker(): Promise<void> {
         }),
       );
       send({ kind: 'ready' });
+    } else if (m.cmd === 'wire') {
+      // The database protocol without the SDK: each connection signs in as its courier and
+      // listens to its node, and times the data push as it arrives.
+      const opened = await Promise.all(
+        Array.from({ length: m.to - m.from }, (_, k) => wireListen(m.port, m.from + k)),
+      );
+      sockets.push(...opened);
+      send({ kind: 'ready' });
     } else if (m.cmd === 'echoBurst') {
       const values = await Promise.all(sockets.map((ws) => echoOnce(ws)));
       send({ kind: 'latencies', values });
@@ -93,6 +105,51 @@ async function worker(): Promise<void> {
       send({ kind: 'stopped' });
       process.exit(0);
     }
+  });
+}
+
+/** An unsigned token of the Auth emulator for courier `i`. */
+function courierToken(i: number): string {
+  const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const at = Math.floor(Date.now() / 1000);
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part({
+    iss: 'https://securetoken.google.com/demo-lindovarex',
+    aud: 'demo-lindovarex',
+    iat: at,
+    exp: at + 3600,
+    sub: `courier-${i}`,
+    user_id: `courier-${i}`,
+    staff_id: i,
+    hub_id: 2,
+    region_id: 1,
+  })}.`;
+}
+
+/** A raw connection listening at courier `i`'s node once the listen is answered. */
+function wireListen(port: number, i: number): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/.ws?v=5&ns=bench`);
+    ws.on('error', reject);
+    ws.on('message', (data) => {
+      const text = data.toString();
+      const at = now();
+      const m = JSON.parse(text) as {
+        t: string;
+        d: { r?: number; a?: string; b?: { s?: string; d?: { sentAt?: number } } };
+      };
+      if (m.t === 'c') {
+        ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'auth', b: { cred: courierToken(i) } } }));
+      } else if (m.d.r === 1) {
+        if (m.d.b?.s !== 'ok') reject(new Error(`courier ${i}: auth ${m.d.b?.s}`));
+        const p = `/active_deliveries/1/2/${i}`;
+        ws.send(JSON.stringify({ t: 'd', d: { r: 2, a: 'q', b: { p, h: '' } } }));
+      } else if (m.d.r === 2) {
+        if (m.d.b?.s !== 'ok') reject(new Error(`courier ${i}: listen ${m.d.b?.s}`));
+        resolve(ws);
+      } else if (m.d.a === 'd' && typeof m.d.b?.d?.sentAt === 'number') {
+        process.send!({ kind: 'latencies', values: [at - m.d.b.d.sentAt] } satisfies FromWorker);
+      }
+    });
   });
 }
 
@@ -128,13 +185,18 @@ class Workers {
   }
 
   /** Sends each worker its share of [0, total) and waits until all report ready. */
-  async spread(cmd: 'sdk' | 'echo', port: number, total: number): Promise<void> {
+  async spread(
+    cmd: 'sdk' | 'echo' | 'wire',
+    port: number,
+    total: number,
+    offset = 0,
+  ): Promise<void> {
     this.readyCount = 0;
     const share = Math.ceil(total / this.procs.length);
     let used = 0;
     this.procs.forEach((p, i) => {
-      const from = i * share;
-      const to = Math.min(total, from + share);
+      const from = offset + i * share;
+      const to = Math.min(offset + total, from + share);
       if (from < to) {
         used++;
         p.send({ cmd, port, from, to } satisfies ToWorker);
@@ -182,10 +244,58 @@ function line(label: string, values: number[]): string {
   return `${label.padEnd(46)} n=${String(values.length).padStart(5)}  p50 ${f(percentile(values, 50))} ms  p95 ${f(percentile(values, 95))} ms`;
 }
 
+interface FanOutRound {
+  /** The machine's load average over the last minute as the round began. */
+  load: number;
+  sdkP95: number;
+  rawP95: number;
+  /** The same writes heard by raw protocol connections: the server's part without the SDK's. */
+  wireP95: number;
+  /** The server's time to apply and push every write, and to push every raw message. */
+  sdkServerMs: number;
+  rawServerMs: number;
+}
+
+const overRounds = (values: number[], digits = 2) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return [sorted[0], median, sorted[sorted.length - 1]].map((v) => v.toFixed(digits)).join(' / ');
+};
+
+/** The fan-out against its floor, per round: min / median / max over the rounds. */
+function report(clients: number, rounds: FanOutRound[]): void {
+  const ratios = rounds.map((r) => r.sdkP95 / r.rawP95);
+  console.log(
+    `  per round (${rounds.length}, in turns; min / median / max), ` +
+      `load average (1 min) at each round's start ${rounds.map((r) => r.load.toFixed(1)).join(' / ')}:`,
+  );
+  console.log(`    SDK value event p95         ${overRounds(rounds.map((r) => r.sdkP95))} ms`);
+  console.log(`    raw push p95                ${overRounds(rounds.map((r) => r.rawP95))} ms`);
+  console.log(`    protocol push, no SDK, p95  ${overRounds(rounds.map((r) => r.wireP95))} ms`);
+  console.log(
+    `    protocol push p95 / raw     ${overRounds(rounds.map((r) => r.wireP95 / r.rawP95))}×`,
+  );
+  console.log(
+    `    SDK p95 / raw push p95      ${overRounds(ratios)}× (each round ${ratios.map((v) => v.toFixed(2)).join(' ')}; goal at 1000 clients ≤ 2×)`,
+  );
+  console.log(
+    `    server busy: ${clients} writes applied and pushed ${overRounds(rounds.map((r) => r.sdkServerMs))} ms, ` +
+      `${clients} raw pushes ${overRounds(rounds.map((r) => r.rawServerMs))} ms`,
+  );
+  if (!SHORT && clients === 1000) {
+    const sorted = [...ratios].sort((a, b) => a - b);
+    const median = sorted[sorted.length >> 1];
+    console.log(
+      `  [${median <= 2 ? 'met' : 'NOT met'}] admin write → SDK value event p95 ≤ 2× raw push p95 at 1000 clients: ${median.toFixed(2)}×`,
+    );
+  }
+}
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const roundsAt = args.indexOf('--rounds');
-  const rounds = SHORT ? 1 : roundsAt >= 0 ? Number(args[roundsAt + 1]) : 5;
+  const rounds = SHORT ? 1 : Math.max(3, roundsAt >= 0 ? Number(args[roundsAt + 1]) : 5);
   const sizes = SHORT ? [20] : [200, 1000];
   const oneAtATime = SHORT ? 10 : 300;
   const sequentialEchoes = SHORT ? 10 : 500;
@@ -215,18 +325,12 @@ async function main(): Promise<void> {
         echoBurst.push(...workers.latencies.splice(0));
       }
 
-      // The server pushing to every raw connection back to back: the floor for the fan-out.
-      const rawPush: number[] = [];
-      for (let r = 0; r < rounds; r++) {
-        for (const ws of echoServer.clients) ws.send(JSON.stringify({ pushedAt: now() }));
-        await until(() => workers.latencies.length === clients, 'raw pushes');
-        rawPush.push(...workers.latencies.splice(0));
-      }
-
-      // SDK clients, one node each.
+      // SDK clients, one node each, beside the raw connections.
       const started = now();
       await workers.spread('sdk', server.port, clients);
       const connectMs = now() - started;
+      // Raw protocol connections on nodes of their own, after the SDK's.
+      await workers.spread('wire', server.port, clients, clients);
 
       // One write at a time, waiting for its event: latency without queueing.
       const single: number[] = [];
@@ -237,16 +341,49 @@ async function main(): Promise<void> {
         single.push(...workers.latencies.splice(0));
       }
 
-      // Every node written back to back, then wait for all the events.
-      const burst: number[] = [];
-      for (let r = 0; r < rounds; r++) {
+      // Every node written back to back, then all the events awaited; in turns (ABBA) with
+      // the floor, the server pushing to every raw connection back to back, so that what the
+      // machine does meanwhile weighs on both alike.
+      const fanOut = async (r: number, offset = 0) => {
         const writes: Promise<void>[] = [];
-        for (let i = 0; i < clients; i++) {
+        const begun = now();
+        for (let i = offset; i < offset + clients; i++) {
           writes.push(server.admin.set(`active_deliveries/1/2/${i}/bench`, { sentAt: now(), r }));
         }
+        const serverMs = now() - begun;
         await Promise.all(writes);
         await until(() => workers.latencies.length === clients, `round ${r} events`);
-        burst.push(...workers.latencies.splice(0));
+        return { latencies: workers.latencies.splice(0), serverMs };
+      };
+      const rawFanOut = async () => {
+        const begun = now();
+        for (const ws of echoServer.clients) ws.send(JSON.stringify({ pushedAt: now() }));
+        const serverMs = now() - begun;
+        await until(() => workers.latencies.length === clients, 'raw pushes');
+        return { latencies: workers.latencies.splice(0), serverMs };
+      };
+      const burst: number[] = [];
+      const rawPush: number[] = [];
+      const wire: number[] = [];
+      const perRound: FanOutRound[] = [];
+      for (let r = 0; r < rounds; r++) {
+        const load = loadavg()[0];
+        const rawFirst = r % 4 === 0 || r % 4 === 3;
+        const a = rawFirst ? await rawFanOut() : await fanOut(r);
+        const b = rawFirst ? await fanOut(r) : await rawFanOut();
+        const [raw, sdk] = rawFirst ? [a, b] : [b, a];
+        const onWire = await fanOut(r, clients);
+        burst.push(...sdk.latencies);
+        rawPush.push(...raw.latencies);
+        wire.push(...onWire.latencies);
+        perRound.push({
+          load,
+          sdkP95: percentile(sdk.latencies, 95),
+          rawP95: percentile(raw.latencies, 95),
+          wireP95: percentile(onWire.latencies, 95),
+          sdkServerMs: sdk.serverMs,
+          rawServerMs: raw.serverMs,
+        });
       }
 
       console.log(
@@ -257,6 +394,8 @@ async function main(): Promise<void> {
       console.log(line(`raw ws push server → client, ${clients} in a row`, rawPush));
       console.log(line('admin write → SDK value event, one at a time', single));
       console.log(line(`admin write → SDK value event, ${clients} at once`, burst));
+      console.log(line(`admin write → protocol push, no SDK, ${clients} at once`, wire));
+      report(clients, perRound);
     } finally {
       await workers.stop();
       await server.close();

@@ -126,13 +126,17 @@ const SCROLL_STEP_PX = 48;
 const LIST_PASSES = SHORT ? 2 : 3;
 /** Past deliveries added to the bench's courier, older than the seeded ones. */
 const FIRST_PAST_ID = 800_001;
-const SIZES = SHORT ? [5, 50] : [5, 50, 500];
+const SIZES = SHORT ? [5, 50] : [5, 50, 500, 2000];
+/** Sizes whose heap is taken before and after, for the heap each delivery in progress costs. */
+const HEAP_SIZES = new Set([50, 2000]);
 /**
  * The clock's traces: windows of a few seconds (the clock is told by its timer firing about
- * once a second, at least three times), the app's and the bare app's taking turns.
+ * once a second), the app's and the bare app's taking turns; enough of them for a p95 of at
+ * least MIN_TICKS ticks a side per size and round.
  */
-const CLOCK_WINDOWS = SHORT ? 2 : 3;
-const WINDOW_MS = 4_000;
+const CLOCK_WINDOWS = SHORT ? 2 : 4;
+const WINDOW_MS = SHORT ? 4_000 : 6_500;
+const MIN_TICKS = 20;
 const TRACE_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -492,6 +496,8 @@ interface TickRun {
   drawnMs: number;
   domNodes: number;
   heap: number | null;
+  /** The heap after GC just before the deliveries were put in progress (HEAP_SIZES only). */
+  heapBefore: number | null;
   costs: TickCosts;
   /** The bare app's clock, traced in turns with the app's windows of this size. */
   bare: TickCosts;
@@ -572,9 +578,10 @@ async function clockRun(
   size: number,
   round: number,
 ): Promise<TickRun> {
+  const heapBefore = HEAP_SIZES.has(size) ? await heapUsed(context, page) : null;
   const { drawnMs, clear } = await inProgress(page, sandbox, template, size);
   const domNodes = await page.evaluate<number>("document.getElementsByTagName('*').length");
-  const heap = size === 50 ? await heapUsed(context, page) : null;
+  const heap = HEAP_SIZES.has(size) ? await heapUsed(context, page) : null;
   const sides = [
     { name: 'app', page },
     { name: 'bare', page: barePage },
@@ -594,7 +601,7 @@ async function clockRun(
   }
   await clear();
   const [costs, bare] = windows.map(mergeTickCosts);
-  return { size, drawnMs, domNodes, heap, costs, bare };
+  return { size, drawnMs, domNodes, heap, heapBefore, costs, bare };
 }
 
 // ---- A day of offers, and report lists ---------------------------------------------------
@@ -950,6 +957,8 @@ interface Round {
     bare50: OfferSample[];
   };
   runs: TickRun[];
+  /** The machine's load average over the last minute as the round began. */
+  load: number;
   day: DaySample | null;
   lists: { app: ListScroll | null; bare: ListScroll | null };
   recovery: RecoverySample[];
@@ -1141,6 +1150,7 @@ async function main(): Promise<void> {
         frames: [],
         offers: { app0: [], app50: [], bare0: [], bare50: [] },
         runs: [],
+        load: os.loadavg()[0],
         day: null,
         lists: { app: null, bare: null },
         recovery: [],
@@ -1455,6 +1465,11 @@ function report(loadAtStart: number[], builds: Builds, rounds: Round[]): void {
     `Clock tick, main thread (p50 / p95 per tick; ${(CLOCK_WINDOWS * WINDOW_MS) / 1000} s traced per size and side per round, in turns, all rounds)`,
   );
   const ticksOf = (size: number) => rounds.flatMap((r) => r.runs.filter((x) => x.size === size));
+  /** Bytes of heap each of `size` deliveries put in progress added, per round. */
+  const heapPerDelivery = (size: number) =>
+    ticksOf(size).map((x) =>
+      x.heap === null || x.heapBefore === null ? NaN : (x.heap - x.heapBefore) / size,
+    );
   say(
     table([
       [
@@ -1510,6 +1525,11 @@ function report(loadAtStart: number[], builds: Builds, rounds: Round[]): void {
   const heaps = ticksOf(50).map((x) => x.heap ?? NaN);
   say();
   say(`Heap after GC, app with 50 deliveries: ${overRounds(heaps, kb)} (min / median / max)`);
+  for (const n of [...HEAP_SIZES].filter((size) => SIZES.includes(size))) {
+    say(
+      `  each delivery in progress, from none to ${n}: ${overRounds(heapPerDelivery(n), kb)} (min / median / max)`,
+    );
+  }
   const days = all((r) => (r.day ? [r.day] : []));
   if (days.length) {
     say();
@@ -1617,6 +1637,12 @@ function report(loadAtStart: number[], builds: Builds, rounds: Round[]): void {
       const run = r.runs.find((x) => x.size === n);
       return run ? p(run.costs.ticks) / p(run.bare.ticks) : NaN;
     });
+  /** The fewest ticks either side had for one size in one round. */
+  const fewestTicks = Math.min(
+    ...rounds.flatMap((r) =>
+      r.runs.map((x) => Math.min(x.costs.ticks.length, x.bare.ticks.length)),
+    ),
+  );
   const figures: [string, number[], number | null][] = [
     [
       'JavaScript before the first screen (gzip) / bare app',
@@ -1691,6 +1717,8 @@ function report(loadAtStart: number[], builds: Builds, rounds: Round[]): void {
     ['tick p95, 50 in progress / bare tick', tickRatio(50, p95), 1.5],
     ['tick p50, 500 in progress / bare tick', tickRatio(500, p50), 1.3],
     ['tick p95, 500 in progress / bare tick', tickRatio(500, p95), 1.5],
+    ['tick p50, 2000 in progress / bare tick', tickRatio(2000, p50), 1.3],
+    ['tick p95, 2000 in progress / bare tick', tickRatio(2000, p95), 1.5],
     [
       `report list of ${LIST_ROWS} rows, scroll's main thread per frame / bare list`,
       perRound((r) => perFrame(r.lists.app) / perFrame(r.lists.bare)),
@@ -1698,13 +1726,17 @@ function report(loadAtStart: number[], builds: Builds, rounds: Round[]): void {
     ],
   ];
   say();
-  say(`Ratios to the floors, per round: min / median / max over ${rounds.length}`);
+  say(
+    `Ratios to the floors, per round: min / median / max over ${rounds.length}; ` +
+      `load average (1 min) at each round's start ${load(rounds.map((r) => r.load))}`,
+  );
   say(
     table([
-      ['', 'min / median / max', 'goal'],
+      ['', 'min / median / max', 'each round', 'goal'],
       ...figures.map(([name, values, goal]) => [
         name,
         overRounds(values, times),
+        values.map((v) => (Number.isFinite(v) ? v.toFixed(2) : '–')).join(' '),
         goal === null ? '' : `≤ ${goal}×`,
       ]),
     ]),
@@ -1752,16 +1784,38 @@ function report(loadAtStart: number[], builds: Builds, rounds: Round[]): void {
     if (!Number.isFinite(m)) say(`  [not run] ${name} ≤ ${limit}×`);
     else goal(`${name} ≤ ${limit}×`, m <= limit, times(m));
   }
+  if (rounds.some((r) => r.runs.length)) {
+    goal(
+      `tick p95 over ≥ ${MIN_TICKS} ticks a side, each size and round`,
+      fewestTicks >= MIN_TICKS,
+      `fewest ${fewestTicks}`,
+    );
+  }
+  for (const n of [2000].filter((size) => SIZES.includes(size))) {
+    const drawn = ticksOf(n).map((x) => x.drawnMs);
+    if (!drawn.length) continue;
+    goal(
+      `first card drawn ≤ 100 ms after the write of ${n} deliveries`,
+      median(drawn) <= 100,
+      `${ms(median(drawn), 0)} (${overRounds(drawn, (v) => ms(v, 0))})`,
+    );
+    const perDelivery = median(heapPerDelivery(n));
+    goal(
+      `heap ≤ 4 KB per delivery with ${n} in progress`,
+      perDelivery <= 4_096,
+      `${(perDelivery / 1024).toFixed(2)} KB`,
+    );
+  }
   const longInTicks = rounds.reduce(
     (a, r) =>
       a + r.runs.filter((x) => x.size >= 50).reduce((b, x) => b + x.costs.longTasksInTicks, 0),
     0,
   );
   if (!rounds.some((r) => r.runs.length)) {
-    say('  [not run] no long task by the tick with 50 and 500 in progress');
+    say('  [not run] no long task by the tick with 50 or more in progress');
   } else {
     goal(
-      'no long task by the tick with 50 and 500 in progress',
+      'no long task by the tick with 50 or more in progress',
       longInTicks === 0,
       `${longInTicks} long`,
     );

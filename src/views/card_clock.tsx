@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useCallback, useSyncExternalStore } from 'react';
 import type { StyleProp, TextStyle } from 'react-native';
 
 import type { Delivery } from '../core/models/delivery';
@@ -31,5 +31,11 @@ export function CardClock({ delivery, visible, style, testID }: CardClockProps) 
 function ClockText({ delivery, visible }: { delivery: Delivery; visible: VisibleCards }) {
   const deliveries = useModelInstance(DeliveriesModel);
   const shown = useSelector(visible, () => visible.isVisible(delivery.id));
-  return useSelector(shown ? deliveries : null, () => delivery.timing);
+  const id = delivery.id;
+  const follow = useCallback(
+    (onChange: () => void) => (shown ? deliveries.onClock(id, onChange) : () => {}),
+    [deliveries, id, shown],
+  );
+  const read = () => delivery.timing;
+  return useSyncExternalStore(follow, read, read);
 }

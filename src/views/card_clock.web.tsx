@@ -16,7 +16,7 @@ const TEXT_NODE = 3;
 
 /**
  * A card's clock text in a browser. React draws the element and never its text: while the card
- * is on screen each notify of the clock writes the new text into the element itself, so that a
+ * is on screen each change of its clock writes the new text into the element itself, so that a
  * tick costs one text per clock on screen and no React render or commit (which, through a deep
  * page, cost the tick more than the texts). A card drawn off screen follows nothing, and shows
  * the current time again as soon as it scrolls in or its record is replaced.
@@ -39,8 +39,7 @@ export function CardClock({ delivery, visible, style, testID }: CardClockProps) 
     };
     write();
     if (!shown) return;
-    deliveries.addListener(write);
-    return () => deliveries.removeListener(write);
+    return deliveries.onClock(delivery.id, write);
   }, [deliveries, delivery, shown]);
   return <Text ref={element as React.Ref<never>} style={style} testID={testID} />;
 }

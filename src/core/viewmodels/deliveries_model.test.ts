@@ -72,6 +72,34 @@ describe('DeliveriesModel lists', () => {
     expect(model.deliveries.map((d) => d.timing)).toEqual(['30:01', '10:01', '05:01', '00:00']);
   });
 
+  it('keeps age order, and the arrival order of equal ages, through a burst of edits', () => {
+    jest.useFakeTimers({ now: new Date(2024, 2, 5, 15, 0, 0) });
+    const model = new DeliveriesModel();
+    // Ages in minutes, out of order, with repeats; undated ones among them.
+    const ages = [7, 3, null, 7, 12, 0, 3, null, 12, 1, 7];
+    const records = ages.map((age, i) =>
+      age === null
+        ? delivery(100 + i, 'pickup', { created: null })
+        : createdAgo(100 + i, age * MINUTE),
+    );
+    for (const d of records) model.handelDeliveriesList(d, Action.add);
+    // One delivery replaced (removed and added again, as an event does), one removed.
+    model.handelDeliveriesList(records[0], Action.remove);
+    model.handelDeliveriesList(createdAgo(100, 7 * MINUTE), Action.add);
+    model.handelDeliveriesList(records[4], Action.remove);
+    const expected = records
+      .map((d, i) => ({ id: d.id, age: ages[i], i: d.id === 100 ? 99 : i }))
+      .filter((d) => d.id !== 104)
+      .sort((a, b) => {
+        if (a.age === null || b.age === null)
+          return (a.age === null ? 1 : 0) - (b.age === null ? 1 : 0) || a.i - b.i;
+        return b.age - a.age || a.i - b.i;
+      })
+      .map((d) => d.id);
+    expect(model.deliveries.map((d) => d.id)).toEqual(expected);
+    model.clear();
+  });
+
   it('shows "00:00" for a creation date ahead of the phone clock', () => {
     jest.useFakeTimers({ now: new Date(2024, 2, 5, 15, 0, 0) });
     const model = new DeliveriesModel();
@@ -139,6 +167,58 @@ describe('DeliveriesModel clock', () => {
     model.addListener(notified);
     jest.advanceTimersByTime(SECOND);
     expect(notified).toHaveBeenCalledTimes(2);
+  });
+
+  it("calls each delivery's clock listeners, then the model's, delivery by delivery in list order", () => {
+    jest.useFakeTimers({ now: new Date(2024, 2, 5, 15, 0, 0) });
+    const model = new DeliveriesModel();
+    for (const [id, age] of [
+      [1, 10],
+      [2, 20],
+      [3, 30],
+    ])
+      model.handelDeliveriesList(createdAgo(id, age * SECOND), Action.add);
+    const heard: string[] = [];
+    const timings = () => model.deliveries.map((d) => d.timing).join(' ');
+    model.addListener(() => heard.push(`model ${timings()}`));
+    model.onClock(2, () => heard.push(`clock 2 ${timings()}`));
+    const stop = model.onClock(1, () => heard.push(`clock 1 ${timings()}`));
+    model.onClock(1, () => heard.push(`clock 1 again`));
+    jest.advanceTimersByTime(SECOND);
+    // The oldest first: 3, 2, 1.
+    expect(heard).toEqual([
+      'model 00:31 00:20 00:10',
+      'clock 2 00:31 00:21 00:10',
+      'model 00:31 00:21 00:10',
+      'clock 1 00:31 00:21 00:11',
+      'clock 1 again',
+      'model 00:31 00:21 00:11',
+    ]);
+
+    stop();
+    stop();
+    model.handelDeliveriesList(model.deliveries[0], Action.remove);
+    heard.length = 0;
+    jest.advanceTimersByTime(SECOND);
+    expect(heard).toEqual([
+      'clock 2 00:22 00:11',
+      'model 00:22 00:11',
+      'clock 1 again',
+      'model 00:22 00:12',
+    ]);
+    model.clear();
+  });
+
+  it('shows the time of now for a record that comes back to the list', () => {
+    jest.useFakeTimers({ now: new Date(2024, 2, 5, 15, 0, 0) });
+    const model = new DeliveriesModel();
+    const record = createdAgo(1, 0);
+    model.handelDeliveriesList(record, Action.add);
+    model.handelDeliveriesList(record, Action.remove);
+    jest.advanceTimersByTime(90 * SECOND);
+    model.handelDeliveriesList(record, Action.add);
+    expect(record.timing).toBe('01:30');
+    model.clear();
   });
 
   it('clear empties both lists and stops the clock', () => {

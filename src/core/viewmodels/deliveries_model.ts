@@ -1,10 +1,12 @@
 import { Action } from '../enums';
 import type { Delivery } from '../models/delivery';
-import { BaseModel } from './base_model_view';
+import { BaseModel, type Listener } from './base_model_view';
 
 export const CLOCK_PERIOD_MS = 1000;
 
 const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));
+/** "MM:SS" by second of the hour, made as they are first shown. */
+const minutesSeconds: string[] = [];
 
 /** Creation times by record: the clock reads each one every second, the sort at every edit. */
 const createdTimes = new WeakMap<Delivery, number | null>();
@@ -32,6 +34,12 @@ export class DeliveriesModel extends BaseModel {
   newDeliveries: Delivery[] = [];
   deliveries: Delivery[] = [];
   deliveriesTimer: ReturnType<typeof setInterval> | null = null;
+  /**
+   * Listeners of one delivery's clock, by id: a view that shows one clock follows it here, so
+   * that each of the tick's notifies calls the listeners of that delivery only, beside the few
+   * that follow the whole model. Each array is replaced, never changed, as the model's own.
+   */
+  private readonly clockListeners = new Map<number | null, readonly Listener[]>();
   /** The session's first list has arrived from the database: an empty list is really empty. */
   loaded = false;
 
@@ -47,22 +55,38 @@ export class DeliveriesModel extends BaseModel {
   }
 
   handelDeliveriesList(delivery: Delivery, action: Action): void {
+    // A list the edit leaves as it was is already in order, and stays the same array for the
+    // views that draw it. An addition goes to its place by age in the list, which is kept
+    // sorted: the list is not sorted again at each of a burst of events.
     const list = apply(this.deliveries, delivery, action);
-    // A delivery without a creation date cannot be placed by age: it goes after the dated
-    // ones instead of breaking the order of the rest. The sort is stable. A list the edit left
-    // as it was is already in order, and stays the same array for the views that draw it.
     if (list !== this.deliveries) {
-      this.deliveries = list
-        .map((d) => ({ d, at: createdMs(d) }))
-        .sort((a, b) => {
-          if (a.at === null || b.at === null) return a.at === null ? (b.at === null ? 0 : 1) : -1;
-          return a.at - b.at;
-        })
-        .map(({ d }) => d);
+      this.deliveries = action === Action.add ? placeLast(list) : list;
     }
+    // A delivery that joins shows its clock at once, not "0" until the next tick; the others
+    // keep theirs until it.
+    if (action === Action.add) this.setTiming(delivery, Date.now());
     this.stopClock();
     this.updateDeliveriesListTime();
     this.notifyListeners();
+  }
+
+  /**
+   * Follows the clock text of the delivery `id`: `listener` is called after each change of it,
+   * before the model's own listeners hear of the same change. Answers the unsubscription.
+   */
+  onClock(id: number | null, listener: Listener): () => void {
+    this.clockListeners.set(id, [...(this.clockListeners.get(id) ?? []), listener]);
+    return () => {
+      const listeners = this.clockListeners.get(id) ?? [];
+      const i = listeners.indexOf(listener);
+      if (i < 0) return;
+      if (listeners.length === 1) this.clockListeners.delete(id);
+      else
+        this.clockListeners.set(
+          id,
+          listeners.filter((_, j) => j !== i),
+        );
+    };
   }
 
   /** Empties both lists and stops the clock. */
@@ -80,9 +104,6 @@ export class DeliveriesModel extends BaseModel {
       this.stopClock();
       return;
     }
-    // A delivery that just joined shows its clock at once, not "0" until the next tick.
-    const now = Date.now();
-    for (const delivery of this.deliveries) this.setTiming(delivery, now);
     if (this.deliveriesTimer !== null) return;
     const timer = setInterval(() => this.tick(), CLOCK_PERIOD_MS);
     // Under Node (tests, tools) the clock must not keep the process alive.
@@ -90,10 +111,15 @@ export class DeliveriesModel extends BaseModel {
     this.deliveriesTimer = timer;
   }
 
-  /** One clock tick: every delivery in progress gets its elapsed time since creation. */
+  /**
+   * One clock tick: every delivery in progress, in list order, gets its elapsed time since
+   * creation, and its clock's listeners and then the model's hear of it, delivery by delivery.
+   */
   tick(now: number = Date.now()): void {
     for (const delivery of this.deliveries) {
       this.setTiming(delivery, now);
+      const listeners = this.clockListeners.get(delivery.id);
+      if (listeners !== undefined) for (const listener of listeners) listener();
       this.notifyListeners();
     }
   }
@@ -112,9 +138,10 @@ export class DeliveriesModel extends BaseModel {
     const h = Math.trunc(ms / 3_600_000);
     const m = Math.trunc(ms / 60_000) % 60;
     const s = Math.trunc(ms / 1000) % 60;
-    const hours = twoDigits(h);
-    const rest = `${twoDigits(m)}:${twoDigits(s)}`;
-    return hours === '00' ? rest : `${hours}:${rest}`;
+    // The texts of the first hour are made once each: a tick through thousands of deliveries
+    // then makes no new text for them.
+    const rest = (minutesSeconds[m * 60 + s] ??= `${twoDigits(m)}:${twoDigits(s)}`);
+    return h === 0 ? rest : `${twoDigits(h)}:${rest}`;
   }
 
   private stopClock(): void {
@@ -123,19 +150,45 @@ export class DeliveriesModel extends BaseModel {
   }
 }
 
+/** Age order: the dated deliveries oldest first, then those without a creation date. */
+function before(a: Delivery, b: Delivery): boolean {
+  const at = createdMs(a);
+  const bt = createdMs(b);
+  if (at === null) return false;
+  return bt === null || at < bt;
+}
+
+/**
+ * A list in age order but for its last entry, just added, with that entry moved to its place:
+ * after every entry it does not come before, so that entries of one age keep their order.
+ */
+function placeLast(list: Delivery[]): Delivery[] {
+  const added = list[list.length - 1];
+  let lo = 0;
+  let hi = list.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (before(added, list[mid])) hi = mid;
+    else lo = mid + 1;
+  }
+  if (lo === list.length - 1) return list;
+  list.copyWithin(lo + 1, lo, list.length - 1);
+  list[lo] = added;
+  return list;
+}
+
 /**
  * One edit of a list; an insertion first removes every entry with the same `id`. An edit that
  * changes nothing gives back the list itself.
  */
 function apply(list: Delivery[], delivery: Delivery, action: Action): Delivery[] {
-  switch (action) {
-    case Action.add:
-      return [...list.filter((d) => d.id !== delivery.id), delivery];
-    case Action.remove:
-      return list.some((d) => d.id === delivery.id)
-        ? list.filter((d) => d.id !== delivery.id)
-        : list;
-    case Action.update:
-      return list;
-  }
+  if (action === Action.update) return list;
+  const id = delivery.id;
+  let i = 0;
+  while (i < list.length && list[i].id !== id) i++;
+  // Most edits find no entry with the id (an event removes it before adding it again).
+  if (i === list.length) return action === Action.add ? [...list, delivery] : list;
+  const kept = list.filter((d) => d.id !== id);
+  if (action === Action.add) kept.push(delivery);
+  return kept;
 }
