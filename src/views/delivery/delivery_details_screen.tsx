@@ -20,12 +20,10 @@ import { BaseView, useModel } from '../base_view';
 import { openPage } from '../offer_host';
 import { CloseIcon } from '../dialogs/icons';
 import { NetworkLogo } from '../dialogs/network_logo';
-import { DIRECTION_BLUE, ORANGE, TEXT_GREY } from '../widgets/palette';
-import { FONT_FAMILY, GREEN } from '../theme';
+import { ELEVATION_3, colors } from '../theme';
 import { useObservable } from '../use_observable';
 import { LoadingWidget } from '../widgets/loading_widget';
 import { WaitingForNetwork } from '../widgets/waiting_for_network';
-import { ELEVATION_3 } from '../widgets/shadow';
 import { showFailedDialog } from '../widgets/result_dialogs';
 import { TickBox } from '../widgets/tick_box';
 import { openBeepDialog } from './beep_dialog';
@@ -44,12 +42,6 @@ import {
 } from './icons';
 import { Monnaie } from './remainder_screen';
 import { Text } from '../widgets/text';
-
-export const LIGHT_GREY = TEXT_GREY;
-export const BAR_GREY = TEXT_GREY;
-export const BEEP_YELLOW = '#FFD600';
-const CARD_GREY = '#F0F0F0';
-const CALL_GREEN = '#1CC64E';
 
 /** Opens the collection ticket page of `delivery` over the details, as a page of its own. */
 export function openOrderPrint(delivery: Delivery): void {
@@ -116,7 +108,7 @@ function TopBar({ details, delivery }: PartProps) {
   return (
     <View style={styles.topBar}>
       <IconButton label={tr('PRINT')} onPress={() => openOrderPrint(delivery)} testID="print">
-        <PrintIcon size={26} color={GREEN} />
+        <PrintIcon size={26} color={colors.accent} />
       </IconButton>
       {details.changeReturnShown ? (
         <IconButton
@@ -124,7 +116,7 @@ function TopBar({ details, delivery }: PartProps) {
           onPress={() => void openPage(<Monnaie delivery={delivery} />)}
           testID="return-change"
         >
-          <ChangeIcon size={26} color={GREEN} />
+          <ChangeIcon size={26} color={colors.accent} />
         </IconButton>
       ) : (
         <View style={styles.flex1} />
@@ -167,9 +159,9 @@ function IconButton({
 }
 
 const TILE_COLOURS: Record<StepState, { background: string; foreground: string }> = {
-  current: { background: ORANGE, foreground: '#FFFFFF' },
-  done: { background: '#FFFFFF', foreground: ORANGE },
-  ahead: { background: '#FFFFFF', foreground: LIGHT_GREY },
+  current: { background: colors.emphasis, foreground: colors.onFill },
+  done: { background: colors.page, foreground: colors.emphasis },
+  ahead: { background: colors.page, foreground: colors.textSecondary },
 };
 
 function HeaderCard({ details, delivery }: PartProps) {
@@ -202,7 +194,7 @@ function HeaderCard({ details, delivery }: PartProps) {
           {store?.name ?? ''}
         </Text>
         <View style={styles.direction}>
-          <DirectionIcon size={16} color={DIRECTION_BLUE} />
+          <DirectionIcon size={16} color={colors.directions} />
         </View>
         <View style={styles.fill} />
         <Text style={styles.amount} testID="details-store-price">
@@ -213,7 +205,7 @@ function HeaderCard({ details, delivery }: PartProps) {
       <View style={styles.row}>
         <View style={styles.clientBadge}>
           <View style={styles.clientDisc}>
-            <PersonIcon size={16} color={GREEN} />
+            <PersonIcon size={16} color={colors.accent} />
           </View>
         </View>
         <Text style={styles.clientName} numberOfLines={2}>
@@ -226,37 +218,37 @@ function HeaderCard({ details, delivery }: PartProps) {
       </View>
       <View style={styles.actionRow}>
         <ActionButton
-          background={CALL_GREEN}
-          icon={<PhoneIcon size={18} color="#FFFFFF" />}
+          background={colors.call}
+          icon={<PhoneIcon size={18} color={colors.onFill} />}
           onTap={() => followLink(details.callClient(), 'CALL_FAILED')}
           label={tr('CALL')}
-          fontColor="#000000"
+          fontColor={colors.text}
           testID="call"
         />
         {details.beepActive ? (
           <ActionButton
-            background={BEEP_YELLOW}
-            icon={<BellIcon size={18} color="#FFFFFF" />}
+            background={colors.beep}
+            icon={<BellIcon size={18} color={colors.onFill} />}
             onTap={() => void openBeepDialog(details)}
             label={tr('BEEP')}
-            fontColor="#000000"
+            fontColor={colors.text}
             testID="beep"
           />
         ) : (
           <ActionButton
-            background={BAR_GREY}
-            icon={<BellIcon size={18} color="#FFFFFF" />}
+            background={colors.textSecondary}
+            icon={<BellIcon size={18} color={colors.onFill} />}
             label={tr('BEEP')}
-            fontColor="#000000"
+            fontColor={colors.text}
             testID="beep"
           />
         )}
         <ActionButton
-          background={DIRECTION_BLUE}
-          icon={<MapIcon size={18} color="#FFFFFF" />}
+          background={colors.directions}
+          icon={<MapIcon size={18} color={colors.onFill} />}
           onTap={() => followLink(details.navigateToDestination(destination), 'MAP_FAILED')}
           label={tr('MAP')}
-          fontColor="#FFFFFF"
+          fontColor={colors.onFill}
           testID="map"
         />
       </View>
@@ -479,7 +471,10 @@ function ActionBar({ details }: { details: DeliveryDetailsModel }) {
   const label = tr(labelKey);
   return (
     <Pressable
-      style={[styles.bar, { backgroundColor: details.barAllowed ? GREEN : BAR_GREY }]}
+      style={[
+        styles.bar,
+        { backgroundColor: details.barAllowed ? colors.accent : colors.textSecondary },
+      ]}
       onPress={function tap() {
         // A refused command leaves the bar as it was; the failure dialog's button taps it again.
         if (details.barTap(() => showFailedDialog({ retry: tap })) === 'close') close(true);
@@ -493,11 +488,11 @@ function ActionBar({ details }: { details: DeliveryDetailsModel }) {
         <WaitingForNetwork textStyle={styles.barLabel} />
       ) : loading ? (
         <View style={styles.spinnerBox}>
-          <LoadingWidget color="#FFFFFF" />
+          <LoadingWidget color={colors.onFill} />
         </View>
       ) : (
         <>
-          <Icon size={22} color="#FFFFFF" />
+          <Icon size={22} color={colors.onFill} />
           <Text style={styles.barLabel}>{label}</Text>
         </>
       )}
@@ -506,7 +501,7 @@ function ActionBar({ details }: { details: DeliveryDetailsModel }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignSelf: 'stretch', backgroundColor: '#FFFFFF' },
+  page: { flex: 1, alignSelf: 'stretch', backgroundColor: colors.page },
   column: { flexGrow: 1 },
   fill: { flex: 1 },
   flex1: { flex: 1 },
@@ -516,13 +511,13 @@ const styles = StyleSheet.create({
     height: 56,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.page,
     paddingHorizontal: 8,
   },
   iconButton: { padding: 8, alignItems: 'center', justifyContent: 'center' },
-  orderCode: { fontWeight: 'bold', color: '#000000', fontSize: 18, fontFamily: FONT_FAMILY },
+  orderCode: { fontWeight: 'bold', color: colors.text, fontSize: 18 },
   headerCard: {
-    backgroundColor: CARD_GREY,
+    backgroundColor: colors.card,
     borderBottomLeftRadius: 10,
     borderBottomRightRadius: 10,
     paddingHorizontal: 14,
@@ -540,13 +535,13 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     gap: 4,
   },
-  tileLabel: { fontSize: 13, fontWeight: '600', fontFamily: FONT_FAMILY },
+  tileLabel: { fontSize: 13, fontWeight: '600' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   logoFrame: {
     width: 50,
     height: 50,
     borderRadius: 25,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.page,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -555,8 +550,7 @@ const styles = StyleSheet.create({
     minWidth: 0,
     fontWeight: 'bold',
     fontSize: 16,
-    color: '#000000',
-    fontFamily: FONT_FAMILY,
+    color: colors.text,
     flexShrink: 1,
   },
   direction: { transform: [{ rotate: '330deg' }] },
@@ -564,16 +558,15 @@ const styles = StyleSheet.create({
   amount: {
     flexShrink: 0,
     fontWeight: 'bold',
-    color: ORANGE,
+    color: colors.emphasis,
     fontSize: 16,
-    fontFamily: FONT_FAMILY,
   },
-  divider: { height: 1, backgroundColor: '#DDDDDD', alignSelf: 'center', marginVertical: 6 },
+  divider: { height: 1, backgroundColor: colors.lineRule, alignSelf: 'center', marginVertical: 6 },
   clientBadge: {
     width: 36,
     height: 36,
     borderRadius: 18,
-    backgroundColor: GREEN,
+    backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
     marginHorizontal: 7,
@@ -582,15 +575,14 @@ const styles = StyleSheet.create({
     width: 26,
     height: 26,
     borderRadius: 13,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.page,
     alignItems: 'center',
     justifyContent: 'center',
   },
   clientName: {
     minWidth: 0,
     fontSize: 15,
-    color: '#000000',
-    fontFamily: FONT_FAMILY,
+    color: colors.text,
     flexShrink: 1,
   },
   // Apart at any width; on a narrow phone the buttons give up their inner room first, so that
@@ -608,34 +600,33 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 6,
   },
-  actionLabel: { fontWeight: 'bold', fontSize: 14, fontFamily: FONT_FAMILY },
+  actionLabel: { fontWeight: 'bold', fontSize: 14 },
   block: { paddingHorizontal: 16, paddingVertical: 16, gap: 6 },
-  blockTitle: { fontSize: 23, fontWeight: 'bold', color: '#000000', fontFamily: FONT_FAMILY },
+  blockTitle: { fontSize: 23, fontWeight: 'bold', color: colors.text },
   lineRow: { flexDirection: 'row', alignItems: 'center', minHeight: 32 },
   quantity: {
-    color: GREEN,
+    color: colors.accent,
     fontWeight: 'bold',
     fontSize: 15,
     marginRight: 10,
-    fontFamily: FONT_FAMILY,
   },
-  lineTitle: { fontWeight: 'bold', fontSize: 15, color: '#000000', fontFamily: FONT_FAMILY },
-  bold: { fontWeight: 'bold', fontSize: 15, color: '#000000', fontFamily: FONT_FAMILY },
+  lineTitle: { fontWeight: 'bold', fontSize: 15, color: colors.text },
+  bold: { fontWeight: 'bold', fontSize: 15, color: colors.text },
   options: { paddingLeft: 40 },
-  option: { color: LIGHT_GREY, fontSize: 14, fontFamily: FONT_FAMILY },
+  option: { color: colors.textSecondary, fontSize: 14 },
   tickSpace: { width: 50 },
-  comment: { color: '#000000', fontSize: 12, fontFamily: FONT_FAMILY },
-  none: { color: LIGHT_GREY, fontSize: 14, fontFamily: FONT_FAMILY },
+  comment: { color: colors.text, fontSize: 12 },
+  none: { color: colors.textSecondary, fontSize: 14 },
   summaryRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     minHeight: 30,
   },
-  summaryLabel: { fontSize: 15, color: '#000000', fontFamily: FONT_FAMILY },
-  summaryValue: { fontSize: 15, color: '#000000', fontFamily: FONT_FAMILY },
-  emphasis: { fontSize: 16, fontWeight: 'bold', color: ORANGE, fontFamily: FONT_FAMILY },
-  confirmLabel: { fontSize: 16, fontWeight: 'bold', color: '#000000', fontFamily: FONT_FAMILY },
+  summaryLabel: { fontSize: 15, color: colors.text },
+  summaryValue: { fontSize: 15, color: colors.text },
+  emphasis: { fontSize: 16, fontWeight: 'bold', color: colors.emphasis },
+  confirmLabel: { fontSize: 16, fontWeight: 'bold', color: colors.text },
   bar: {
     height: 50,
     alignSelf: 'stretch',
@@ -645,5 +636,5 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   spinnerBox: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
-  barLabel: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 16, fontFamily: FONT_FAMILY },
+  barLabel: { color: colors.onFill, fontWeight: 'bold', fontSize: 16 },
 });

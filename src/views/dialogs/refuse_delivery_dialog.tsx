@@ -13,7 +13,7 @@ import { closeWithOffer } from './offer_dialogs';
 import { log } from '../../utils/logger';
 import { tr } from '../../utils/translation';
 import { useModel } from '../base_view';
-import { FONT_FAMILY, GREEN } from '../theme';
+import { colors } from '../theme';
 import { ValidationButton } from '../widgets/validation_button';
 import { NEXT_OFFER_DELAY_MS } from './offer_timing';
 import { showFailedDialog } from '../widgets/result_dialogs';
@@ -100,7 +100,7 @@ export function RefuseDeliveryDialog({ delivery }: { delivery: Delivery }) {
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.page,
     borderRadius: 10,
     padding: 20,
     width: '90%',
@@ -109,8 +109,7 @@ const styles = StyleSheet.create({
   title: {
     textAlign: 'center',
     fontSize: 18,
-    fontFamily: FONT_FAMILY,
-    color: '#000000',
+    color: colors.text,
     marginBottom: 12,
   },
   reason: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
@@ -119,14 +118,14 @@ const styles = StyleSheet.create({
     height: 22,
     borderRadius: 11,
     borderWidth: 2,
-    borderColor: '#757575',
+    borderColor: colors.textSecondary,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 12,
   },
-  radioChosen: { borderColor: GREEN },
-  radioDot: { width: 11, height: 11, borderRadius: 6, backgroundColor: GREEN },
-  reasonText: { fontSize: 16, fontFamily: FONT_FAMILY, color: '#000000' },
+  radioChosen: { borderColor: colors.accent },
+  radioDot: { width: 11, height: 11, borderRadius: 6, backgroundColor: colors.accent },
+  reasonText: { fontSize: 16, color: colors.text },
   actions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
@@ -134,5 +133,5 @@ const styles = StyleSheet.create({
     marginTop: 16,
   },
   returnButton: { paddingHorizontal: 12, paddingVertical: 10 },
-  returnText: { color: GREEN, fontSize: 15, fontFamily: FONT_FAMILY, fontWeight: '600' },
+  returnText: { color: colors.accent, fontSize: 15, fontWeight: '600' },
 });

@@ -5,13 +5,11 @@ import type { Datum } from '../../core/models/transaction';
 import { TransactionModel } from '../../core/viewmodels/transaction_model';
 import { tr } from '../../utils/translation';
 import { BaseView } from '../base_view';
-import { FONT_FAMILY, GREEN } from '../theme';
+import { colors } from '../theme';
 import { TopBar } from '../widgets/top_bar';
 import { ReportList, TotalBox } from './report_list';
 import { isArabic, jsonField, jsonText, money, monthDayText, timeText } from './report_format';
 import { Text } from '../widgets/text';
-
-const DARK_GREEN = '#37452F';
 
 /** The orders whose cash the courier collected, newest first, with the total. */
 export function CollectedOrdersScreen() {
@@ -88,24 +86,23 @@ export const CollectedOrderRow = memo(function CollectedOrderRow({
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F0F0F0' },
+  screen: { flex: 1, backgroundColor: colors.card },
   above: { marginHorizontal: 5, marginTop: 15, marginBottom: 10 },
   list: { paddingHorizontal: 5, paddingBottom: 15 },
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.page,
     borderRadius: 3,
   },
-  block: { backgroundColor: DARK_GREEN, padding: 10 },
-  blockText: { color: '#FFFFFF', fontFamily: FONT_FAMILY, fontSize: 14 },
+  block: { backgroundColor: colors.reportHeading, padding: 10 },
+  blockText: { color: colors.onFill, fontSize: 14 },
   deliveryId: { marginTop: 5 },
   orderNumber: {
     textAlign: 'center',
     fontWeight: '600',
-    fontFamily: FONT_FAMILY,
-    color: '#000000',
+    color: colors.text,
   },
-  amount: { color: GREEN, fontWeight: '600', fontFamily: FONT_FAMILY, textAlign: 'right' },
+  amount: { color: colors.accent, fontWeight: '600', textAlign: 'right' },
 });

@@ -5,9 +5,8 @@ import type { HistoryDatum } from '../../core/models/history';
 import { HistoryModel } from '../../core/viewmodels/history_model';
 import { tr } from '../../utils/translation';
 import { BaseView } from '../base_view';
-import { FONT_FAMILY, GREEN } from '../theme';
+import { colors } from '../theme';
 import { PersonIcon, StoreIcon } from '../widgets/icons';
-import { BLUE, ORANGE, RED } from '../widgets/palette';
 import { TopBar } from '../widgets/top_bar';
 import { ReportList } from './report_list';
 import { dateText, isArabic, money, orderNumberText, timeText } from './report_format';
@@ -66,7 +65,7 @@ export const HistoryRow = memo(function HistoryRow({
         style={[
           styles.status,
           corners,
-          { width: width * 0.25, backgroundColor: delivered ? GREEN : RED },
+          { width: width * 0.25, backgroundColor: delivered ? colors.accent : colors.danger },
         ]}
         testID="history-status"
       >
@@ -79,8 +78,8 @@ export const HistoryRow = memo(function HistoryRow({
       </View>
       <View style={[styles.details, { width: width * 0.7 }]}>
         <View style={styles.line}>
-          <View style={[styles.badge, { backgroundColor: BLUE }]}>
-            <StoreIcon size={14} color="#FFFFFF" />
+          <View style={[styles.badge, { backgroundColor: colors.link }]}>
+            <StoreIcon size={14} color={colors.onFill} />
           </View>
           <Text
             style={[styles.name, { width: width * 0.4 }]}
@@ -93,8 +92,8 @@ export const HistoryRow = memo(function HistoryRow({
         </View>
         <View style={styles.divider} />
         <View style={styles.line}>
-          <View style={[styles.badge, { backgroundColor: ORANGE }]}>
-            <PersonIcon size={14} color="#FFFFFF" />
+          <View style={[styles.badge, { backgroundColor: colors.emphasis }]}>
+            <PersonIcon size={14} color={colors.onFill} />
           </View>
           <Text
             style={[styles.name, { width: width * 0.4 }]}
@@ -111,20 +110,20 @@ export const HistoryRow = memo(function HistoryRow({
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F0F0F0' },
+  screen: { flex: 1, backgroundColor: colors.card },
   list: { paddingVertical: 3 },
   row: {
     height: ROW_HEIGHT,
     flexDirection: 'row',
     marginHorizontal: 5,
     marginVertical: 3,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.page,
     borderRadius: 5,
   },
   emptyRow: { height: ROW_HEIGHT, marginHorizontal: 5, marginVertical: 3 },
   status: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: 2 },
   // Small enough for a whole date in a quarter of a 360-wide screen.
-  statusText: { color: '#FFFFFF', fontSize: 12, fontFamily: FONT_FAMILY, fontWeight: '600' },
+  statusText: { color: colors.onFill, fontSize: 12, fontWeight: '600' },
   orderNumber: { marginTop: 5 },
   details: { flex: 1, justifyContent: 'center', paddingHorizontal: 8 },
   line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
@@ -136,14 +135,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: 8,
   },
-  name: { fontSize: 14, fontFamily: FONT_FAMILY, color: '#000000' },
+  name: { fontSize: 14, color: colors.text },
   amount: {
     flex: 1,
     textAlign: 'right',
     fontSize: 14,
     fontWeight: '600',
-    fontFamily: FONT_FAMILY,
-    color: '#000000',
+    color: colors.text,
   },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#D6D6D6' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.rule },
 });

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { tr } from '../../utils/translation';
-import { FONT_FAMILY, GREEN } from '../theme';
+import { colors } from '../theme';
 import { CircularProgress } from '../widgets/circular_progress';
 import { listGap } from '../widgets/list_gap';
 import { LoadingWidget } from '../widgets/loading_widget';
@@ -54,7 +54,7 @@ export function ReportList<T>({
   rowGap?: number;
   testID: string;
 }) {
-  if (state.loading1) return <LoadingWidget color={GREEN} />;
+  if (state.loading1) return <LoadingWidget color={colors.accent} />;
   if (state.error && !state.pageFailed) return <NoConnection />;
   return (
     <View style={styles.content}>
@@ -82,7 +82,7 @@ export function ReportList<T>({
 function MoreLoading() {
   return (
     <View style={styles.more} testID="more-loading">
-      <CircularProgress color={GREEN} size={30} />
+      <CircularProgress color={colors.accent} size={30} />
     </View>
   );
 }
@@ -110,8 +110,7 @@ const styles = StyleSheet.create({
   failed: { alignItems: 'center', paddingVertical: 12, paddingHorizontal: 10, gap: 8 },
   failedText: {
     fontSize: 14,
-    fontFamily: FONT_FAMILY,
-    color: '#000000',
+    color: colors.text,
     textAlign: 'center',
   },
   retry: {
@@ -119,7 +118,7 @@ const styles = StyleSheet.create({
     minHeight: 40,
     paddingHorizontal: 20,
     borderRadius: 5,
-    backgroundColor: GREEN,
+    backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -127,18 +126,17 @@ const styles = StyleSheet.create({
   retryText: {
     fontSize: 15,
     fontWeight: '600',
-    fontFamily: FONT_FAMILY,
-    color: '#FFFFFF',
+    color: colors.onFill,
     textAlign: 'center',
   },
   totalBox: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.page,
     borderRadius: 3,
     paddingHorizontal: 10,
     paddingVertical: 15,
   },
-  totalLabel: { fontSize: 17, fontWeight: '600', fontFamily: FONT_FAMILY, color: '#000000' },
-  totalAmount: { fontSize: 27, fontWeight: '600', fontFamily: FONT_FAMILY, color: GREEN },
+  totalLabel: { fontSize: 17, fontWeight: '600', color: colors.text },
+  totalAmount: { fontSize: 27, fontWeight: '600', color: colors.accent },
 });
 
 /** The total above a list of movements: the text of "TOTAL" over the amount, in green. */

@@ -6,8 +6,7 @@ import { DeliveryModel } from '../../core/viewmodels/delivery_model';
 import { TransactionModel } from '../../core/viewmodels/transaction_model';
 import { tr } from '../../utils/translation';
 import { BaseView, useModel } from '../base_view';
-import { FONT_FAMILY, GREEN } from '../theme';
-import { RED } from '../widgets/palette';
+import { colors } from '../theme';
 import { TopBar } from '../widgets/top_bar';
 import { ReportList, TotalBox } from './report_list';
 import { dateText, isArabic, jsonText, signedMoney, timeText } from './report_format';
@@ -90,7 +89,7 @@ export const TransactionRow = memo(function TransactionRow({
           styles.cell,
           styles.strong,
           styles.end,
-          { width: column, color: amount !== null && amount > 0 ? GREEN : RED },
+          { width: column, color: amount !== null && amount > 0 ? colors.accent : colors.danger },
         ]}
         testID="transaction-amount"
       >
@@ -101,29 +100,29 @@ export const TransactionRow = memo(function TransactionRow({
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F0F0F0' },
+  screen: { flex: 1, backgroundColor: colors.card },
   above: { marginHorizontal: 5, marginTop: 10 },
   header: {
     flexDirection: 'row',
     justifyContent: 'space-between',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.page,
     borderRadius: 3,
     paddingHorizontal: 10,
     paddingVertical: 15,
     marginVertical: 10,
   },
-  headerText: { fontWeight: '600', fontFamily: FONT_FAMILY, color: '#000000' },
+  headerText: { fontWeight: '600', color: colors.text },
   list: { paddingHorizontal: 5, paddingBottom: 10 },
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.page,
     borderRadius: 3,
     paddingHorizontal: 10,
     paddingVertical: 15,
   },
-  cell: { fontFamily: FONT_FAMILY, color: '#000000', fontSize: 14 },
+  cell: { color: colors.text, fontSize: 14 },
   time: { marginTop: 5 },
   name: { flex: 1, minWidth: 0, paddingHorizontal: 4 },
   strong: { fontWeight: '600' },
