@@ -115,7 +115,7 @@ export function lazyScreen<M, P extends object>(
               setAttempt((n) => n + 1);
             }}
             text={tr('RELOAD')}
-            color="red"
+            color={colors.cancel}
             width={200}
           />
         </View>

@@ -42,6 +42,9 @@ const palette = {
   grey75: '#E6E6E6',
   grey50: '#F0F0F0',
   scrim: 'rgba(0, 0, 0, 0.5)',
+  cssGrey: 'grey',
+  cssRed: 'red',
+  transparent: 'transparent',
   flagGreen: '#006233',
   flagRed: '#D21034',
 } as const;
@@ -106,6 +109,12 @@ export const colors = {
   flagOutline: palette.grey250,
   flagGreen: palette.flagGreen,
   flagRed: palette.flagRed,
+  /** The close cross of a page or dialog. */
+  closeIcon: palette.cssGrey,
+  /** The cross that refuses an offer, and the button that reloads a screen that failed to load. */
+  cancel: palette.cssRed,
+  /** Nothing drawn: a hidden field's text, a bare button. */
+  none: palette.transparent,
   /** What dims the page under a dialog. */
   scrim: palette.scrim,
   /** Native shadows. */

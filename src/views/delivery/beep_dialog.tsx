@@ -105,7 +105,7 @@ function BeepDialog({ details }: { details: DeliveryDetailsModel }) {
           style={sending && styles.disabled}
           testID="beep-close"
         >
-          <CloseIcon size={17} color="grey" />
+          <CloseIcon size={17} color={colors.closeIcon} />
         </Pressable>
       </View>
       <View style={styles.flex3} />

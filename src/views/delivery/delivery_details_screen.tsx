@@ -127,7 +127,7 @@ function TopBar({ details, delivery }: PartProps) {
       </Text>
       <View style={styles.flex3} />
       <IconButton label={tr('RETURN')} onPress={() => close(true)} testID="delivery-details-close">
-        <CloseIcon size={17} color="grey" />
+        <CloseIcon size={17} color={colors.closeIcon} />
       </IconButton>
     </View>
   );

@@ -167,7 +167,7 @@ export function NewDeliveryDialog() {
           testID="offer-refuse"
           accessibilityRole="button"
         >
-          <CancelIcon size={18} color="red" />
+          <CancelIcon size={18} color={colors.cancel} />
           <Text style={styles.refuseText}>{tr('REFUSE')}</Text>
         </Pressable>
       </View>

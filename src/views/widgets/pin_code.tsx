@@ -101,7 +101,7 @@ const styles = StyleSheet.create({
   field: {
     ...StyleSheet.absoluteFill,
     opacity: 0,
-    color: 'transparent',
+    color: colors.none,
     ...Platform.select({ web: { outlineWidth: 0 }, default: {} }),
   },
 });

@@ -101,7 +101,7 @@ function ResultFrame({ children, testID }: { children: ReactNode; testID: string
 const styles = StyleSheet.create({
   dialog: {
     borderRadius: 10,
-    backgroundColor: 'transparent',
+    backgroundColor: colors.none,
     ...ELEVATION_1,
   },
   box: {
