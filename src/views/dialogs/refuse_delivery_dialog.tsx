@@ -14,6 +14,7 @@ import { log } from '../../utils/logger';
 import { tr } from '../../utils/translation';
 import { useModel } from '../base_view';
 import { colors } from '../theme';
+import { RadioRow } from '../widgets/radio_row';
 import { ValidationButton } from '../widgets/validation_button';
 import { NEXT_OFFER_DELAY_MS } from './offer_timing';
 import { showFailedDialog } from '../widgets/result_dialogs';
@@ -62,25 +63,15 @@ export function RefuseDeliveryDialog({ delivery }: { delivery: Delivery }) {
   return (
     <View style={styles.card} testID="refuse-dialog">
       <Text style={styles.title}>Refuser à cause de:</Text>
-      {REFUSAL_REASONS.map((reason, index) => {
-        const chosen = selectedReason === index;
-        return (
-          <Pressable
-            key={reason}
-            style={styles.reason}
-            onPress={() => setSelectedReason(index)}
-            testID={`refuse-reason-${index}`}
-            accessibilityRole="radio"
-            accessibilityState={{ checked: chosen }}
-            aria-checked={chosen}
-          >
-            <View style={[styles.radio, chosen && styles.radioChosen]}>
-              {chosen ? <View style={styles.radioDot} /> : null}
-            </View>
-            <Text style={styles.reasonText}>{reason}</Text>
-          </Pressable>
-        );
-      })}
+      {REFUSAL_REASONS.map((reason, index) => (
+        <RadioRow
+          key={reason}
+          label={reason}
+          selected={selectedReason === index}
+          onSelect={() => setSelectedReason(index)}
+          testID={`refuse-reason-${index}`}
+        />
+      ))}
       <View style={styles.actions}>
         <Pressable onPress={() => close()} testID="refuse-return" style={styles.returnButton}>
           <Text style={styles.returnText}>{tr('RETURN')}</Text>
@@ -112,20 +103,6 @@ const styles = StyleSheet.create({
     color: colors.text,
     marginBottom: 12,
   },
-  reason: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
-  radio: {
-    width: 22,
-    height: 22,
-    borderRadius: 11,
-    borderWidth: 2,
-    borderColor: colors.textSecondary,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 12,
-  },
-  radioChosen: { borderColor: colors.accent },
-  radioDot: { width: 11, height: 11, borderRadius: 6, backgroundColor: colors.accent },
-  reasonText: { fontSize: 16, color: colors.text },
   actions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
