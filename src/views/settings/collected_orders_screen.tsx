@@ -7,8 +7,8 @@ import { tr } from '../../utils/translation';
 import { BaseView } from '../base_view';
 import { colors } from '../theme';
 import { TopBar } from '../widgets/top_bar';
-import { ReportList, TotalBox } from './report_list';
-import { isArabic, jsonField, jsonText, money, monthDayText, timeText } from './report_format';
+import { AccountList } from './report_list';
+import { isArabic, jsonField, money, monthDayText, timeText } from './report_format';
 import { Text } from '../widgets/text';
 
 /** The orders whose cash the courier collected, newest first, with the total. */
@@ -31,21 +31,13 @@ function CollectedOrders({ model }: { model: TransactionModel }) {
   const { width } = useWindowDimensions();
   const arabic = isArabic();
   return (
-    <ReportList
+    <AccountList
       testID="collected-orders-list"
-      state={model}
-      rows={model.transaction?.data ?? []}
-      rowKey={(row, index) => (row.id === null ? `row-${index}` : String(row.id))}
+      model={model}
+      list="collected"
       renderRow={({ item }) => <CollectedOrderRow entry={item} arabic={arabic} width={width} />}
-      onEnd={() => model.nextPage('collected')}
-      onRetry={() => model.retryPage('collected')}
-      above={
-        <View style={styles.above}>
-          <TotalBox total={jsonText(model.transaction?.meta?.total)} />
-        </View>
-      }
+      aboveStyle={styles.above}
       contentStyle={styles.list}
-      rowGap={5}
     />
   );
 }

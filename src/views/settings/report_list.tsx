@@ -9,13 +9,15 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import type { Datum } from '../../core/models/transaction';
+import type { TransactionList, TransactionModel } from '../../core/viewmodels/transaction_model';
 import { tr } from '../../utils/translation';
 import { colors } from '../theme';
 import { CircularProgress } from '../widgets/circular_progress';
 import { listGap } from '../widgets/list_gap';
 import { LoadingWidget } from '../widgets/loading_widget';
 import { NoConnection } from '../widgets/no_connection';
-import { money } from './report_format';
+import { jsonText, money } from './report_format';
 import { Text } from '../widgets/text';
 
 /**
@@ -76,6 +78,48 @@ export function ReportList<T>({
           a notice taller than the busy strip it replaces would land below the screen's edge. */}
       {state.pageFailed && !state.loading2 ? <PageFailed onRetry={onRetry} /> : null}
     </View>
+  );
+}
+
+/**
+ * One of the courier's account lists (the collected orders, the transactions): its rows, five
+ * apart, under the account's total and whatever `children` puts below the total.
+ */
+export function AccountList({
+  model,
+  list,
+  renderRow,
+  aboveStyle,
+  contentStyle,
+  children,
+  testID,
+}: {
+  model: TransactionModel;
+  list: TransactionList;
+  renderRow: ListRenderItem<Datum>;
+  aboveStyle: StyleProp<ViewStyle>;
+  contentStyle: StyleProp<ViewStyle>;
+  children?: ReactNode;
+  testID: string;
+}) {
+  return (
+    <ReportList
+      testID={testID}
+      state={model}
+      rows={model.transaction?.data ?? []}
+      rowKey={(row, index) => (row.id === null ? `row-${index}` : String(row.id))}
+      renderRow={renderRow}
+      onEnd={() => model.nextPage(list)}
+      onRetry={() => model.retryPage(list)}
+      above={
+        <View style={aboveStyle}>
+          <TotalBox total={jsonText(model.transaction?.meta?.total)} />
+          {children}
+        </View>
+      }
+      contentStyle={contentStyle}
+      rowGap={5}
+    />
   );
 }
 

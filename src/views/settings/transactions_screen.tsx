@@ -8,8 +8,8 @@ import { tr } from '../../utils/translation';
 import { BaseView, useModel } from '../base_view';
 import { colors } from '../theme';
 import { TopBar } from '../widgets/top_bar';
-import { ReportList, TotalBox } from './report_list';
-import { dateText, isArabic, jsonText, signedMoney, timeText } from './report_format';
+import { AccountList } from './report_list';
+import { dateText, isArabic, signedMoney, timeText } from './report_format';
 import { Text } from '../widgets/text';
 
 /** Every movement on the courier's account, newest first, with the total. */
@@ -36,29 +36,22 @@ function Transactions({ model }: { model: TransactionModel }) {
   const quarter = { width: width / 4 };
   const arabic = isArabic();
   return (
-    <ReportList
+    <AccountList
       testID="transactions-list"
-      state={model}
-      rows={model.transaction?.data ?? []}
-      rowKey={(row, index) => (row.id === null ? `row-${index}` : String(row.id))}
+      model={model}
+      list="transactions"
       renderRow={({ item }) => (
         <TransactionRow entry={item} arabic={arabic} column={width * DATE_AND_AMOUNT} />
       )}
-      onEnd={() => model.nextPage('transactions')}
-      onRetry={() => model.retryPage('transactions')}
-      above={
-        <View style={styles.above}>
-          <TotalBox total={jsonText(model.transaction?.meta?.total)} />
-          <View style={styles.header}>
-            <Text style={[styles.headerText, quarter, styles.start]}>{tr('DATE')}</Text>
-            <Text style={[styles.headerText, quarter, styles.centre]}>{tr('NAME')}</Text>
-            <Text style={[styles.headerText, quarter, styles.end]}>{tr('AMOUNT')}</Text>
-          </View>
-        </View>
-      }
+      aboveStyle={styles.above}
       contentStyle={styles.list}
-      rowGap={5}
-    />
+    >
+      <View style={styles.header}>
+        <Text style={[styles.headerText, quarter, styles.start]}>{tr('DATE')}</Text>
+        <Text style={[styles.headerText, quarter, styles.centre]}>{tr('NAME')}</Text>
+        <Text style={[styles.headerText, quarter, styles.end]}>{tr('AMOUNT')}</Text>
+      </View>
+    </AccountList>
   );
 }
 
