@@ -7,7 +7,7 @@ import { tr } from '../../utils/translation';
 import { BaseView } from '../base_view';
 import { colors } from '../theme';
 import { TopBar } from '../widgets/top_bar';
-import { AccountList } from './report_list';
+import { AccountList, blockCorners } from './report_list';
 import { isArabic, jsonField, money, monthDayText, timeText } from './report_format';
 import { Text } from '../widgets/text';
 
@@ -52,15 +52,14 @@ export const CollectedOrderRow = memo(function CollectedOrderRow({
   width: number;
 }) {
   const date = entry.created?.date ?? null;
-  // The row is laid out left to right in every language; in Arabic the block's rounded
-  // corners are its right ones, and the amount's padding is on its left.
-  const corners = arabic
-    ? { borderTopRightRadius: 5, borderBottomRightRadius: 5 }
-    : { borderTopLeftRadius: 5, borderBottomLeftRadius: 5 };
+  // In Arabic the amount, at the row's end, has its padding on its left.
   const endPadding = arabic ? { paddingLeft: 10 } : { paddingRight: 10 };
   return (
     <View style={styles.row} testID={`collected-${entry.id}`}>
-      <View style={[styles.block, corners, { width: width * 0.37 }]} testID="collected-block">
+      <View
+        style={[styles.block, blockCorners(arabic), { width: width * 0.37 }]}
+        testID="collected-block"
+      >
         <Text style={styles.blockText}>{date ? monthDayText(date) : ''}</Text>
         <Text style={styles.blockText}>{date ? timeText(date) : ''}</Text>
         <Text style={[styles.blockText, styles.deliveryId]}>

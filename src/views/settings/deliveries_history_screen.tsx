@@ -1,4 +1,4 @@
-import React, { memo } from 'react';
+import React, { memo, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { HistoryDatum } from '../../core/models/history';
@@ -8,7 +8,7 @@ import { BaseView } from '../base_view';
 import { colors } from '../theme';
 import { PersonIcon, StoreIcon } from '../widgets/icons';
 import { TopBar } from '../widgets/top_bar';
-import { ReportList } from './report_list';
+import { blockCorners, ReportList } from './report_list';
 import { dateText, isArabic, money, orderNumberText, timeText } from './report_format';
 import { Text } from '../widgets/text';
 
@@ -54,17 +54,12 @@ export const HistoryRow = memo(function HistoryRow({
     return <View style={styles.emptyRow} testID={`history-row-${delivery.id}`} />;
   }
   const delivered = delivery.status === 'delivered';
-  // The row is laid out left to right in every language; in Arabic the block's rounded
-  // corners are its right ones.
-  const corners = arabic
-    ? { borderTopRightRadius: 5, borderBottomRightRadius: 5 }
-    : { borderTopLeftRadius: 5, borderBottomLeftRadius: 5 };
   return (
     <View style={styles.row} testID={`history-row-${delivery.id}`}>
       <View
         style={[
           styles.status,
-          corners,
+          blockCorners(arabic),
           { width: width * 0.25, backgroundColor: delivered ? colors.accent : colors.danger },
         ]}
         testID="history-status"
@@ -77,37 +72,54 @@ export const HistoryRow = memo(function HistoryRow({
         <Text style={[styles.statusText, styles.orderNumber]}>{orderNumberText(orderNumber)}</Text>
       </View>
       <View style={[styles.details, { width: width * 0.7 }]}>
-        <View style={styles.line}>
-          <View style={[styles.badge, { backgroundColor: colors.link }]}>
-            <StoreIcon size={14} color={colors.onFill} />
-          </View>
-          <Text
-            style={[styles.name, { width: width * 0.4 }]}
-            numberOfLines={1}
-            testID="history-store-name"
-          >
-            {delivery.store?.name ?? ''}
-          </Text>
-          <Text style={styles.amount}>{money(fullPrice - price)}</Text>
-        </View>
+        <HistoryLine
+          badge={colors.link}
+          icon={<StoreIcon size={14} color={colors.onFill} />}
+          name={delivery.store?.name ?? ''}
+          amount={money(fullPrice - price)}
+          width={width}
+          testID="history-store-name"
+        />
         <View style={styles.divider} />
-        <View style={styles.line}>
-          <View style={[styles.badge, { backgroundColor: colors.emphasis }]}>
-            <PersonIcon size={14} color={colors.onFill} />
-          </View>
-          <Text
-            style={[styles.name, { width: width * 0.4 }]}
-            numberOfLines={1}
-            testID="history-staff-name"
-          >
-            {delivery.staff?.name ?? ''}
-          </Text>
-          <Text style={styles.amount}>{money(fullPrice)}</Text>
-        </View>
+        <HistoryLine
+          badge={colors.emphasis}
+          icon={<PersonIcon size={14} color={colors.onFill} />}
+          name={delivery.staff?.name ?? ''}
+          amount={money(fullPrice)}
+          width={width}
+          testID="history-staff-name"
+        />
       </View>
     </View>
   );
 });
+
+/** A line of a past delivery: its badge, a name cut to one line, and an amount at the end. */
+function HistoryLine({
+  badge,
+  icon,
+  name,
+  amount,
+  width,
+  testID,
+}: {
+  badge: string;
+  icon: ReactNode;
+  name: string;
+  amount: string;
+  width: number;
+  testID: string;
+}) {
+  return (
+    <View style={styles.line}>
+      <View style={[styles.badge, { backgroundColor: badge }]}>{icon}</View>
+      <Text style={[styles.name, { width: width * 0.4 }]} numberOfLines={1} testID={testID}>
+        {name}
+      </Text>
+      <Text style={styles.amount}>{amount}</Text>
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.card },

@@ -82,6 +82,16 @@ export function ReportList<T>({
 }
 
 /**
+ * The rounded corners of a row's coloured block at the row's start. Rows are laid out left to
+ * right in every language; in Arabic the block stands at the right, so its right corners round.
+ */
+export function blockCorners(arabic: boolean): ViewStyle {
+  return arabic
+    ? { borderTopRightRadius: 5, borderBottomRightRadius: 5 }
+    : { borderTopLeftRadius: 5, borderBottomLeftRadius: 5 };
+}
+
+/**
  * One of the courier's account lists (the collected orders, the transactions): its rows, five
  * apart, under the account's total and whatever `children` puts below the total.
  */
