@@ -39,24 +39,14 @@ export function ClientBlock({ details, delivery }: DetailsPartProps) {
           fontColor={colors.text}
           testID="call"
         />
-        {details.beepActive ? (
-          <ActionButton
-            background={colors.beep}
-            icon={<BellIcon size={18} color={colors.onFill} />}
-            onTap={() => void openBeepDialog(details)}
-            label={tr('BEEP')}
-            fontColor={colors.text}
-            testID="beep"
-          />
-        ) : (
-          <ActionButton
-            background={colors.textSecondary}
-            icon={<BellIcon size={18} color={colors.onFill} />}
-            label={tr('BEEP')}
-            fontColor={colors.text}
-            testID="beep"
-          />
-        )}
+        <ActionButton
+          background={details.beepActive ? colors.beep : colors.textSecondary}
+          icon={<BellIcon size={18} color={colors.onFill} />}
+          onTap={details.beepActive ? () => void openBeepDialog(details) : undefined}
+          label={tr('BEEP')}
+          fontColor={colors.text}
+          testID="beep"
+        />
         <ActionButton
           background={colors.directions}
           icon={<MapIcon size={18} color={colors.onFill} />}
