@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { log } from '../utils/logger';
 import { tr } from '../utils/translation';
-import { colors } from './theme';
+import { colors, fontSizes } from './theme';
 import { TopBar } from './widgets/top_bar';
 import { ValidationButton } from './widgets/validation_button';
 import { Text } from './widgets/text';
@@ -130,7 +130,7 @@ const styles = StyleSheet.create({
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   problem: {
     marginBottom: 20,
-    fontSize: 16,
+    fontSize: fontSizes.callout,
     color: colors.text,
     textAlign: 'center',
   },

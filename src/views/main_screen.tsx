@@ -28,7 +28,7 @@ import { usePrefetchLazyModules } from './lazy_screen';
 import { CheckIcon, SettingsIcon } from './dialogs/icons';
 import { NetworkLogo } from './dialogs/network_logo';
 import { DeviceStatus } from './widgets/device_status';
-import { TITLE_BAR, colors } from './theme';
+import { TITLE_BAR, colors, fontSizes } from './theme';
 import { listGap } from './widgets/list_gap';
 import { CardClock } from './card_clock';
 import { VisibleCards } from './visible_cards';
@@ -338,7 +338,7 @@ const styles = StyleSheet.create({
     flex: 1,
     textAlign: 'center',
     color: colors.text,
-    fontSize: 18,
+    fontSize: fontSizes.title,
     fontWeight: '600',
   },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
@@ -351,10 +351,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  name: { fontWeight: 'bold', fontSize: 18, textAlign: 'center' },
+  name: { fontWeight: 'bold', fontSize: fontSizes.title, textAlign: 'center' },
   noOrders: {
     color: colors.textSecondary,
-    fontSize: 20,
+    fontSize: fontSizes.headline,
     textAlign: 'center',
   },
   listLoading: { width: 60, height: 60 },
@@ -373,7 +373,7 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   codeColumn: { width: CODE_COLUMN_WIDTH, alignItems: 'center' },
-  code: { fontSize: 24, fontWeight: '900', color: colors.text },
+  code: { fontSize: fontSizes.heading1, fontWeight: '900', color: colors.text },
   timingBox: { width: CODE_COLUMN_WIDTH, height: TIMING_HEIGHT, marginTop: 2 },
   timing: {
     position: 'absolute',
@@ -382,7 +382,7 @@ const styles = StyleSheet.create({
     width: CODE_COLUMN_WIDTH,
     height: TIMING_HEIGHT,
     overflow: 'hidden',
-    fontSize: 12,
+    fontSize: fontSizes.caption,
     lineHeight: TIMING_HEIGHT,
     textAlign: 'center',
     color: colors.accent,
@@ -392,11 +392,11 @@ const styles = StyleSheet.create({
   rule: { width: 1, alignSelf: 'stretch', backgroundColor: colors.rule, marginHorizontal: 10 },
   storeLogo: { marginRight: 10 },
   // Two lines at most, cut with an ellipsis: a long name never pushes the price away.
-  storeName: { flex: 1, minWidth: 0, fontWeight: '800', fontSize: 15 },
+  storeName: { flex: 1, minWidth: 0, fontWeight: '800', fontSize: fontSizes.body },
   cardEnd: { alignItems: 'flex-end', gap: 4, marginLeft: 8 },
-  price: { color: colors.emphasis, fontWeight: '600', fontSize: 15 },
+  price: { color: colors.emphasis, fontWeight: '600', fontSize: fontSizes.body },
   status: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  statusText: { color: colors.accent, fontSize: 13 },
+  statusText: { color: colors.accent, fontSize: fontSizes.footnote },
   badge: {
     minWidth: 20,
     height: 20,
@@ -406,5 +406,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: colors.onFill, fontSize: 12, fontWeight: 'bold' },
+  badgeText: { color: colors.onFill, fontSize: fontSizes.caption, fontWeight: 'bold' },
 });

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from './theme';
+import { colors, fontSizes } from './theme';
 import { Text } from './widgets/text';
 
 export const START_UP_FAILURE_TITLE = 'Lindovarex Delivery cannot start';
@@ -32,6 +32,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 24,
   },
-  title: { fontSize: 20, fontWeight: '700', color: colors.accent },
-  message: { fontSize: 15, color: colors.text, marginTop: 12 },
+  title: { fontSize: fontSizes.headline, fontWeight: '700', color: colors.accent },
+  message: { fontSize: fontSizes.body, color: colors.text, marginTop: 12 },
 });

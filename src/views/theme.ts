@@ -177,6 +177,29 @@ export const FONT_FAMILY = Platform.select({
   default: WEB_FONT_STACK,
 });
 
+/**
+ * The type scale: every text size the app sets, from the small print up to the figures that
+ * fill a dialog. A style names a step, never a number.
+ */
+export const fontSizes = {
+  caption: 12,
+  footnote: 13,
+  small: 14,
+  body: 15,
+  callout: 16,
+  subtitle: 16.5,
+  subhead: 17,
+  title: 18,
+  headline: 20,
+  heading3: 22,
+  heading2: 23,
+  heading1: 24,
+  display3: 25,
+  display2: 27,
+  display1: 40,
+  hero: 50,
+} as const;
+
 /** The toolkit's standard elevation-2 shadow, on each platform's own terms. */
 export const ELEVATION_2: ViewStyle = Platform.select<ViewStyle>({
   web: { boxShadow: '0px 1px 5px rgba(0, 0, 0, 0.2), 0px 2px 2px rgba(0, 0, 0, 0.14)' },

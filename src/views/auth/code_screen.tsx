@@ -6,7 +6,7 @@ import { PhoneAuthViewModel } from '../../core/viewmodels/phone_auth_view_model'
 import { log } from '../../utils/logger';
 import { tr } from '../../utils/translation';
 import { controllers } from '../../utils/registry';
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { useObservable } from '../use_observable';
 import { BackArrowIcon } from '../dialogs/icons';
 import { CustomButtonSave } from '../widgets/custom_button_save';
@@ -102,7 +102,7 @@ const styles = StyleSheet.create({
   title: {
     flex: 1,
     textAlign: 'center',
-    fontSize: 18,
+    fontSize: fontSizes.title,
     color: colors.text,
   },
   column: {
@@ -114,6 +114,6 @@ const styles = StyleSheet.create({
     paddingBottom: 40,
   },
   flexible: { flex: 1, maxHeight: 60 },
-  heading: { fontSize: 17, fontWeight: 'bold', color: colors.text },
-  resend: { color: colors.accent, fontSize: 15 },
+  heading: { fontSize: fontSizes.subhead, fontWeight: 'bold', color: colors.text },
+  resend: { color: colors.accent, fontSize: fontSizes.body },
 });

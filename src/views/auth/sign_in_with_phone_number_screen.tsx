@@ -5,7 +5,7 @@ import { PhoneAuthViewModel } from '../../core/viewmodels/phone_auth_view_model'
 import { log } from '../../utils/logger';
 import { controllers } from '../../utils/registry';
 import { tr } from '../../utils/translation';
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { usePrefetchLazyModules } from '../lazy_screen';
 import { useObservable } from '../use_observable';
 import { CustomButtonSave } from '../widgets/custom_button_save';
@@ -113,10 +113,10 @@ const styles = StyleSheet.create({
   flexible: { flex: 1, minHeight: 8 },
   smallGap: { height: 16 },
   fixedGap: { height: 10 },
-  heading: { fontSize: 18, color: colors.text },
-  error: { color: colors.danger, fontSize: 14, textAlign: 'center' },
-  noAccount: { fontSize: 14, color: colors.text },
+  heading: { fontSize: fontSizes.title, color: colors.text },
+  error: { color: colors.danger, fontSize: fontSizes.small, textAlign: 'center' },
+  noAccount: { fontSize: fontSizes.small, color: colors.text },
   partner: { marginTop: 6 },
-  partnerText: { color: colors.accent, fontSize: 16 },
-  version: { fontSize: 15, color: colors.text },
+  partnerText: { color: colors.accent, fontSize: fontSizes.callout },
+  version: { fontSize: fontSizes.body, color: colors.text },
 });

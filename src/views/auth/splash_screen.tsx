@@ -9,7 +9,7 @@ import { log } from '../../utils/logger';
 import { controllers } from '../../utils/registry';
 import { tr } from '../../utils/translation';
 import { BaseView } from '../base_view';
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { useObservable } from '../use_observable';
 import { DeliveryLogo } from '../widgets/delivery_logo';
 import { DeviceStatus } from '../widgets/device_status';
@@ -168,7 +168,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 60,
     textAlign: 'center',
-    fontSize: 20,
+    fontSize: fontSizes.headline,
     fontWeight: 'bold',
     color: colors.text,
   },

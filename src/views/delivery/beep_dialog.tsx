@@ -12,7 +12,7 @@ import {
 } from '../dialogs/custumn_dialog';
 import { tr } from '../../utils/translation';
 import { CloseIcon } from '../dialogs/icons';
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { useObservable } from '../use_observable';
 import { showFailedDialog } from '../widgets/result_dialogs';
 import { HomeIcon, NotificationSentIcon, TimerIcon } from './icons';
@@ -154,14 +154,14 @@ function NotificationSentDialog() {
 const styles = StyleSheet.create({
   dialog: { backgroundColor: colors.page, borderRadius: 10, padding: 10 },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
-  title: { flex: 1, fontSize: 17, fontWeight: '800', color: colors.text },
+  title: { flex: 1, fontSize: fontSizes.subhead, fontWeight: '800', color: colors.text },
   disabled: { opacity: 0.4 },
   flex1: { flex: 1 },
   flex3: { flex: 3 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
   rowText: {
     flexShrink: 1,
-    fontSize: 15,
+    fontSize: fontSizes.body,
     fontWeight: 'bold',
     color: colors.text,
   },
@@ -174,7 +174,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-around',
   },
   sentText: {
-    fontSize: 18,
+    fontSize: fontSizes.title,
     fontWeight: 'bold',
     textAlign: 'center',
     color: colors.text,

@@ -7,7 +7,7 @@ import { DeliveryModel } from '../../core/viewmodels/delivery_model';
 import { useModel } from '../base_view';
 import { useDialogClose } from '../dialogs/custumn_dialog';
 import { tr } from '../../utils/translation';
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { LoadingWidget } from '../widgets/loading_widget';
 import { showFailedDialog } from '../widgets/result_dialogs';
 import { Text } from '../widgets/text';
@@ -68,5 +68,5 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   spinnerBox: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
-  barLabel: { color: colors.onFill, fontWeight: 'bold', fontSize: 16 },
+  barLabel: { color: colors.onFill, fontWeight: 'bold', fontSize: fontSizes.callout },
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { LinkOutcome } from '../../core/viewmodels/delivery_details_model';
 import { tr } from '../../utils/translation';
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { showFailedDialog } from '../widgets/result_dialogs';
 import { Text } from '../widgets/text';
 import { openBeepDialog } from './beep_dialog';
@@ -107,7 +107,7 @@ const styles = StyleSheet.create({
     flexShrink: 0,
     fontWeight: 'bold',
     color: colors.emphasis,
-    fontSize: 16,
+    fontSize: fontSizes.callout,
   },
   clientBadge: {
     width: 36,
@@ -128,7 +128,7 @@ const styles = StyleSheet.create({
   },
   clientName: {
     minWidth: 0,
-    fontSize: 15,
+    fontSize: fontSizes.body,
     color: colors.text,
     flexShrink: 1,
   },
@@ -147,5 +147,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 6,
   },
-  actionLabel: { fontWeight: 'bold', fontSize: 14 },
+  actionLabel: { fontWeight: 'bold', fontSize: fontSizes.small },
 });

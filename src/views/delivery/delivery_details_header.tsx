@@ -8,7 +8,7 @@ import { useDialogClose } from '../dialogs/custumn_dialog';
 import { CloseIcon } from '../dialogs/icons';
 import { NetworkLogo } from '../dialogs/network_logo';
 import { openPage } from '../offer_host';
-import { ELEVATION_3, colors } from '../theme';
+import { ELEVATION_3, colors, fontSizes } from '../theme';
 import { Text } from '../widgets/text';
 import { ClientBlock, followLink } from './delivery_details_client_block';
 import { Divider, money, type DetailsPartProps } from './delivery_details_parts';
@@ -166,7 +166,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   iconButton: { padding: 8, alignItems: 'center', justifyContent: 'center' },
-  orderCode: { fontWeight: 'bold', color: colors.text, fontSize: 18 },
+  orderCode: { fontWeight: 'bold', color: colors.text, fontSize: fontSizes.title },
   headerCard: {
     backgroundColor: colors.card,
     borderBottomLeftRadius: 10,
@@ -186,7 +186,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     gap: 4,
   },
-  tileLabel: { fontSize: 13, fontWeight: '600' },
+  tileLabel: { fontSize: fontSizes.footnote, fontWeight: '600' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   logoFrame: {
     width: 50,
@@ -200,7 +200,7 @@ const styles = StyleSheet.create({
   storeName: {
     minWidth: 0,
     fontWeight: 'bold',
-    fontSize: 16,
+    fontSize: fontSizes.callout,
     color: colors.text,
     flexShrink: 1,
   },
@@ -210,6 +210,6 @@ const styles = StyleSheet.create({
     flexShrink: 0,
     fontWeight: 'bold',
     color: colors.emphasis,
-    fontSize: 16,
+    fontSize: fontSizes.callout,
   },
 });

@@ -6,7 +6,7 @@ import { CrudStorage } from '../../core/viewmodels/crud_storage';
 import { basePriceText } from '../../core/viewmodels/delivery_details_model';
 import { controllers } from '../../utils/registry';
 import { tr } from '../../utils/translation';
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { Text } from '../widgets/text';
 import { TickBox } from '../widgets/tick_box';
 import { Divider, money, type DetailsPartProps } from './delivery_details_parts';
@@ -152,29 +152,29 @@ function SummaryRow({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   block: { paddingHorizontal: 16, paddingVertical: 16, gap: 6 },
-  blockTitle: { fontSize: 23, fontWeight: 'bold', color: colors.text },
+  blockTitle: { fontSize: fontSizes.heading2, fontWeight: 'bold', color: colors.text },
   lineRow: { flexDirection: 'row', alignItems: 'center', minHeight: 32 },
   quantity: {
     color: colors.accent,
     fontWeight: 'bold',
-    fontSize: 15,
+    fontSize: fontSizes.body,
     marginRight: 10,
   },
-  lineTitle: { fontWeight: 'bold', fontSize: 15, color: colors.text },
-  bold: { fontWeight: 'bold', fontSize: 15, color: colors.text },
+  lineTitle: { fontWeight: 'bold', fontSize: fontSizes.body, color: colors.text },
+  bold: { fontWeight: 'bold', fontSize: fontSizes.body, color: colors.text },
   options: { paddingLeft: 40 },
-  option: { color: colors.textSecondary, fontSize: 14 },
+  option: { color: colors.textSecondary, fontSize: fontSizes.small },
   tickSpace: { width: 50 },
-  comment: { color: colors.text, fontSize: 12 },
-  none: { color: colors.textSecondary, fontSize: 14 },
+  comment: { color: colors.text, fontSize: fontSizes.caption },
+  none: { color: colors.textSecondary, fontSize: fontSizes.small },
   summaryRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     minHeight: 30,
   },
-  summaryLabel: { fontSize: 15, color: colors.text },
-  summaryValue: { fontSize: 15, color: colors.text },
-  emphasis: { fontSize: 16, fontWeight: 'bold', color: colors.emphasis },
-  confirmLabel: { fontSize: 16, fontWeight: 'bold', color: colors.text },
+  summaryLabel: { fontSize: fontSizes.body, color: colors.text },
+  summaryValue: { fontSize: fontSizes.body, color: colors.text },
+  emphasis: { fontSize: fontSizes.callout, fontWeight: 'bold', color: colors.emphasis },
+  confirmLabel: { fontSize: fontSizes.callout, fontWeight: 'bold', color: colors.text },
 });

@@ -6,7 +6,7 @@ import { OrderPrintState, preferencesPrinterMemory } from '../../core/viewmodels
 import { facility } from '../../platform/facilities';
 import { deviceKey, type PrinterDevice } from '../../platform/printer';
 import { BackArrowIcon } from '../dialogs/icons';
-import { TITLE_BAR, colors } from '../theme';
+import { TITLE_BAR, colors, fontSizes } from '../theme';
 import { useObservable } from '../use_observable';
 import { showFailedDialog } from '../widgets/result_dialogs';
 import { ValidationButton } from '../widgets/validation_button';
@@ -223,12 +223,12 @@ const styles = StyleSheet.create({
   title: {
     flex: 1,
     textAlign: 'center',
-    fontSize: 18,
+    fontSize: fontSizes.title,
     fontWeight: '500',
     color: colors.text,
   },
   column: { alignItems: 'center', paddingVertical: 24 },
-  choose: { fontWeight: 'bold', fontSize: 16, color: colors.text },
+  choose: { fontWeight: 'bold', fontSize: fontSizes.callout, color: colors.text },
   gap50: { height: 50 },
   gap20: { height: 20 },
   row: {
@@ -248,16 +248,16 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.outline,
   },
-  dropdownText: { flexShrink: 1, fontSize: 16, color: colors.text },
-  caret: { marginLeft: 8, fontSize: 16, color: colors.textSecondary },
+  dropdownText: { flexShrink: 1, fontSize: fontSizes.callout, color: colors.text },
+  caret: { marginLeft: 8, fontSize: fontSizes.callout, color: colors.textSecondary },
   connect: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 4 },
-  connectLabel: { color: colors.onFill, fontSize: 15, fontWeight: '600' },
-  activate: { color: colors.danger, fontSize: 15, textAlign: 'center' },
+  connectLabel: { color: colors.onFill, fontSize: fontSizes.body, fontWeight: '600' },
+  activate: { color: colors.danger, fontSize: fontSizes.body, textAlign: 'center' },
   unsupported: {
     marginTop: 20,
     marginHorizontal: 24,
     color: colors.textBody,
-    fontSize: 15,
+    fontSize: fontSizes.body,
     textAlign: 'center',
   },
   printSlot: { paddingHorizontal: 10 },
@@ -270,5 +270,5 @@ const styles = StyleSheet.create({
   },
   menuItem: { paddingHorizontal: 20, paddingVertical: 14 },
   menuItemChosen: { backgroundColor: colors.brandTint },
-  menuText: { fontSize: 16, color: colors.text },
+  menuText: { fontSize: fontSizes.callout, color: colors.text },
 });

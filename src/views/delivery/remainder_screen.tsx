@@ -26,7 +26,7 @@ import { controllers } from '../../utils/registry';
 import { tr } from '../../utils/translation';
 import { BaseView } from '../base_view';
 import { BackArrowIcon } from '../dialogs/icons';
-import { FONT_FAMILY, TEXT_LTR, TITLE_BAR, colors } from '../theme';
+import { FONT_FAMILY, TEXT_LTR, TITLE_BAR, colors, fontSizes } from '../theme';
 import { useObservable } from '../use_observable';
 import { loadingDialog, showFailedDialog, successDialog } from '../widgets/result_dialogs';
 import { Text } from '../widgets/text';
@@ -210,7 +210,7 @@ const styles = StyleSheet.create({
     flex: 1,
     textAlign: 'center',
     fontWeight: 'bold',
-    fontSize: 18,
+    fontSize: fontSizes.title,
     color: colors.text,
     fontFamily: FONT_FAMILY,
   },
@@ -218,11 +218,16 @@ const styles = StyleSheet.create({
   flex1: { flex: 1 },
   flex2: { flex: 2 },
   flex10: { flex: 10 },
-  label: { fontSize: 18, fontWeight: 'bold', color: colors.text, fontFamily: FONT_FAMILY },
+  label: {
+    fontSize: fontSizes.title,
+    fontWeight: 'bold',
+    color: colors.text,
+    fontFamily: FONT_FAMILY,
+  },
   fieldBox: { width: 120, justifyContent: 'flex-end' },
   field: {
     width: 120,
-    fontSize: 40,
+    fontSize: fontSizes.display1,
     fontWeight: 'bold',
     color: colors.text,
     textAlign: 'center',
@@ -239,13 +244,13 @@ const styles = StyleSheet.create({
     position: 'absolute',
     bottom: 15,
     color: LIGHT_GREY,
-    fontSize: 18,
+    fontSize: fontSizes.title,
     fontWeight: 'bold',
     fontFamily: FONT_FAMILY,
   },
   currencyRight: { right: 0 },
   currencyLeft: { left: 0 },
-  limit: { fontWeight: 'bold', fontSize: 14, marginTop: 8, fontFamily: FONT_FAMILY },
+  limit: { fontWeight: 'bold', fontSize: fontSizes.small, marginTop: 8, fontFamily: FONT_FAMILY },
   send: {
     height: 50,
     borderRadius: 10,
@@ -253,5 +258,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  sendText: { color: colors.onFill, fontWeight: 'bold', fontSize: 16, fontFamily: FONT_FAMILY },
+  sendText: {
+    color: colors.onFill,
+    fontWeight: 'bold',
+    fontSize: fontSizes.callout,
+    fontFamily: FONT_FAMILY,
+  },
 });

@@ -10,7 +10,7 @@ import {
   type LanguageCode,
   type TranslationKey,
 } from '../../utils/translation';
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { RadioRow } from '../widgets/radio_row';
 import { Text } from '../widgets/text';
 
@@ -86,13 +86,13 @@ const styles = StyleSheet.create({
   },
   content: { justifyContent: 'center' },
   title: {
-    fontSize: 25,
+    fontSize: fontSizes.display3,
     fontWeight: 'bold',
     textAlign: 'center',
     marginBottom: 20,
     color: colors.text,
   },
-  label: { fontSize: 18, fontWeight: '500' },
+  label: { fontSize: fontSizes.title, fontWeight: '500' },
   actions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
@@ -101,7 +101,7 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   flat: { paddingHorizontal: 8, paddingVertical: 8 },
-  flatText: { fontSize: 18, color: colors.accent },
+  flatText: { fontSize: fontSizes.title, color: colors.accent },
   raised: {
     backgroundColor: colors.accent,
     borderRadius: 5,
@@ -109,5 +109,5 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     elevation: 2,
   },
-  raisedText: { fontSize: 18, color: colors.onFill },
+  raisedText: { fontSize: fontSizes.title, color: colors.onFill },
 });

@@ -6,7 +6,7 @@ import { useDialogClose } from './custumn_dialog';
 import { log } from '../../utils/logger';
 import { tr, type TranslationKey } from '../../utils/translation';
 import { BaseView } from '../base_view';
-import { ELEVATION_1, colors } from '../theme';
+import { ELEVATION_1, colors, fontSizes } from '../theme';
 import { RadioRow } from '../widgets/radio_row';
 import { ValidationButton } from '../widgets/validation_button';
 import { Text } from '../widgets/text';
@@ -88,7 +88,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginTop: 10,
     marginBottom: 20,
-    fontSize: 18,
+    fontSize: fontSizes.title,
     fontWeight: '600',
     color: colors.text,
   },
@@ -99,5 +99,5 @@ const styles = StyleSheet.create({
     marginTop: 20,
   },
   flat: { paddingHorizontal: 12, paddingVertical: 10 },
-  flatText: { color: colors.accent, fontSize: 15, fontWeight: '600' },
+  flatText: { color: colors.accent, fontSize: fontSizes.body, fontWeight: '600' },
 });

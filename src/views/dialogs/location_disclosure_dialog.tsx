@@ -5,7 +5,7 @@ import Svg, { Circle, Path } from 'react-native-svg';
 import type { LocationDisclosure } from '../../platform/location';
 import { openCustomDialog } from './custumn_dialog';
 import { tr } from '../../utils/translation';
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { ValidationButton } from '../widgets/validation_button';
 import { Text } from '../widgets/text';
 
@@ -72,14 +72,14 @@ const styles = StyleSheet.create({
   page: { flex: 1, alignSelf: 'stretch', backgroundColor: colors.page },
   body: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 28 },
   title: {
-    fontSize: 22,
+    fontSize: fontSizes.heading3,
     fontWeight: '700',
     color: colors.text,
     textAlign: 'center',
     marginTop: 20,
   },
   text: {
-    fontSize: 16,
+    fontSize: fontSizes.callout,
     lineHeight: 23,
     color: colors.textSoft,
     textAlign: 'center',
@@ -87,5 +87,5 @@ const styles = StyleSheet.create({
   },
   actions: { alignItems: 'center', paddingBottom: 28 },
   decline: { paddingVertical: 12, paddingHorizontal: 24 },
-  declineText: { fontSize: 16, color: colors.accent, fontWeight: '600' },
+  declineText: { fontSize: fontSizes.callout, color: colors.accent, fontWeight: '600' },
 });

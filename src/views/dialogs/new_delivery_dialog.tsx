@@ -11,7 +11,7 @@ import { closeWithOffer } from './offer_dialogs';
 import { log } from '../../utils/logger';
 import { tr } from '../../utils/translation';
 import { useModel } from '../base_view';
-import { TITLE_BAR, colors } from '../theme';
+import { TITLE_BAR, colors, fontSizes } from '../theme';
 import { CountdownRing } from '../widgets/countdown_ring';
 import { DeviceStatus } from '../widgets/device_status';
 import { LoadingWidget } from '../widgets/loading_widget';
@@ -228,31 +228,31 @@ const styles = StyleSheet.create({
     flex: 1,
     textAlign: 'center',
     color: colors.text,
-    fontSize: 20,
+    fontSize: fontSizes.headline,
     fontWeight: 'bold',
   },
   // "Nouvelle commande" holds on one line between the sides of a 360-wide phone.
-  titleNarrow: { fontSize: 18 },
+  titleNarrow: { fontSize: fontSizes.title },
   refuse: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4 },
-  refuseText: { color: colors.danger, fontSize: 14 },
+  refuseText: { color: colors.danger, fontSize: fontSizes.small },
   body: { flex: 1, alignItems: 'center', justifyContent: 'space-evenly', paddingVertical: 16 },
-  orderCode: { fontSize: 20, fontWeight: 'bold', color: colors.text },
-  label: { fontWeight: 'bold', fontSize: 16, color: colors.text },
+  orderCode: { fontSize: fontSizes.headline, fontWeight: 'bold', color: colors.text },
+  label: { fontWeight: 'bold', fontSize: fontSizes.callout, color: colors.text },
   pill: {
     backgroundColor: colors.emphasis,
     borderRadius: 30,
     paddingHorizontal: 26,
     paddingVertical: 8,
   },
-  pillText: { color: colors.onFill, fontSize: 20, fontWeight: 'bold' },
-  resto: { color: colors.textSecondary, fontSize: 15 },
+  pillText: { color: colors.onFill, fontSize: fontSizes.headline, fontWeight: 'bold' },
+  resto: { color: colors.textSecondary, fontSize: fontSizes.body },
   logo: { borderWidth: 1, borderColor: colors.divider },
   logoFrame: { width: LOGO_SIZE, height: LOGO_SIZE, borderRadius: LOGO_SIZE / 2 },
   storeName: {
     alignSelf: 'stretch',
     paddingHorizontal: 16,
     textAlign: 'center',
-    fontSize: 20,
+    fontSize: fontSizes.headline,
     fontWeight: 'bold',
     color: colors.text,
   },
@@ -264,5 +264,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   spinnerBox: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
-  acceptText: { color: colors.onFill, fontSize: 16, fontWeight: 'bold' },
+  acceptText: { color: colors.onFill, fontSize: fontSizes.callout, fontWeight: 'bold' },
 });

@@ -13,7 +13,7 @@ import { closeWithOffer } from './offer_dialogs';
 import { log } from '../../utils/logger';
 import { tr } from '../../utils/translation';
 import { useModel } from '../base_view';
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { RadioRow } from '../widgets/radio_row';
 import { ValidationButton } from '../widgets/validation_button';
 import { NEXT_OFFER_DELAY_MS } from './offer_timing';
@@ -99,7 +99,7 @@ const styles = StyleSheet.create({
   },
   title: {
     textAlign: 'center',
-    fontSize: 18,
+    fontSize: fontSizes.title,
     color: colors.text,
     marginBottom: 12,
   },
@@ -110,5 +110,5 @@ const styles = StyleSheet.create({
     marginTop: 16,
   },
   returnButton: { paddingHorizontal: 12, paddingVertical: 10 },
-  returnText: { color: colors.accent, fontSize: 15, fontWeight: '600' },
+  returnText: { color: colors.accent, fontSize: fontSizes.body, fontWeight: '600' },
 });

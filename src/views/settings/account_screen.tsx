@@ -7,7 +7,7 @@ import { tr } from '../../utils/translation';
 import { useModel } from '../base_view';
 import { NetworkLogo } from '../dialogs/network_logo';
 import { ChangeVehicleDialog, vehicleNameKey } from '../dialogs/change_vehicle_dialog';
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { DeviceStatus } from '../widgets/device_status';
 import { TopBar } from '../widgets/top_bar';
 import { Text } from '../widgets/text';
@@ -79,7 +79,7 @@ const styles = StyleSheet.create({
   name: {
     marginTop: 10,
     fontWeight: 'bold',
-    fontSize: 17,
+    fontSize: fontSizes.subhead,
     color: colors.text,
   },
   card: {
@@ -93,7 +93,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   vehicleCard: { marginTop: 10 },
-  label: { fontWeight: '600', fontSize: 15, color: colors.text },
+  label: { fontWeight: '600', fontSize: fontSizes.body, color: colors.text },
   planning: { width: 200, textAlign: 'right' },
   vehicle: { color: colors.accent },
 });

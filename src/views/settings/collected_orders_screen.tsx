@@ -5,7 +5,7 @@ import type { Datum } from '../../core/models/transaction';
 import { TransactionModel } from '../../core/viewmodels/transaction_model';
 import { tr } from '../../utils/translation';
 import { BaseView } from '../base_view';
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { TopBar } from '../widgets/top_bar';
 import { AccountList, blockCorners } from './report_list';
 import { isArabic, jsonField, money, monthDayText, timeText } from './report_format';
@@ -88,7 +88,7 @@ const styles = StyleSheet.create({
     borderRadius: 3,
   },
   block: { backgroundColor: colors.reportHeading, padding: 10 },
-  blockText: { color: colors.onFill, fontSize: 14 },
+  blockText: { color: colors.onFill, fontSize: fontSizes.small },
   deliveryId: { marginTop: 5 },
   orderNumber: {
     textAlign: 'center',

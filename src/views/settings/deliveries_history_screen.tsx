@@ -5,7 +5,7 @@ import type { HistoryDatum } from '../../core/models/history';
 import { HistoryModel } from '../../core/viewmodels/history_model';
 import { tr } from '../../utils/translation';
 import { BaseView } from '../base_view';
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { PersonIcon, StoreIcon } from '../widgets/icons';
 import { TopBar } from '../widgets/top_bar';
 import { blockCorners, ReportList } from './report_list';
@@ -135,7 +135,7 @@ const styles = StyleSheet.create({
   emptyRow: { height: ROW_HEIGHT, marginHorizontal: 5, marginVertical: 3 },
   status: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: 2 },
   // Small enough for a whole date in a quarter of a 360-wide screen.
-  statusText: { color: colors.onFill, fontSize: 12, fontWeight: '600' },
+  statusText: { color: colors.onFill, fontSize: fontSizes.caption, fontWeight: '600' },
   orderNumber: { marginTop: 5 },
   details: { flex: 1, justifyContent: 'center', paddingHorizontal: 8 },
   line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
@@ -147,11 +147,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: 8,
   },
-  name: { fontSize: 14, color: colors.text },
+  name: { fontSize: fontSizes.small, color: colors.text },
   amount: {
     flex: 1,
     textAlign: 'right',
-    fontSize: 14,
+    fontSize: fontSizes.small,
     fontWeight: '600',
     color: colors.text,
   },

@@ -5,7 +5,7 @@ import type { DeliveryStat } from '../../core/models/statics';
 import { getTotal, StaticsModel } from '../../core/viewmodels/statics_model';
 import { tr } from '../../utils/translation';
 import { BaseView } from '../base_view';
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { ChevronIcon } from '../widgets/icons';
 import { LoadingWidget } from '../widgets/loading_widget';
 import { NoConnection } from '../widgets/no_connection';
@@ -107,10 +107,10 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     paddingHorizontal: 20,
   },
-  month: { fontSize: 17, fontWeight: '600', color: colors.text },
+  month: { fontSize: fontSizes.subhead, fontWeight: '600', color: colors.text },
   total: {
     marginTop: 8,
-    fontSize: 27,
+    fontSize: fontSizes.display2,
     color: colors.accent,
     fontWeight: '600',
   },

@@ -12,7 +12,7 @@ import {
 import type { Datum } from '../../core/models/transaction';
 import type { TransactionList, TransactionModel } from '../../core/viewmodels/transaction_model';
 import { tr } from '../../utils/translation';
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { CircularProgress } from '../widgets/circular_progress';
 import { listGap } from '../widgets/list_gap';
 import { LoadingWidget } from '../widgets/loading_widget';
@@ -163,7 +163,7 @@ const styles = StyleSheet.create({
   more: { height: 50, alignItems: 'center', justifyContent: 'center' },
   failed: { alignItems: 'center', paddingVertical: 12, paddingHorizontal: 10, gap: 8 },
   failedText: {
-    fontSize: 14,
+    fontSize: fontSizes.small,
     color: colors.text,
     textAlign: 'center',
   },
@@ -178,7 +178,7 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   retryText: {
-    fontSize: 15,
+    fontSize: fontSizes.body,
     fontWeight: '600',
     color: colors.onFill,
     textAlign: 'center',
@@ -189,8 +189,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 15,
   },
-  totalLabel: { fontSize: 17, fontWeight: '600', color: colors.text },
-  totalAmount: { fontSize: 27, fontWeight: '600', color: colors.accent },
+  totalLabel: { fontSize: fontSizes.subhead, fontWeight: '600', color: colors.text },
+  totalAmount: { fontSize: fontSizes.display2, fontWeight: '600', color: colors.accent },
 });
 
 /** The total above a list of movements: the text of "TOTAL" over the amount, in green. */

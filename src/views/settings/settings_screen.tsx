@@ -10,7 +10,7 @@ import type { TranslationKey } from '../../utils/translation';
 import { tr } from '../../utils/translation';
 import { useModel } from '../base_view';
 import { ChangeLanguageDialog } from '../dialogs/change_language_dialog';
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { DeviceStatus } from '../widgets/device_status';
 import { PhoneIcon } from '../widgets/icons';
 import { TopBar } from '../widgets/top_bar';
@@ -105,6 +105,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     minHeight: 56,
   },
-  entryText: { fontSize: 16, fontWeight: '600', color: colors.text },
+  entryText: { fontSize: fontSizes.callout, fontWeight: '600', color: colors.text },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.rule },
 });

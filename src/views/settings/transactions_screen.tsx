@@ -6,7 +6,7 @@ import { DeliveryModel } from '../../core/viewmodels/delivery_model';
 import { TransactionModel } from '../../core/viewmodels/transaction_model';
 import { tr } from '../../utils/translation';
 import { BaseView, useModel } from '../base_view';
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { TopBar } from '../widgets/top_bar';
 import { AccountList } from './report_list';
 import { dateText, isArabic, signedMoney, timeText } from './report_format';
@@ -115,7 +115,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 15,
   },
-  cell: { color: colors.text, fontSize: 14 },
+  cell: { color: colors.text, fontSize: fontSizes.small },
   time: { marginTop: 5 },
   name: { flex: 1, minWidth: 0, paddingHorizontal: 4 },
   strong: { fontWeight: '600' },

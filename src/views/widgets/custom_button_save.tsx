@@ -2,7 +2,7 @@ import React, { useId } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { CircularProgress } from './circular_progress';
 import { Text } from './text';
 
@@ -53,5 +53,5 @@ export function CustomButtonSave({ text, onTap, loading, widthFactor }: CustomBu
 const styles = StyleSheet.create({
   button: { height: 60, borderRadius: 5, overflow: 'hidden', alignSelf: 'center' },
   content: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  label: { color: colors.onFill, fontSize: 17, fontWeight: '500' },
+  label: { color: colors.onFill, fontSize: fontSizes.subhead, fontWeight: '500' },
 });

@@ -8,7 +8,7 @@ import { FirebaseModel } from '../../core/viewmodels/firebase_model';
 import { facility } from '../../platform/facilities';
 import { controllers } from '../../utils/registry';
 import { tr } from '../../utils/translation';
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { BaseView, useModel } from '../base_view';
 import { useObservable } from '../use_observable';
 import { Text } from './text';
@@ -83,7 +83,7 @@ const styles = StyleSheet.create({
   content: { paddingVertical: 5, alignItems: 'center', justifyContent: 'center' },
   text: {
     color: colors.onFill,
-    fontSize: 12,
+    fontSize: fontSizes.caption,
     lineHeight: 15,
     textAlign: 'center',
   },

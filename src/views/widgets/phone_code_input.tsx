@@ -1,7 +1,7 @@
 import React from 'react';
 import { Platform, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
 
-import { FONT_FAMILY, KEEP_LTR, colors } from '../theme';
+import { FONT_FAMILY, KEEP_LTR, colors, fontSizes } from '../theme';
 import { AlgeriaFlag } from './icons';
 import { Text } from './text';
 
@@ -72,7 +72,7 @@ const styles = StyleSheet.create({
   prefixText: { color: colors.text, fontFamily: FONT_FAMILY },
   number: {
     height: '100%',
-    fontSize: 16,
+    fontSize: fontSizes.callout,
     // A browser's field draws in its own default font unless told.
     fontFamily: FONT_FAMILY,
     color: colors.text,

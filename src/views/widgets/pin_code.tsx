@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, TextInput, View } from 'react-native';
 
-import { FONT_FAMILY, KEEP_LTR, colors } from '../theme';
+import { FONT_FAMILY, KEEP_LTR, colors, fontSizes } from '../theme';
 
 export const PIN_LENGTH = 6;
 export const PIN_FADE_MS = 300;
@@ -97,7 +97,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  digit: { fontSize: 20, color: colors.text, fontFamily: FONT_FAMILY },
+  digit: { fontSize: fontSizes.headline, color: colors.text, fontFamily: FONT_FAMILY },
   field: {
     ...StyleSheet.absoluteFill,
     opacity: 0,

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, View, type TextStyle } from 'react-native';
 
-import { colors } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { Text } from './text';
 
 /** One choice of a dialog: a radio button, green when on, and its label; the row is the control. */
@@ -50,5 +50,5 @@ const styles = StyleSheet.create({
   },
   radioOn: { borderColor: colors.accent },
   dot: { width: 11, height: 11, borderRadius: 6, backgroundColor: colors.accent },
-  label: { fontSize: 16, color: colors.text },
+  label: { fontSize: fontSizes.callout, color: colors.text },
 });

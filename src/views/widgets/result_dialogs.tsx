@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { showModalDialog, useDialogClose, type DialogHandle } from '../dialogs/custumn_dialog';
 import { tr } from '../../utils/translation';
 import { ElectricMopedIcon, PriceChangeIcon } from './icons';
-import { ELEVATION_1, colors } from '../theme';
+import { ELEVATION_1, colors, fontSizes } from '../theme';
 import { Text } from './text';
 
 /*
@@ -112,12 +112,12 @@ const styles = StyleSheet.create({
     justifyContent: 'space-around',
   },
   centred: { textAlign: 'center' },
-  amount: { color: colors.text, fontSize: 50 },
-  currency: { color: colors.textSecondary, fontSize: 40 },
-  caption: { fontSize: 18, textAlign: 'center', color: colors.text },
-  failed: { fontSize: 20, textAlign: 'center', color: colors.text },
+  amount: { color: colors.text, fontSize: fontSizes.hero },
+  currency: { color: colors.textSecondary, fontSize: fontSizes.display1 },
+  caption: { fontSize: fontSizes.title, textAlign: 'center', color: colors.text },
+  failed: { fontSize: fontSizes.headline, textAlign: 'center', color: colors.text },
   message: {
-    fontSize: 15,
+    fontSize: fontSizes.body,
     textAlign: 'center',
     color: colors.text,
     paddingHorizontal: 10,
@@ -130,5 +130,5 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   retryPressed: { opacity: 0.6 },
-  retryLabel: { color: colors.accent, fontSize: 16, fontWeight: '600' },
+  retryLabel: { color: colors.accent, fontSize: fontSizes.callout, fontWeight: '600' },
 });

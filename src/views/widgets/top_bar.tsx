@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { facility } from '../../platform/facilities';
 import { tr } from '../../utils/translation';
 import { BackArrowIcon } from '../dialogs/icons';
-import { TITLE_BAR, colors } from '../theme';
+import { TITLE_BAR, colors, fontSizes } from '../theme';
 import { Text } from './text';
 
 /**
@@ -43,7 +43,7 @@ const styles = StyleSheet.create({
     flex: 1,
     textAlign: 'center',
     color: colors.text,
-    fontSize: 18,
+    fontSize: fontSizes.title,
     fontWeight: '600',
   },
 });

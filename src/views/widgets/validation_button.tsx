@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { ELEVATION_2, colors } from '../theme';
+import { ELEVATION_2, colors, fontSizes } from '../theme';
 import { LoadingWidget } from './loading_widget';
 import { Text } from './text';
 
@@ -122,7 +122,7 @@ const styles = StyleSheet.create({
   },
   label: {
     color: colors.onFill,
-    fontSize: 15,
+    fontSize: fontSizes.body,
     fontWeight: '600',
     textAlign: 'center',
   },
