@@ -78,6 +78,12 @@ module.exports = defineConfig([
             },
           ];
         }),
+        // A colour by name ('grey', 'transparent') in a colour property or attribute; an SVG
+        // shape's fill "none" paints nothing and is no colour.
+        ...['Property[key.name', 'JSXAttribute[name.name'].map((owner) => ({
+          selector: `${owner}=/([cC]olor|^fill|^stroke)$/] > Literal[value=/^(?!none$)[a-z]+$/i]`,
+          message: COLOUR_MESSAGE,
+        })),
       ],
     },
   },
