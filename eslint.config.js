@@ -2,6 +2,9 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const COLOUR_MESSAGE =
+  'Take the colour from views/theme (colors.<role>): a colour literal stands only in the theme.';
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -51,6 +54,36 @@ module.exports = defineConfig([
             },
           ],
         },
+      ],
+    },
+  },
+  {
+    // Colours live in views/theme.ts, by role: a screen names what a colour is for, never its
+    // value, so that one palette (its contrast measured by theme.test.ts) draws the whole app.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/views/theme.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...['Literal', 'TemplateElement'].flatMap((node) => {
+          const text = node === 'Literal' ? 'value' : 'value.raw';
+          return [
+            {
+              selector: `${node}[${text}=/^\\s*#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})\\s*$/i]`,
+              message: COLOUR_MESSAGE,
+            },
+            {
+              selector: `${node}[${text}=/\\b(rgba?|hsla?)\\(/i]`,
+              message: COLOUR_MESSAGE,
+            },
+          ];
+        }),
+        // A colour by name ('grey', 'transparent') in a colour property or attribute; an SVG
+        // shape's fill "none" paints nothing and is no colour.
+        ...['Property[key.name', 'JSXAttribute[name.name'].map((owner) => ({
+          selector: `${owner}=/([cC]olor|^fill|^stroke)$/] > Literal[value=/^(?!none$)[a-z]+$/i]`,
+          message: COLOUR_MESSAGE,
+        })),
       ],
     },
   },

@@ -15,6 +15,7 @@ import { ConnectivityViewModel } from './core/viewmodels/connectivity_view_model
 import { CrudStorage } from './core/viewmodels/crud_storage';
 import { PhoneAuthViewModel } from './core/viewmodels/phone_auth_view_model';
 import { AuthModel } from './core/viewmodels/auth_model';
+import { colors } from './views/theme';
 
 // The root is tested here; the phone's adapters behind main's imports are tested on their own.
 jest.mock('./platform/install', () => ({}));
@@ -48,7 +49,7 @@ describe('start-up', () => {
       iosPresentBadge: true,
     });
     expect(fakes.statusBar.style).toEqual({
-      backgroundColor: '#FFFFFF',
+      backgroundColor: colors.page,
       iconBrightness: 'dark',
       barBrightness: 'dark',
     });

@@ -11,6 +11,8 @@ import {
 import { setupLocator } from './locator';
 import { NOTIFICATION_SOUND } from './utils/push_content';
 import { MyApp } from './my_app';
+import type { PlatformLook } from './platform/install_shared';
+import { colors } from './views/theme';
 
 export const ERROR_REPORTING_RELEASE = BUILD_NUMBER;
 
@@ -32,6 +34,7 @@ export async function startUp(
   installPlatformFacilities: (
     install: (f: Partial<Facilities>) => void,
     secureKeys: readonly string[],
+    look: PlatformLook,
   ) => Promise<void>,
 ): Promise<ComponentType> {
   // 1. The toolkit's link to the platform exists once the bundle runs; the facilities are
@@ -41,7 +44,9 @@ export async function startUp(
   const config = currentConfig();
   mapsHost();
   operatorSettings();
-  await installPlatformFacilities(installFacilities, SECURE_PREF_KEYS);
+  await installPlatformFacilities(installFacilities, SECURE_PREF_KEYS, {
+    notificationColor: colors.brand,
+  });
   // 2. The default Firebase app.
   await facility('firebaseCore').initializeApp();
   // 3. Background pushes: registered when the bundle loaded (`onBundleLoad`).
@@ -67,7 +72,7 @@ export async function startUp(
   });
   // 7. The system bar.
   facility('statusBar').setStyle({
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.page,
     iconBrightness: 'dark',
     barBrightness: 'dark',
   });

@@ -118,7 +118,9 @@ const [taskName, task] = mocked(TaskManager.defineTask).mock.calls[0] ?? [];
 
 async function installed(): Promise<Partial<Facilities>> {
   let facilities: Partial<Facilities> = {};
-  await installPlatformFacilities((f) => (facilities = { ...facilities, ...f }), SECURE_PREF_KEYS);
+  await installPlatformFacilities((f) => (facilities = { ...facilities, ...f }), SECURE_PREF_KEYS, {
+    notificationColor: '#00AA31',
+  });
   return facilities;
 }
 

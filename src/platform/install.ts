@@ -6,7 +6,7 @@ import type { Facilities } from './facilities';
 import { nativeFirebaseCore } from './firebase_core/native';
 import { expoBackgroundPositions } from './location/background_positions';
 import { expoLocation } from './location/expo_location';
-import { sharedFacilities } from './install_shared';
+import { sharedFacilities, type PlatformLook } from './install_shared';
 import { expoLinks } from './links/expo_linking';
 import { nativeMessaging } from './messaging/native';
 import { expoNotifications } from './notifications/expo_notifications';
@@ -25,6 +25,7 @@ export function bundleLoadFacilities(): Pick<Facilities, 'messaging' | 'notifica
 export async function installPlatformFacilities(
   install: (f: Partial<Facilities>) => void,
   secureKeys: readonly string[],
+  look: PlatformLook,
 ): Promise<void> {
   // Updates an earlier run left going are not stopped here: iOS relaunches a closed app for a
   // position change with them running, and the session keeps them for a courier signed in and
@@ -32,7 +33,7 @@ export async function installPlatformFacilities(
   install({
     ...(await sharedFacilities(secureStoreBackend, secureKeys)),
     audio: expoAudio,
-    location: { ...expoLocation, background: expoBackgroundPositions },
+    location: { ...expoLocation, background: expoBackgroundPositions(look.notificationColor) },
     firebaseCore: nativeFirebaseCore,
     statusBar: reactNativeStatusBar,
     // A staging phone signs in through the sandbox's Auth emulator, on the laptop.

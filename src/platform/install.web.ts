@@ -11,7 +11,7 @@ import { deferredDatabase } from './database/deferred';
 import type { Facilities } from './facilities';
 import { webFirebaseCore } from './firebase_core/web';
 import { firstDrawing } from './first_drawing';
-import { sharedFacilities } from './install_shared';
+import { sharedFacilities, type PlatformLook } from './install_shared';
 import { webLinks } from './links/web';
 import { createFirebaseWebMessaging } from './messaging/firebase_web';
 import { noWebPush, SandboxMessaging } from './messaging/sandbox_push';
@@ -52,6 +52,8 @@ export function bundleLoadFacilities(): Pick<Facilities, 'messaging' | 'notifica
 export async function installPlatformFacilities(
   install: (f: Partial<Facilities>) => void,
   secureKeys: readonly string[],
+  // A browser draws no notification of its own for positions.
+  _look: PlatformLook,
 ): Promise<void> {
   const config = currentConfig();
   install({

@@ -64,3 +64,9 @@ export async function sharedFacilities(
     }),
   };
 }
+
+/** What the platform draws itself in the app's colours (the views' theme gives them). */
+export interface PlatformLook {
+  /** The tint of Android's background-location notification. */
+  notificationColor: string;
+}

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { log } from '../utils/logger';
 import { tr } from '../utils/translation';
-import { FONT_FAMILY } from './theme';
+import { colors, fontSizes } from './theme';
 import { TopBar } from './widgets/top_bar';
 import { ValidationButton } from './widgets/validation_button';
 import { Text } from './widgets/text';
@@ -115,7 +115,7 @@ export function lazyScreen<M, P extends object>(
               setAttempt((n) => n + 1);
             }}
             text={tr('RELOAD')}
-            color="red"
+            color={colors.cancel}
             width={200}
           />
         </View>
@@ -126,13 +126,12 @@ export function lazyScreen<M, P extends object>(
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.page },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   problem: {
     marginBottom: 20,
-    fontSize: 16,
-    color: '#000000',
+    fontSize: fontSizes.callout,
+    color: colors.text,
     textAlign: 'center',
-    fontFamily: FONT_FAMILY,
   },
 });

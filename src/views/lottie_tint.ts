@@ -3,12 +3,15 @@ export type LottieJson = Record<string, unknown>;
 
 /** "#RGB", "#RRGGBB", "#RRGGBBAA", "rgb(...)", "rgba(...)" or a few names, as 0..1 channels. */
 export function parseColor(color: string): [number, number, number, number] | null {
+  // CSS's own names for colours, read from an animation rather than drawn by the app.
+  /* eslint-disable no-restricted-syntax */
   const named: Record<string, string> = {
     white: '#ffffff',
     black: '#000000',
     red: '#ff0000',
     transparent: '#00000000',
   };
+  /* eslint-enable no-restricted-syntax */
   const text = (named[color.trim().toLowerCase()] ?? color).trim();
   const hex = /^#([0-9a-f]{3}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(text);
   if (hex) {

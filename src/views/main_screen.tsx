@@ -27,9 +27,8 @@ import { useModelInstance, useModelSelector } from './base_view';
 import { usePrefetchLazyModules } from './lazy_screen';
 import { CheckIcon, SettingsIcon } from './dialogs/icons';
 import { NetworkLogo } from './dialogs/network_logo';
-import { ORANGE, RED, TEXT_GREY } from './widgets/palette';
 import { DeviceStatus } from './widgets/device_status';
-import { FONT_FAMILY, GREEN, TITLE_BAR } from './theme';
+import { TITLE_BAR, colors, fontSizes } from './theme';
 import { listGap } from './widgets/list_gap';
 import { CardClock } from './card_clock';
 import { VisibleCards } from './visible_cards';
@@ -41,7 +40,7 @@ import { Text } from './widgets/text';
 // outer box would make a second, unnamed and stateless switch around it.
 const WEB_SWITCH =
   Platform.OS === 'web'
-    ? { activeThumbColor: '#FFFFFF' }
+    ? { activeThumbColor: colors.onFill }
     : ({ accessibilityRole: 'switch' } as const);
 
 /** The real-time link starts this long after the screen opens. */
@@ -121,8 +120,8 @@ function TitleBar() {
           value={available}
           onValueChange={(value) => void flip(value)}
           accessibilityLabel={tr('AVAILABLE')}
-          trackColor={{ false: '#BDBDBD', true: GREEN }}
-          thumbColor="#FFFFFF"
+          trackColor={{ false: colors.outline, true: colors.accent }}
+          thumbColor={colors.onFill}
           {...WEB_SWITCH}
         />
       </View>
@@ -137,7 +136,7 @@ function TitleBar() {
           hitSlop={10}
           onPress={() => facility('navigation').push('SettingsScreen')}
         >
-          <SettingsIcon size={26} color={GREEN} />
+          <SettingsIcon size={26} color={colors.accent} />
         </Pressable>
       </View>
     </View>
@@ -160,7 +159,7 @@ function Body() {
           <Text style={styles.noOrders}>{tr('NO_NEW_ORDERS')}</Text>
         ) : (
           <View style={styles.listLoading} testID="deliveries-loading">
-            <LoadingWidget color={GREEN} />
+            <LoadingWidget color={colors.accent} />
           </View>
         )}
       </View>
@@ -271,7 +270,7 @@ const DeliveryCard = memo(function DeliveryCard({
       <View style={styles.cardEnd}>
         <Text style={styles.price}>{order?.price != null ? `${order.price} Da` : ''}</Text>
         <View style={styles.status}>
-          {accepted ? <CheckIcon size={14} color={GREEN} /> : null}
+          {accepted ? <CheckIcon size={14} color={colors.accent} /> : null}
           <Text style={styles.statusText}>{accepted ? 'Accepted' : (delivery.status ?? '')}</Text>
         </View>
         <UnreadBadge deliveryId={delivery.id} />
@@ -328,7 +327,7 @@ const CODE_COLUMN_WIDTH = 76;
 const TIMING_HEIGHT = 14;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.page },
   titleBar: {
     ...TITLE_BAR,
     paddingHorizontal: 12,
@@ -338,10 +337,9 @@ const styles = StyleSheet.create({
   title: {
     flex: 1,
     textAlign: 'center',
-    color: '#000000',
-    fontSize: 18,
+    color: colors.text,
+    fontSize: fontSizes.title,
     fontWeight: '600',
-    fontFamily: FONT_FAMILY,
   },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
   photoFrame: {
@@ -349,29 +347,33 @@ const styles = StyleSheet.create({
     height: 90,
     borderRadius: 45,
     borderWidth: 3,
-    borderColor: GREEN,
+    borderColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  name: { fontWeight: 'bold', fontSize: 18, textAlign: 'center', fontFamily: FONT_FAMILY },
-  noOrders: { color: TEXT_GREY, fontSize: 20, textAlign: 'center', fontFamily: FONT_FAMILY },
+  name: { fontWeight: 'bold', fontSize: fontSizes.title, textAlign: 'center' },
+  noOrders: {
+    color: colors.textSecondary,
+    fontSize: fontSizes.headline,
+    textAlign: 'center',
+  },
   listLoading: { width: 60, height: 60 },
   list: { padding: 12 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.page,
     borderRadius: 10,
     paddingVertical: 12,
     paddingHorizontal: 10,
-    shadowColor: '#000000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.12,
     shadowRadius: 4,
     shadowOffset: { width: 0, height: 1 },
     elevation: 2,
   },
   codeColumn: { width: CODE_COLUMN_WIDTH, alignItems: 'center' },
-  code: { fontSize: 24, fontWeight: '900', fontFamily: FONT_FAMILY, color: '#000000' },
+  code: { fontSize: fontSizes.heading1, fontWeight: '900', color: colors.text },
   timingBox: { width: CODE_COLUMN_WIDTH, height: TIMING_HEIGHT, marginTop: 2 },
   timing: {
     position: 'absolute',
@@ -380,30 +382,29 @@ const styles = StyleSheet.create({
     width: CODE_COLUMN_WIDTH,
     height: TIMING_HEIGHT,
     overflow: 'hidden',
-    fontSize: 12,
+    fontSize: fontSizes.caption,
     lineHeight: TIMING_HEIGHT,
     textAlign: 'center',
-    color: GREEN,
-    fontFamily: FONT_FAMILY,
+    color: colors.accent,
     // Not a React Native style: the browser keeps the clock's layout and paint in this box.
     ...(Platform.OS === 'web' ? ({ contain: 'strict' } as object) : {}),
   },
-  rule: { width: 1, alignSelf: 'stretch', backgroundColor: '#D6D6D6', marginHorizontal: 10 },
+  rule: { width: 1, alignSelf: 'stretch', backgroundColor: colors.rule, marginHorizontal: 10 },
   storeLogo: { marginRight: 10 },
   // Two lines at most, cut with an ellipsis: a long name never pushes the price away.
-  storeName: { flex: 1, minWidth: 0, fontWeight: '800', fontSize: 15, fontFamily: FONT_FAMILY },
+  storeName: { flex: 1, minWidth: 0, fontWeight: '800', fontSize: fontSizes.body },
   cardEnd: { alignItems: 'flex-end', gap: 4, marginLeft: 8 },
-  price: { color: ORANGE, fontWeight: '600', fontSize: 15, fontFamily: FONT_FAMILY },
+  price: { color: colors.emphasis, fontWeight: '600', fontSize: fontSizes.body },
   status: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  statusText: { color: GREEN, fontSize: 13, fontFamily: FONT_FAMILY },
+  statusText: { color: colors.accent, fontSize: fontSizes.footnote },
   badge: {
     minWidth: 20,
     height: 20,
     borderRadius: 10,
     paddingHorizontal: 5,
-    backgroundColor: RED,
+    backgroundColor: colors.danger,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: 'bold', fontFamily: FONT_FAMILY },
+  badgeText: { color: colors.onFill, fontSize: fontSizes.caption, fontWeight: 'bold' },
 });

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { FONT_FAMILY, GREEN } from './theme';
+import { colors, fontSizes } from './theme';
 import { Text } from './widgets/text';
 
 export const START_UP_FAILURE_TITLE = 'Lindovarex Delivery cannot start';
@@ -28,10 +28,10 @@ export function StartUpFailure({ error }: { error: unknown }) {
 const styles = StyleSheet.create({
   page: {
     flex: 1,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.page,
     justifyContent: 'center',
     padding: 24,
   },
-  title: { fontFamily: FONT_FAMILY, fontSize: 20, fontWeight: '700', color: GREEN },
-  message: { fontFamily: FONT_FAMILY, fontSize: 15, color: '#000000', marginTop: 12 },
+  title: { fontSize: fontSizes.headline, fontWeight: '700', color: colors.accent },
+  message: { fontSize: fontSizes.body, color: colors.text, marginTop: 12 },
 });

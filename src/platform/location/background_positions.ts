@@ -40,7 +40,8 @@ async function running(): Promise<boolean> {
   return Location.hasStartedLocationUpdatesAsync(BACKGROUND_LOCATION_TASK);
 }
 
-export const expoBackgroundPositions: BackgroundPositions = {
+/** The background updates, their Android notification tinted `notificationColor`. */
+export const expoBackgroundPositions = (notificationColor: string): BackgroundPositions => ({
   async start({ intervalSeconds }) {
     if (await running()) return;
     await Location.startLocationUpdatesAsync(BACKGROUND_LOCATION_TASK, {
@@ -56,7 +57,7 @@ export const expoBackgroundPositions: BackgroundPositions = {
       foregroundService: {
         notificationTitle: tr('LOCATION_SERVICE_TITLE'),
         notificationBody: tr('LOCATION_SERVICE_BODY'),
-        notificationColor: '#00AA31',
+        notificationColor,
         // Closing the app ends its reports; the next session starts them again.
         killServiceOnDestroy: true,
       },
@@ -72,4 +73,4 @@ export const expoBackgroundPositions: BackgroundPositions = {
     if (held) listener(held);
     return () => listeners.delete(listener);
   },
-};
+});

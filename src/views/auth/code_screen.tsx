@@ -6,7 +6,7 @@ import { PhoneAuthViewModel } from '../../core/viewmodels/phone_auth_view_model'
 import { log } from '../../utils/logger';
 import { tr } from '../../utils/translation';
 import { controllers } from '../../utils/registry';
-import { FONT_FAMILY, GREEN } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { useObservable } from '../use_observable';
 import { BackArrowIcon } from '../dialogs/icons';
 import { CustomButtonSave } from '../widgets/custom_button_save';
@@ -56,7 +56,7 @@ export function CodeScreen() {
           accessibilityLabel={tr('BACK')}
           hitSlop={10}
         >
-          <BackArrowIcon size={24} color={GREEN} />
+          <BackArrowIcon size={24} color={colors.accent} />
         </Pressable>
         <Text style={styles.title}>Verify phone</Text>
         <View style={styles.back} />
@@ -90,21 +90,20 @@ export function CodeScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.page },
   topBar: {
     height: 56,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 8,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.page,
   },
   back: { width: 44, alignItems: 'center' },
   title: {
     flex: 1,
     textAlign: 'center',
-    fontSize: 18,
-    fontFamily: FONT_FAMILY,
-    color: '#000000',
+    fontSize: fontSizes.title,
+    color: colors.text,
   },
   column: {
     flex: 1,
@@ -115,6 +114,6 @@ const styles = StyleSheet.create({
     paddingBottom: 40,
   },
   flexible: { flex: 1, maxHeight: 60 },
-  heading: { fontSize: 17, fontWeight: 'bold', fontFamily: FONT_FAMILY, color: '#000000' },
-  resend: { color: GREEN, fontSize: 15, fontFamily: FONT_FAMILY },
+  heading: { fontSize: fontSizes.subhead, fontWeight: 'bold', color: colors.text },
+  resend: { color: colors.accent, fontSize: fontSizes.body },
 });

@@ -5,9 +5,8 @@ import { DeviceEventEmitter } from 'react-native';
 import { PhoneAuthViewModel } from '../../core/viewmodels/phone_auth_view_model';
 import { controllers } from '../../utils/registry';
 import { setUpApp } from '../../testing/test_harness';
-import { GREEN } from '../theme';
-import { RED } from '../widgets/palette';
 import { SignInWithPhoneNumberScreen } from './sign_in_with_phone_number_screen';
+import { colors } from '../theme';
 
 const field = () => screen.getByTestId('phone-number-field');
 const border = () => screen.getByTestId('phone-code-input');
@@ -17,14 +16,14 @@ describe('SignInWithPhoneNumberScreen', () => {
   it('asks for a valid number on an empty field, and the first typed character clears it', async () => {
     await setUpApp();
     render(<SignInWithPhoneNumberScreen />);
-    expect(border()).toHaveStyle({ borderColor: GREEN });
+    expect(border()).toHaveStyle({ borderColor: colors.accent });
     signIn();
     expect(screen.getByText('Please enter a valid phone number')).toBeOnTheScreen();
-    expect(border()).toHaveStyle({ borderColor: RED });
+    expect(border()).toHaveStyle({ borderColor: colors.danger });
 
     fireEvent.changeText(field(), '0');
     expect(screen.queryByText('Please enter a valid phone number')).toBeNull();
-    expect(border()).toHaveStyle({ borderColor: GREEN });
+    expect(border()).toHaveStyle({ borderColor: colors.accent });
     expect(controllers.find(PhoneAuthViewModel).phoneNumber).toBe('0');
   });
 
@@ -39,7 +38,7 @@ describe('SignInWithPhoneNumberScreen', () => {
     await act(async () => signIn());
     expect(backends.flow.only.url).toMatch(/\/user_exists\/0551234567\/staff$/);
     expect(screen.getByText(message)).toBeOnTheScreen();
-    expect(border()).toHaveStyle({ borderColor: RED });
+    expect(border()).toHaveStyle({ borderColor: colors.danger });
     expect(controllers.find(PhoneAuthViewModel).loading).toBe(false);
   });
 

@@ -5,12 +5,11 @@ import { PhoneAuthViewModel } from '../../core/viewmodels/phone_auth_view_model'
 import { log } from '../../utils/logger';
 import { controllers } from '../../utils/registry';
 import { tr } from '../../utils/translation';
-import { FONT_FAMILY, GREEN } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { usePrefetchLazyModules } from '../lazy_screen';
 import { useObservable } from '../use_observable';
 import { CustomButtonSave } from '../widgets/custom_button_save';
 import { DeliveryLogo } from '../widgets/delivery_logo';
-import { RED } from '../widgets/palette';
 import { PhoneCodeInput } from '../widgets/phone_code_input';
 import { Text } from '../widgets/text';
 
@@ -105,7 +104,7 @@ const styles = StyleSheet.create({
   page: {
     flex: 1,
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.page,
     paddingLeft: 30,
     paddingRight: 30,
     paddingTop: 35,
@@ -114,10 +113,10 @@ const styles = StyleSheet.create({
   flexible: { flex: 1, minHeight: 8 },
   smallGap: { height: 16 },
   fixedGap: { height: 10 },
-  heading: { fontSize: 18, fontFamily: FONT_FAMILY, color: '#000000' },
-  error: { color: RED, fontSize: 14, textAlign: 'center', fontFamily: FONT_FAMILY },
-  noAccount: { fontSize: 14, fontFamily: FONT_FAMILY, color: '#000000' },
+  heading: { fontSize: fontSizes.title, color: colors.text },
+  error: { color: colors.danger, fontSize: fontSizes.small, textAlign: 'center' },
+  noAccount: { fontSize: fontSizes.small, color: colors.text },
   partner: { marginTop: 6 },
-  partnerText: { color: GREEN, fontSize: 16, fontFamily: FONT_FAMILY },
-  version: { fontSize: 15, fontFamily: FONT_FAMILY, color: '#000000' },
+  partnerText: { color: colors.accent, fontSize: fontSizes.callout },
+  version: { fontSize: fontSizes.body, color: colors.text },
 });

@@ -9,8 +9,7 @@ import { log } from '../../utils/logger';
 import { controllers } from '../../utils/registry';
 import { tr } from '../../utils/translation';
 import { BaseView } from '../base_view';
-import { FONT_FAMILY } from '../theme';
-import { RED } from '../widgets/palette';
+import { colors, fontSizes } from '../theme';
 import { useObservable } from '../use_observable';
 import { DeliveryLogo } from '../widgets/delivery_logo';
 import { DeviceStatus } from '../widgets/device_status';
@@ -144,7 +143,7 @@ export function SplashScreen() {
                     );
                   }}
                   text={tr('RELOAD')}
-                  color={RED}
+                  color={colors.danger}
                   width={200}
                 />
               </View>
@@ -160,7 +159,7 @@ export function SplashScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.page },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   reload: { marginTop: 50 },
   appName: {
@@ -169,10 +168,9 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 60,
     textAlign: 'center',
-    fontSize: 20,
+    fontSize: fontSizes.headline,
     fontWeight: 'bold',
-    fontFamily: FONT_FAMILY,
-    color: '#000000',
+    color: colors.text,
   },
   version: {
     position: 'absolute',
@@ -180,7 +178,6 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 30,
     textAlign: 'center',
-    fontFamily: FONT_FAMILY,
-    color: '#000000',
+    color: colors.text,
   },
 });

@@ -12,7 +12,7 @@ import {
 } from '../dialogs/custumn_dialog';
 import { tr } from '../../utils/translation';
 import { CloseIcon } from '../dialogs/icons';
-import { FONT_FAMILY } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { useObservable } from '../use_observable';
 import { showFailedDialog } from '../widgets/result_dialogs';
 import { HomeIcon, NotificationSentIcon, TimerIcon } from './icons';
@@ -21,7 +21,6 @@ import { Text } from '../widgets/text';
 /** How long the result of a beep stays on the screen before both dialogs close. */
 export const BEEP_RESULT_SHOWN_MS = 1500;
 
-const ICON_GREY = '#C4C4C4';
 const ROW_ICONS = { NEAR: TimerIcon, ARRIVED: HomeIcon } as const;
 
 /**
@@ -106,7 +105,7 @@ function BeepDialog({ details }: { details: DeliveryDetailsModel }) {
           style={sending && styles.disabled}
           testID="beep-close"
         >
-          <CloseIcon size={17} color="grey" />
+          <CloseIcon size={17} color={colors.closeIcon} />
         </Pressable>
       </View>
       <View style={styles.flex3} />
@@ -129,7 +128,7 @@ function BeepDialog({ details }: { details: DeliveryDetailsModel }) {
               accessibilityState={{ disabled: sending }}
               testID={`beep-${key.toLowerCase()}`}
             >
-              <Icon size={22} color={ICON_GREY} />
+              <Icon size={22} color={colors.iconMuted} />
               <Text style={styles.rowText}>{tr(key)}</Text>
             </Pressable>
           </React.Fragment>
@@ -146,40 +145,38 @@ function NotificationSentDialog() {
       style={[styles.sent, { width: width * 0.7, height: height * 0.3 }]}
       testID="notification-sent-dialog"
     >
-      <NotificationSentIcon size={60} color="#000000" />
+      <NotificationSentIcon size={60} color={colors.text} />
       <Text style={styles.sentText}>{tr('NOTIF_SENT')}</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: '#FFFFFF', borderRadius: 10, padding: 10 },
+  dialog: { backgroundColor: colors.page, borderRadius: 10, padding: 10 },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
-  title: { flex: 1, fontSize: 17, fontWeight: '800', color: '#000000', fontFamily: FONT_FAMILY },
+  title: { flex: 1, fontSize: fontSizes.subhead, fontWeight: '800', color: colors.text },
   disabled: { opacity: 0.4 },
   flex1: { flex: 1 },
   flex3: { flex: 3 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 4 },
   rowText: {
     flexShrink: 1,
-    fontSize: 15,
+    fontSize: fontSizes.body,
     fontWeight: 'bold',
-    color: '#000000',
-    fontFamily: FONT_FAMILY,
+    color: colors.text,
   },
-  divider: { height: 1, backgroundColor: '#E0E0E0', alignSelf: 'stretch' },
+  divider: { height: 1, backgroundColor: colors.divider, alignSelf: 'stretch' },
   sent: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.page,
     borderRadius: 10,
     paddingVertical: 10,
     alignItems: 'center',
     justifyContent: 'space-around',
   },
   sentText: {
-    fontSize: 18,
+    fontSize: fontSizes.title,
     fontWeight: 'bold',
     textAlign: 'center',
-    color: '#000000',
-    fontFamily: FONT_FAMILY,
+    color: colors.text,
   },
 });

@@ -17,13 +17,13 @@ import {
   setUpApp,
   WithDialogs,
 } from '../../testing/test_harness';
-import { GREEN } from '../theme';
 import { BEEP_RESULT_SHOWN_MS } from './beep_dialog';
-import { BAR_GREY, BEEP_YELLOW, LIGHT_GREY, openDeliveryDetails } from './delivery_details_screen';
+import { openDeliveryDetails } from './delivery_details_screen';
 import { captureSystemBack } from '../../testing/system_back';
+import { colors } from '../theme';
 
-const ORANGE = '#AD5300';
-const WHITE = '#FFFFFF';
+const ORANGE = colors.emphasis;
+const WHITE = colors.onFill;
 
 type Fakes = Awaited<ReturnType<typeof setUpApp>>['fakes'];
 
@@ -176,8 +176,8 @@ describe('DeliveryDetailsScreen', () => {
       'delivery_accepted',
       [
         [ORANGE, WHITE],
-        [WHITE, LIGHT_GREY],
-        [WHITE, LIGHT_GREY],
+        [WHITE, colors.textSecondary],
+        [WHITE, colors.textSecondary],
       ],
     ],
     [
@@ -185,7 +185,7 @@ describe('DeliveryDetailsScreen', () => {
       [
         [WHITE, ORANGE],
         [ORANGE, WHITE],
-        [WHITE, LIGHT_GREY],
+        [WHITE, colors.textSecondary],
       ],
     ],
     [
@@ -222,11 +222,11 @@ describe('DeliveryDetailsScreen', () => {
 
   // [lines ticked before opening, lines ticked on the page, bar colour, a tap sends "pickup"]
   it.each([
-    [[], [], BAR_GREY, false],
-    [[], [0, 1], BAR_GREY, false],
-    [[], [0, 1, 2], GREEN, true],
-    [[2], [0, 1], GREEN, true],
-    [[0, 1, 2], [], GREEN, true],
+    [[], [], colors.textSecondary, false],
+    [[], [0, 1], colors.textSecondary, false],
+    [[], [0, 1, 2], colors.accent, true],
+    [[2], [0, 1], colors.accent, true],
+    [[0, 1, 2], [], colors.accent, true],
   ])(
     'accepted, ticked %j before and %j on the page: the bar is %p',
     async (before, ticked, colour, sends) => {
@@ -249,7 +249,7 @@ describe('DeliveryDetailsScreen', () => {
     expect(screen.getByRole('checkbox', { name: 'Soda' })).toBeChecked();
     await press('line-box-1');
     expect(screen.getByRole('checkbox', { name: 'Tacos' })).not.toBeChecked();
-    expect(background('details-bar')).toBe(BAR_GREY);
+    expect(background('details-bar')).toBe(colors.textSecondary);
     expect(d.order!.items!.map((i) => i.checked)).toEqual([true, false, true]);
     expect(JSON.stringify(d.toJson())).not.toContain('checked');
   });
@@ -262,14 +262,14 @@ describe('DeliveryDetailsScreen', () => {
     await advance(250);
     expect(result).toBe(true);
     await reopen();
-    expect(background('details-bar')).toBe(BAR_GREY);
+    expect(background('details-bar')).toBe(colors.textSecondary);
     await press('line-box-2');
-    expect(background('details-bar')).toBe(GREEN);
+    expect(background('details-bar')).toBe(colors.accent);
   });
 
   it('an order without lines can be picked up at once', async () => {
     await open(details(7, 'delivery_accepted', { orderExtra: { items: [] } }));
-    expect(background('details-bar')).toBe(GREEN);
+    expect(background('details-bar')).toBe(colors.accent);
     await press('details-bar');
     expect(commands()).toEqual([expect.objectContaining({ status: 'pickup' })]);
   });
@@ -310,13 +310,13 @@ describe('DeliveryDetailsScreen', () => {
     nodeChanges(7, 'pickup', { order: order({ items: [] }) });
     expect(screen.getByTestId('confirm-box')).toBeOnTheScreen();
     expect(screen.queryByTestId('line-box-0')).toBeNull();
-    expect(background('details-bar')).toBe(BAR_GREY);
+    expect(background('details-bar')).toBe(colors.textSecondary);
     await advance(2000);
     await press('details-bar');
     expect(commands()).toHaveLength(1);
 
     await press('confirm-box');
-    expect(background('details-bar')).toBe(GREEN);
+    expect(background('details-bar')).toBe(colors.accent);
     await press('details-bar');
     expect(commands().map((c) => c.status)).toEqual(['pickup', 'delivered']);
 
@@ -537,10 +537,10 @@ describe('beep', () => {
   }
 
   it.each([
-    ['delivery_accepted', true, BAR_GREY],
-    ['pickup', true, BEEP_YELLOW],
-    ['pickup', false, BAR_GREY],
-    ['delivered', true, BAR_GREY],
+    ['delivery_accepted', true, colors.textSecondary],
+    ['pickup', true, colors.beep],
+    ['pickup', false, colors.textSecondary],
+    ['delivered', true, colors.textSecondary],
   ])('status %p with canBeep %p draws the button %p', async (status, canBeep, colour) => {
     const d = details(7, status);
     d.canBeep = canBeep;
@@ -548,7 +548,7 @@ describe('beep', () => {
     expect(beepButton()).toBe(colour);
     await press('beep');
     await advance(250);
-    expect(screen.queryByTestId('beep-dialog') !== null).toBe(colour === BEEP_YELLOW);
+    expect(screen.queryByTestId('beep-dialog') !== null).toBe(colour === colors.beep);
   });
 
   it('sends the French text in any language, shows it sent, then cools down for 60 s', async () => {
@@ -565,13 +565,13 @@ describe('beep', () => {
     expect(screen.queryByTestId('notification-sent-dialog')).toBeNull();
     expect(screen.queryByTestId('beep-dialog')).toBeNull();
     expect(screen.getByTestId('delivery-details')).toBeOnTheScreen();
-    expect(beepButton()).toBe(BAR_GREY);
+    expect(beepButton()).toBe(colors.textSecondary);
     expect(model.selectedDelivery?.canBeep).toBe(false);
     // Both flags come back 60 s after the send, and the button redraws by itself.
     await advance(60_000 - BEEP_RESULT_SHOWN_MS - 250 - 1);
-    expect(beepButton()).toBe(BAR_GREY);
+    expect(beepButton()).toBe(colors.textSecondary);
     await advance(1);
-    expect(beepButton()).toBe(BEEP_YELLOW);
+    expect(beepButton()).toBe(colors.beep);
   });
 
   it('closing and reopening the same record keeps the cool-down; a newer record has none', async () => {
@@ -584,10 +584,10 @@ describe('beep', () => {
     await advance(250);
     await reopen();
     // The screen's own flag is new, the record's is still off.
-    expect(beepButton()).toBe(BAR_GREY);
+    expect(beepButton()).toBe(colors.textSecondary);
     await advance(60_000);
     expect(model.selectedDelivery?.canBeep).toBe(true);
-    expect(beepButton()).toBe(BEEP_YELLOW);
+    expect(beepButton()).toBe(colors.beep);
 
     backends.notification.respond(200, '{}');
     await beepNear();
@@ -597,7 +597,7 @@ describe('beep', () => {
     await advance(250);
     nodeChanges(7, 'pickup');
     await reopen();
-    expect(beepButton()).toBe(BEEP_YELLOW);
+    expect(beepButton()).toBe(colors.beep);
   });
 
   it('the screen’s flag survives a newer record while the screen stays open', async () => {
@@ -608,7 +608,7 @@ describe('beep', () => {
     await advance(250);
     nodeChanges(7, 'pickup');
     expect(model.selectedDelivery?.canBeep).toBe(true);
-    expect(beepButton()).toBe(BAR_GREY);
+    expect(beepButton()).toBe(colors.textSecondary);
   });
 
   it.each([
@@ -629,7 +629,7 @@ describe('beep', () => {
     await advance(250);
     expect(screen.queryByTestId('failed-dialog')).toBeNull();
     expect(screen.queryByTestId('beep-dialog')).toBeNull();
-    expect(beepButton()).toBe(BEEP_YELLOW);
+    expect(beepButton()).toBe(colors.beep);
     expect(model.selectedDelivery?.canBeep).toBe(true);
   });
 
@@ -672,7 +672,7 @@ describe('beep', () => {
     await advance(250);
     expect(screen.queryByTestId('beep-dialog')).toBeNull();
     expect(backends.notification.requests).toEqual([]);
-    expect(beepButton()).toBe(BEEP_YELLOW);
+    expect(beepButton()).toBe(colors.beep);
   });
 
   it('cannot be closed while its notification is under way, and a sent one cools the delivery down', async () => {
@@ -698,15 +698,15 @@ describe('beep', () => {
     await press('delivery-details-close');
     await advance(250);
     await reopen();
-    expect(beepButton()).toBe(BAR_GREY);
+    expect(beepButton()).toBe(colors.textSecondary);
     await press('beep');
     await advance(250);
     expect(screen.queryByTestId('beep-dialog')).toBeNull();
     // 2.5 s have passed since the answer: the result, the close, the reopening, the tap.
     await advance(60_000 - 2500 - 1);
-    expect(beepButton()).toBe(BAR_GREY);
+    expect(beepButton()).toBe(colors.textSecondary);
     await advance(1);
-    expect(beepButton()).toBe(BEEP_YELLOW);
+    expect(beepButton()).toBe(colors.beep);
     expect(backends.notification.requests).toHaveLength(1);
   });
 
@@ -727,7 +727,7 @@ describe('beep', () => {
     await advance(250);
     expect(screen.queryByTestId('beep-dialog')).toBeNull();
     expect(result).toBe('open');
-    expect(beepButton()).toBe(BAR_GREY);
+    expect(beepButton()).toBe(colors.textSecondary);
   });
 
   it('after a failure closed by hand, a tap on a row sends', async () => {

@@ -1,5 +1,6 @@
 import React from 'react';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
+import { colors } from '../theme';
 
 interface IconProps {
   size: number;
@@ -61,7 +62,7 @@ export function NotificationSentIcon({ size, color }: IconProps) {
         fill={color}
         d="M12 22a2 2 0 0 0 2-2h-4a2 2 0 0 0 2 2z M18 16v-5c0-3.1-1.6-5.6-4.5-6.3V4a1.5 1.5 0 0 0-3 0v.7C7.6 5.4 6 7.9 6 11v5l-2 2v1h16v-1z"
       />
-      <Path d="M8.8 11.6l2.2 2.2 4.2-4.3" stroke="#FFFFFF" strokeWidth={1.8} fill="none" />
+      <Path d="M8.8 11.6l2.2 2.2 4.2-4.3" stroke={colors.onFill} strokeWidth={1.8} fill="none" />
     </Svg>
   );
 }

@@ -6,9 +6,8 @@ import { OrderPrintState, preferencesPrinterMemory } from '../../core/viewmodels
 import { facility } from '../../platform/facilities';
 import { deviceKey, type PrinterDevice } from '../../platform/printer';
 import { BackArrowIcon } from '../dialogs/icons';
-import { FONT_FAMILY, GREEN, TITLE_BAR } from '../theme';
+import { TITLE_BAR, colors, fontSizes } from '../theme';
 import { useObservable } from '../use_observable';
-import { GREY, RED } from '../widgets/palette';
 import { showFailedDialog } from '../widgets/result_dialogs';
 import { ValidationButton } from '../widgets/validation_button';
 import { showModalDialog, useDialogClose } from '../dialogs/custumn_dialog';
@@ -56,7 +55,7 @@ export function OrderPrint({ delivery }: { delivery: Delivery }) {
           hitSlop={10}
           testID="order-print-back"
         >
-          <BackArrowIcon size={24} color={GREEN} />
+          <BackArrowIcon size={24} color={colors.accent} />
         </Pressable>
         <Text style={styles.title} numberOfLines={2} accessibilityRole="header">
           {tr('PRINT_TITLE')}
@@ -73,7 +72,16 @@ export function OrderPrint({ delivery }: { delivery: Delivery }) {
               device ? () => void (connected ? state._disconnect() : state._connect()) : undefined
             }
             disabled={!device}
-            style={[styles.connect, { backgroundColor: !device ? GREY : connected ? RED : GREEN }]}
+            style={[
+              styles.connect,
+              {
+                backgroundColor: !device
+                  ? colors.disabled
+                  : connected
+                    ? colors.danger
+                    : colors.accent,
+              },
+            ]}
             accessibilityRole="button"
             accessibilityState={{ disabled: !device }}
             testID="printer-connect"
@@ -206,7 +214,7 @@ function DeviceMenu({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignSelf: 'stretch', backgroundColor: '#FFFFFF' },
+  page: { flex: 1, alignSelf: 'stretch', backgroundColor: colors.page },
   topBar: {
     ...TITLE_BAR,
     paddingHorizontal: 8,
@@ -215,13 +223,12 @@ const styles = StyleSheet.create({
   title: {
     flex: 1,
     textAlign: 'center',
-    fontSize: 18,
+    fontSize: fontSizes.title,
     fontWeight: '500',
-    fontFamily: FONT_FAMILY,
-    color: '#000000',
+    color: colors.text,
   },
   column: { alignItems: 'center', paddingVertical: 24 },
-  choose: { fontWeight: 'bold', fontSize: 16, fontFamily: FONT_FAMILY, color: '#000000' },
+  choose: { fontWeight: 'bold', fontSize: fontSizes.callout, color: colors.text },
   gap50: { height: 50 },
   gap20: { height: 20 },
   row: {
@@ -239,30 +246,29 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingVertical: 8,
     borderBottomWidth: 1,
-    borderBottomColor: '#BDBDBD',
+    borderBottomColor: colors.outline,
   },
-  dropdownText: { flexShrink: 1, fontSize: 16, fontFamily: FONT_FAMILY, color: '#000000' },
-  caret: { marginLeft: 8, fontSize: 16, color: '#757575', fontFamily: FONT_FAMILY },
+  dropdownText: { flexShrink: 1, fontSize: fontSizes.callout, color: colors.text },
+  caret: { marginLeft: 8, fontSize: fontSizes.callout, color: colors.textSecondary },
   connect: { paddingHorizontal: 16, paddingVertical: 10, borderRadius: 4 },
-  connectLabel: { color: '#FFFFFF', fontSize: 15, fontWeight: '600', fontFamily: FONT_FAMILY },
-  activate: { color: RED, fontSize: 15, fontFamily: FONT_FAMILY, textAlign: 'center' },
+  connectLabel: { color: colors.onFill, fontSize: fontSizes.body, fontWeight: '600' },
+  activate: { color: colors.danger, fontSize: fontSizes.body, textAlign: 'center' },
   unsupported: {
     marginTop: 20,
     marginHorizontal: 24,
-    color: '#424242',
-    fontSize: 15,
-    fontFamily: FONT_FAMILY,
+    color: colors.textBody,
+    fontSize: fontSizes.body,
     textAlign: 'center',
   },
   printSlot: { paddingHorizontal: 10 },
   menu: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.page,
     borderRadius: 8,
     paddingVertical: 8,
     minWidth: 240,
     maxWidth: '90%',
   },
   menuItem: { paddingHorizontal: 20, paddingVertical: 14 },
-  menuItemChosen: { backgroundColor: 'rgba(0, 170, 49, 0.12)' },
-  menuText: { fontSize: 16, fontFamily: FONT_FAMILY, color: '#000000' },
+  menuItemChosen: { backgroundColor: colors.brandTint },
+  menuText: { fontSize: fontSizes.callout, color: colors.text },
 });

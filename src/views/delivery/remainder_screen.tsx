@@ -26,16 +26,15 @@ import { controllers } from '../../utils/registry';
 import { tr } from '../../utils/translation';
 import { BaseView } from '../base_view';
 import { BackArrowIcon } from '../dialogs/icons';
-import { FONT_FAMILY, GREEN, TEXT_LTR, TITLE_BAR } from '../theme';
+import { FONT_FAMILY, TEXT_LTR, TITLE_BAR, colors, fontSizes } from '../theme';
 import { useObservable } from '../use_observable';
-import { RED, TEXT_GREY } from '../widgets/palette';
 import { loadingDialog, showFailedDialog, successDialog } from '../widgets/result_dialogs';
 import { Text } from '../widgets/text';
 
 /** The success dialog stays this long before it and the page close. */
 export const SUCCESS_SHOWN_MS = 2000;
 const LIMIT_FADE_MS = 100;
-const LIGHT_GREY = TEXT_GREY;
+const LIGHT_GREY = colors.textSecondary;
 
 /**
  * The change-return page for `delivery`: the courier types the change given back and it is
@@ -95,7 +94,10 @@ function MonnaiePage({
     fade.start();
     return () => fade.stop();
   }, [limit, model.amountValid]);
-  const limitColour = limit.interpolate({ inputRange: [0, 1], outputRange: [RED, LIGHT_GREY] });
+  const limitColour = limit.interpolate({
+    inputRange: [0, 1],
+    outputRange: [colors.danger, LIGHT_GREY],
+  });
 
   const arabic = controllers.find(CrudStorage).language === 'ar';
 
@@ -144,7 +146,7 @@ function MonnaiePage({
           style={styles.side}
           testID="monnaie-back"
         >
-          <BackArrowIcon size={24} color="#000000" />
+          <BackArrowIcon size={24} color={colors.text} />
         </Pressable>
         <Text style={styles.title}>{tr('RETURN_CHANGE')}</Text>
         <View style={styles.side} />
@@ -162,7 +164,7 @@ function MonnaiePage({
             maxLength={AMOUNT_DIGITS}
             autoFocus
             placeholder="0"
-            placeholderTextColor="#000000"
+            placeholderTextColor={colors.text}
             accessibilityLabel={tr('TRANSFER_AMOUNT')}
             style={[styles.field, arabic ? styles.fieldCurrencyLeft : styles.fieldCurrencyRight]}
             testID="monnaie-amount"
@@ -198,7 +200,7 @@ function MonnaiePage({
 const CURRENCY_SPACE = 36;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignSelf: 'stretch', backgroundColor: '#FFFFFF' },
+  page: { flex: 1, alignSelf: 'stretch', backgroundColor: colors.page },
   topBar: {
     ...TITLE_BAR,
     paddingHorizontal: 8,
@@ -208,21 +210,26 @@ const styles = StyleSheet.create({
     flex: 1,
     textAlign: 'center',
     fontWeight: 'bold',
-    fontSize: 18,
-    color: '#000000',
+    fontSize: fontSizes.title,
+    color: colors.text,
     fontFamily: FONT_FAMILY,
   },
   column: { flex: 1, alignItems: 'center' },
   flex1: { flex: 1 },
   flex2: { flex: 2 },
   flex10: { flex: 10 },
-  label: { fontSize: 18, fontWeight: 'bold', color: '#000000', fontFamily: FONT_FAMILY },
+  label: {
+    fontSize: fontSizes.title,
+    fontWeight: 'bold',
+    color: colors.text,
+    fontFamily: FONT_FAMILY,
+  },
   fieldBox: { width: 120, justifyContent: 'flex-end' },
   field: {
     width: 120,
-    fontSize: 40,
+    fontSize: fontSizes.display1,
     fontWeight: 'bold',
-    color: '#000000',
+    color: colors.text,
     textAlign: 'center',
     textAlignVertical: 'bottom',
     borderWidth: 0,
@@ -237,19 +244,24 @@ const styles = StyleSheet.create({
     position: 'absolute',
     bottom: 15,
     color: LIGHT_GREY,
-    fontSize: 18,
+    fontSize: fontSizes.title,
     fontWeight: 'bold',
     fontFamily: FONT_FAMILY,
   },
   currencyRight: { right: 0 },
   currencyLeft: { left: 0 },
-  limit: { fontWeight: 'bold', fontSize: 14, marginTop: 8, fontFamily: FONT_FAMILY },
+  limit: { fontWeight: 'bold', fontSize: fontSizes.small, marginTop: 8, fontFamily: FONT_FAMILY },
   send: {
     height: 50,
     borderRadius: 10,
-    backgroundColor: GREEN,
+    backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  sendText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 16, fontFamily: FONT_FAMILY },
+  sendText: {
+    color: colors.onFill,
+    fontWeight: 'bold',
+    fontSize: fontSizes.callout,
+    fontFamily: FONT_FAMILY,
+  },
 });

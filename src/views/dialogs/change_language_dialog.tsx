@@ -10,7 +10,7 @@ import {
   type LanguageCode,
   type TranslationKey,
 } from '../../utils/translation';
-import { FONT_FAMILY, GREEN } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { RadioRow } from '../widgets/radio_row';
 import { Text } from '../widgets/text';
 
@@ -80,20 +80,19 @@ const styles = StyleSheet.create({
   dialog: {
     alignSelf: 'stretch',
     marginHorizontal: 30,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.page,
     borderRadius: 10,
     paddingHorizontal: 20,
   },
   content: { justifyContent: 'center' },
   title: {
-    fontSize: 25,
+    fontSize: fontSizes.display3,
     fontWeight: 'bold',
     textAlign: 'center',
     marginBottom: 20,
-    fontFamily: FONT_FAMILY,
-    color: '#000000',
+    color: colors.text,
   },
-  label: { fontSize: 18, fontWeight: '500' },
+  label: { fontSize: fontSizes.title, fontWeight: '500' },
   actions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
@@ -102,13 +101,13 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   flat: { paddingHorizontal: 8, paddingVertical: 8 },
-  flatText: { fontSize: 18, color: GREEN, fontFamily: FONT_FAMILY },
+  flatText: { fontSize: fontSizes.title, color: colors.accent },
   raised: {
-    backgroundColor: GREEN,
+    backgroundColor: colors.accent,
     borderRadius: 5,
     paddingHorizontal: 16,
     paddingVertical: 8,
     elevation: 2,
   },
-  raisedText: { fontSize: 18, color: '#FFFFFF', fontFamily: FONT_FAMILY },
+  raisedText: { fontSize: fontSizes.title, color: colors.onFill },
 });

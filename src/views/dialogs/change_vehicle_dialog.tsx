@@ -6,9 +6,8 @@ import { useDialogClose } from './custumn_dialog';
 import { log } from '../../utils/logger';
 import { tr, type TranslationKey } from '../../utils/translation';
 import { BaseView } from '../base_view';
-import { FONT_FAMILY, GREEN } from '../theme';
+import { ELEVATION_1, colors, fontSizes } from '../theme';
 import { RadioRow } from '../widgets/radio_row';
-import { ELEVATION_1 } from '../widgets/shadow';
 import { ValidationButton } from '../widgets/validation_button';
 import { Text } from '../widgets/text';
 
@@ -81,7 +80,7 @@ const styles = StyleSheet.create({
     width: '100%',
     paddingHorizontal: 20,
     paddingVertical: 10,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.page,
     borderRadius: 10,
     ...ELEVATION_1,
   },
@@ -89,10 +88,9 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginTop: 10,
     marginBottom: 20,
-    fontSize: 18,
+    fontSize: fontSizes.title,
     fontWeight: '600',
-    fontFamily: FONT_FAMILY,
-    color: '#000000',
+    color: colors.text,
   },
   actions: {
     flexDirection: 'row',
@@ -101,5 +99,5 @@ const styles = StyleSheet.create({
     marginTop: 20,
   },
   flat: { paddingHorizontal: 12, paddingVertical: 10 },
-  flatText: { color: GREEN, fontSize: 15, fontWeight: '600', fontFamily: FONT_FAMILY },
+  flatText: { color: colors.accent, fontSize: fontSizes.body, fontWeight: '600' },
 });

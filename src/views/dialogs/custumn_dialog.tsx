@@ -11,6 +11,7 @@ import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { releaseFocus } from './release_focus';
 import { listenSystemBack } from './system_back';
+import { colors } from '../theme';
 
 /** Closes the dialog it was handed to; the opener's wait completes with `result`. */
 export type CloseDialog = (result?: unknown) => void;
@@ -295,6 +296,6 @@ function DialogLayer({ layer, covered }: { layer: Layer; covered: boolean }) {
 
 const styles = StyleSheet.create({
   under: { flex: 1 },
-  dim: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  dim: { backgroundColor: colors.scrim },
   content: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,5 +1,6 @@
 import React from 'react';
 import Svg, { Circle, Path } from 'react-native-svg';
+import { colors } from '../theme';
 
 interface IconProps {
   size: number;
@@ -33,7 +34,7 @@ export function CancelIcon({ size, color }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24">
       <Circle cx={12} cy={12} r={10} fill={color} />
-      <Path d="M8.5 8.5l7 7M15.5 8.5l-7 7" stroke="#FFFFFF" strokeWidth={2.2} />
+      <Path d="M8.5 8.5l7 7M15.5 8.5l-7 7" stroke={colors.onFill} strokeWidth={2.2} />
     </Svg>
   );
 }

@@ -5,7 +5,7 @@ import Svg, { Circle, Path } from 'react-native-svg';
 import type { LocationDisclosure } from '../../platform/location';
 import { openCustomDialog } from './custumn_dialog';
 import { tr } from '../../utils/translation';
-import { FONT_FAMILY, GREEN } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { ValidationButton } from '../widgets/validation_button';
 import { Text } from '../widgets/text';
 
@@ -13,8 +13,11 @@ import { Text } from '../widgets/text';
 function LocationPin({ size }: { size: number }) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" accessibilityElementsHidden>
-      <Path fill={GREEN} d="M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7z" />
-      <Circle cx={12} cy={9} r={2.8} fill="#FFFFFF" />
+      <Path
+        fill={colors.accent}
+        d="M12 2a7 7 0 0 0-7 7c0 5.2 7 13 7 13s7-7.8 7-13a7 7 0 0 0-7-7z"
+      />
+      <Circle cx={12} cy={9} r={2.8} fill={colors.onFill} />
     </Svg>
   );
 }
@@ -66,25 +69,23 @@ export const locationDisclosureDialog: LocationDisclosure = {
 };
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignSelf: 'stretch', backgroundColor: '#FFFFFF' },
+  page: { flex: 1, alignSelf: 'stretch', backgroundColor: colors.page },
   body: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 28 },
   title: {
-    fontFamily: FONT_FAMILY,
-    fontSize: 22,
+    fontSize: fontSizes.heading3,
     fontWeight: '700',
-    color: '#000000',
+    color: colors.text,
     textAlign: 'center',
     marginTop: 20,
   },
   text: {
-    fontFamily: FONT_FAMILY,
-    fontSize: 16,
+    fontSize: fontSizes.callout,
     lineHeight: 23,
-    color: '#333333',
+    color: colors.textSoft,
     textAlign: 'center',
     marginTop: 16,
   },
   actions: { alignItems: 'center', paddingBottom: 28 },
   decline: { paddingVertical: 12, paddingHorizontal: 24 },
-  declineText: { fontFamily: FONT_FAMILY, fontSize: 16, color: GREEN, fontWeight: '600' },
+  declineText: { fontSize: fontSizes.callout, color: colors.accent, fontWeight: '600' },
 });

@@ -11,11 +11,10 @@ import { closeWithOffer } from './offer_dialogs';
 import { log } from '../../utils/logger';
 import { tr } from '../../utils/translation';
 import { useModel } from '../base_view';
-import { FONT_FAMILY, GREEN, TITLE_BAR } from '../theme';
+import { TITLE_BAR, colors, fontSizes } from '../theme';
 import { CountdownRing } from '../widgets/countdown_ring';
 import { DeviceStatus } from '../widgets/device_status';
 import { LoadingWidget } from '../widgets/loading_widget';
-import { ORANGE, RED, TEXT_GREY } from '../widgets/palette';
 import { WaitingForNetwork } from '../widgets/waiting_for_network';
 import { CancelIcon } from './icons';
 import { NetworkLogo } from './network_logo';
@@ -30,8 +29,6 @@ import { showFailedDialog } from '../widgets/result_dialogs';
 import { Text } from '../widgets/text';
 
 const RINGTONE = require('../../../assets/lindoVarex.mp3');
-
-export { ORANGE };
 
 /** The remaining fraction of the response time, or null when the offer has no receipt time. */
 export function remainingFraction(delivery: Delivery | null, now: number): number | null {
@@ -170,7 +167,7 @@ export function NewDeliveryDialog() {
           testID="offer-refuse"
           accessibilityRole="button"
         >
-          <CancelIcon size={18} color="red" />
+          <CancelIcon size={18} color={colors.cancel} />
           <Text style={styles.refuseText}>{tr('REFUSE')}</Text>
         </Pressable>
       </View>
@@ -205,7 +202,7 @@ export function NewDeliveryDialog() {
           <WaitingForNetwork textStyle={styles.acceptText} />
         ) : deliveryModel.loading ? (
           <View style={styles.spinnerBox}>
-            <LoadingWidget color="#FFFFFF" />
+            <LoadingWidget color={colors.onFill} />
           </View>
         ) : (
           <Text style={styles.acceptText}>{tr('ACCEPT')}</Text>
@@ -216,7 +213,7 @@ export function NewDeliveryDialog() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignSelf: 'stretch', backgroundColor: '#FFFFFF' },
+  page: { flex: 1, alignSelf: 'stretch', backgroundColor: colors.page },
   // A title that takes a second line grows the bar instead of touching its edges.
   titleBar: {
     ...TITLE_BAR,
@@ -230,44 +227,42 @@ const styles = StyleSheet.create({
   title: {
     flex: 1,
     textAlign: 'center',
-    color: '#000000',
-    fontSize: 20,
+    color: colors.text,
+    fontSize: fontSizes.headline,
     fontWeight: 'bold',
-    fontFamily: FONT_FAMILY,
   },
   // "Nouvelle commande" holds on one line between the sides of a 360-wide phone.
-  titleNarrow: { fontSize: 18 },
+  titleNarrow: { fontSize: fontSizes.title },
   refuse: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4 },
-  refuseText: { color: RED, fontFamily: FONT_FAMILY, fontSize: 14 },
+  refuseText: { color: colors.danger, fontSize: fontSizes.small },
   body: { flex: 1, alignItems: 'center', justifyContent: 'space-evenly', paddingVertical: 16 },
-  orderCode: { fontSize: 20, fontWeight: 'bold', fontFamily: FONT_FAMILY, color: '#000000' },
-  label: { fontWeight: 'bold', fontFamily: FONT_FAMILY, fontSize: 16, color: '#000000' },
+  orderCode: { fontSize: fontSizes.headline, fontWeight: 'bold', color: colors.text },
+  label: { fontWeight: 'bold', fontSize: fontSizes.callout, color: colors.text },
   pill: {
-    backgroundColor: ORANGE,
+    backgroundColor: colors.emphasis,
     borderRadius: 30,
     paddingHorizontal: 26,
     paddingVertical: 8,
   },
-  pillText: { color: '#FFFFFF', fontSize: 20, fontWeight: 'bold', fontFamily: FONT_FAMILY },
-  resto: { color: TEXT_GREY, fontFamily: FONT_FAMILY, fontSize: 15 },
-  logo: { borderWidth: 1, borderColor: '#E0E0E0' },
+  pillText: { color: colors.onFill, fontSize: fontSizes.headline, fontWeight: 'bold' },
+  resto: { color: colors.textSecondary, fontSize: fontSizes.body },
+  logo: { borderWidth: 1, borderColor: colors.divider },
   logoFrame: { width: LOGO_SIZE, height: LOGO_SIZE, borderRadius: LOGO_SIZE / 2 },
   storeName: {
     alignSelf: 'stretch',
     paddingHorizontal: 16,
     textAlign: 'center',
-    fontSize: 20,
+    fontSize: fontSizes.headline,
     fontWeight: 'bold',
-    fontFamily: FONT_FAMILY,
-    color: '#000000',
+    color: colors.text,
   },
   acceptBar: {
     height: 50,
     alignSelf: 'stretch',
-    backgroundColor: GREEN,
+    backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
   spinnerBox: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
-  acceptText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold', fontFamily: FONT_FAMILY },
+  acceptText: { color: colors.onFill, fontSize: fontSizes.callout, fontWeight: 'bold' },
 });

@@ -13,7 +13,8 @@ import { closeWithOffer } from './offer_dialogs';
 import { log } from '../../utils/logger';
 import { tr } from '../../utils/translation';
 import { useModel } from '../base_view';
-import { FONT_FAMILY, GREEN } from '../theme';
+import { colors, fontSizes } from '../theme';
+import { RadioRow } from '../widgets/radio_row';
 import { ValidationButton } from '../widgets/validation_button';
 import { NEXT_OFFER_DELAY_MS } from './offer_timing';
 import { showFailedDialog } from '../widgets/result_dialogs';
@@ -62,25 +63,15 @@ export function RefuseDeliveryDialog({ delivery }: { delivery: Delivery }) {
   return (
     <View style={styles.card} testID="refuse-dialog">
       <Text style={styles.title}>Refuser à cause de:</Text>
-      {REFUSAL_REASONS.map((reason, index) => {
-        const chosen = selectedReason === index;
-        return (
-          <Pressable
-            key={reason}
-            style={styles.reason}
-            onPress={() => setSelectedReason(index)}
-            testID={`refuse-reason-${index}`}
-            accessibilityRole="radio"
-            accessibilityState={{ checked: chosen }}
-            aria-checked={chosen}
-          >
-            <View style={[styles.radio, chosen && styles.radioChosen]}>
-              {chosen ? <View style={styles.radioDot} /> : null}
-            </View>
-            <Text style={styles.reasonText}>{reason}</Text>
-          </Pressable>
-        );
-      })}
+      {REFUSAL_REASONS.map((reason, index) => (
+        <RadioRow
+          key={reason}
+          label={reason}
+          selected={selectedReason === index}
+          onSelect={() => setSelectedReason(index)}
+          testID={`refuse-reason-${index}`}
+        />
+      ))}
       <View style={styles.actions}>
         <Pressable onPress={() => close()} testID="refuse-return" style={styles.returnButton}>
           <Text style={styles.returnText}>{tr('RETURN')}</Text>
@@ -100,7 +91,7 @@ export function RefuseDeliveryDialog({ delivery }: { delivery: Delivery }) {
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.page,
     borderRadius: 10,
     padding: 20,
     width: '90%',
@@ -108,25 +99,10 @@ const styles = StyleSheet.create({
   },
   title: {
     textAlign: 'center',
-    fontSize: 18,
-    fontFamily: FONT_FAMILY,
-    color: '#000000',
+    fontSize: fontSizes.title,
+    color: colors.text,
     marginBottom: 12,
   },
-  reason: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
-  radio: {
-    width: 22,
-    height: 22,
-    borderRadius: 11,
-    borderWidth: 2,
-    borderColor: '#757575',
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 12,
-  },
-  radioChosen: { borderColor: GREEN },
-  radioDot: { width: 11, height: 11, borderRadius: 6, backgroundColor: GREEN },
-  reasonText: { fontSize: 16, fontFamily: FONT_FAMILY, color: '#000000' },
   actions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
@@ -134,5 +110,5 @@ const styles = StyleSheet.create({
     marginTop: 16,
   },
   returnButton: { paddingHorizontal: 12, paddingVertical: 10 },
-  returnText: { color: GREEN, fontSize: 15, fontFamily: FONT_FAMILY, fontWeight: '600' },
+  returnText: { color: colors.accent, fontSize: fontSizes.body, fontWeight: '600' },
 });

@@ -7,7 +7,7 @@ import { tr } from '../../utils/translation';
 import { useModel } from '../base_view';
 import { NetworkLogo } from '../dialogs/network_logo';
 import { ChangeVehicleDialog, vehicleNameKey } from '../dialogs/change_vehicle_dialog';
-import { FONT_FAMILY, GREEN } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { DeviceStatus } from '../widgets/device_status';
 import { TopBar } from '../widgets/top_bar';
 import { Text } from '../widgets/text';
@@ -51,16 +51,16 @@ export function AccountScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: colors.page },
   page: {
     flex: 1,
-    backgroundColor: '#F0F0F0',
+    backgroundColor: colors.card,
     paddingHorizontal: 10,
     paddingVertical: 20,
     alignItems: 'stretch',
   },
   identity: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.page,
     borderRadius: 3,
     paddingVertical: 20,
     alignItems: 'center',
@@ -70,8 +70,8 @@ const styles = StyleSheet.create({
     height: PHOTO,
     borderRadius: PHOTO / 2,
     borderWidth: RING,
-    borderColor: GREEN,
-    backgroundColor: GREEN,
+    borderColor: colors.accent,
+    backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
@@ -79,13 +79,12 @@ const styles = StyleSheet.create({
   name: {
     marginTop: 10,
     fontWeight: 'bold',
-    fontSize: 17,
-    color: '#000000',
-    fontFamily: FONT_FAMILY,
+    fontSize: fontSizes.subhead,
+    color: colors.text,
   },
   card: {
     marginTop: 15,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.page,
     borderRadius: 3,
     paddingHorizontal: 10,
     paddingVertical: 15,
@@ -94,7 +93,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   vehicleCard: { marginTop: 10 },
-  label: { fontWeight: '600', fontSize: 15, color: '#000000', fontFamily: FONT_FAMILY },
+  label: { fontWeight: '600', fontSize: fontSizes.body, color: colors.text },
   planning: { width: 200, textAlign: 'right' },
-  vehicle: { color: GREEN },
+  vehicle: { color: colors.accent },
 });

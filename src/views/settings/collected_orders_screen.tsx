@@ -5,13 +5,11 @@ import type { Datum } from '../../core/models/transaction';
 import { TransactionModel } from '../../core/viewmodels/transaction_model';
 import { tr } from '../../utils/translation';
 import { BaseView } from '../base_view';
-import { FONT_FAMILY, GREEN } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { TopBar } from '../widgets/top_bar';
-import { ReportList, TotalBox } from './report_list';
-import { isArabic, jsonField, jsonText, money, monthDayText, timeText } from './report_format';
+import { AccountList, blockCorners } from './report_list';
+import { isArabic, jsonField, money, monthDayText, timeText } from './report_format';
 import { Text } from '../widgets/text';
-
-const DARK_GREEN = '#37452F';
 
 /** The orders whose cash the courier collected, newest first, with the total. */
 export function CollectedOrdersScreen() {
@@ -33,21 +31,13 @@ function CollectedOrders({ model }: { model: TransactionModel }) {
   const { width } = useWindowDimensions();
   const arabic = isArabic();
   return (
-    <ReportList
+    <AccountList
       testID="collected-orders-list"
-      state={model}
-      rows={model.transaction?.data ?? []}
-      rowKey={(row, index) => (row.id === null ? `row-${index}` : String(row.id))}
+      model={model}
+      list="collected"
       renderRow={({ item }) => <CollectedOrderRow entry={item} arabic={arabic} width={width} />}
-      onEnd={() => model.nextPage('collected')}
-      onRetry={() => model.retryPage('collected')}
-      above={
-        <View style={styles.above}>
-          <TotalBox total={jsonText(model.transaction?.meta?.total)} />
-        </View>
-      }
+      aboveStyle={styles.above}
       contentStyle={styles.list}
-      rowGap={5}
     />
   );
 }
@@ -62,15 +52,14 @@ export const CollectedOrderRow = memo(function CollectedOrderRow({
   width: number;
 }) {
   const date = entry.created?.date ?? null;
-  // The row is laid out left to right in every language; in Arabic the block's rounded
-  // corners are its right ones, and the amount's padding is on its left.
-  const corners = arabic
-    ? { borderTopRightRadius: 5, borderBottomRightRadius: 5 }
-    : { borderTopLeftRadius: 5, borderBottomLeftRadius: 5 };
+  // In Arabic the amount, at the row's end, has its padding on its left.
   const endPadding = arabic ? { paddingLeft: 10 } : { paddingRight: 10 };
   return (
     <View style={styles.row} testID={`collected-${entry.id}`}>
-      <View style={[styles.block, corners, { width: width * 0.37 }]} testID="collected-block">
+      <View
+        style={[styles.block, blockCorners(arabic), { width: width * 0.37 }]}
+        testID="collected-block"
+      >
         <Text style={styles.blockText}>{date ? monthDayText(date) : ''}</Text>
         <Text style={styles.blockText}>{date ? timeText(date) : ''}</Text>
         <Text style={[styles.blockText, styles.deliveryId]}>
@@ -88,24 +77,23 @@ export const CollectedOrderRow = memo(function CollectedOrderRow({
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F0F0F0' },
+  screen: { flex: 1, backgroundColor: colors.card },
   above: { marginHorizontal: 5, marginTop: 15, marginBottom: 10 },
   list: { paddingHorizontal: 5, paddingBottom: 15 },
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.page,
     borderRadius: 3,
   },
-  block: { backgroundColor: DARK_GREEN, padding: 10 },
-  blockText: { color: '#FFFFFF', fontFamily: FONT_FAMILY, fontSize: 14 },
+  block: { backgroundColor: colors.reportHeading, padding: 10 },
+  blockText: { color: colors.onFill, fontSize: fontSizes.small },
   deliveryId: { marginTop: 5 },
   orderNumber: {
     textAlign: 'center',
     fontWeight: '600',
-    fontFamily: FONT_FAMILY,
-    color: '#000000',
+    color: colors.text,
   },
-  amount: { color: GREEN, fontWeight: '600', fontFamily: FONT_FAMILY, textAlign: 'right' },
+  amount: { color: colors.accent, fontWeight: '600', textAlign: 'right' },
 });

@@ -9,10 +9,9 @@ import { ApiHistory } from '../../core/services/api_history';
 import { FakeHttp } from '../../testing/fake_http';
 import { courierUser, delivery, setUpApp, WithDialogs } from '../../testing/test_harness';
 import { locator } from '../../utils/registry';
-import { GREEN } from '../theme';
-import { RED } from '../widgets/palette';
 import { DeliveriesHistoryScreen } from './deliveries_history_screen';
 import { routeScreen } from '../routes';
+import { colors } from '../theme';
 
 /** The screen as the app's route table draws it. */
 const Screen = routeScreen('DeliveriesHistoryScreen', DeliveriesHistoryScreen);
@@ -88,9 +87,9 @@ describe('DeliveriesHistoryScreen', () => {
   });
 
   it.each([
-    ['delivered', GREEN],
-    ['canceled', RED],
-    ['pickup', RED],
+    ['delivered', colors.accent],
+    ['canceled', colors.danger],
+    ['pickup', colors.danger],
   ])('draws the status block of a "%s" delivery in %s', async (status, colour) => {
     const { http } = await openHistory();
     http.respond(200, page([past(1, { status })], 1, 1));

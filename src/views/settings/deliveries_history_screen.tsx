@@ -1,15 +1,14 @@
-import React, { memo } from 'react';
+import React, { memo, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { HistoryDatum } from '../../core/models/history';
 import { HistoryModel } from '../../core/viewmodels/history_model';
 import { tr } from '../../utils/translation';
 import { BaseView } from '../base_view';
-import { FONT_FAMILY, GREEN } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { PersonIcon, StoreIcon } from '../widgets/icons';
-import { BLUE, ORANGE, RED } from '../widgets/palette';
 import { TopBar } from '../widgets/top_bar';
-import { ReportList } from './report_list';
+import { blockCorners, ReportList } from './report_list';
 import { dateText, isArabic, money, orderNumberText, timeText } from './report_format';
 import { Text } from '../widgets/text';
 
@@ -55,18 +54,13 @@ export const HistoryRow = memo(function HistoryRow({
     return <View style={styles.emptyRow} testID={`history-row-${delivery.id}`} />;
   }
   const delivered = delivery.status === 'delivered';
-  // The row is laid out left to right in every language; in Arabic the block's rounded
-  // corners are its right ones.
-  const corners = arabic
-    ? { borderTopRightRadius: 5, borderBottomRightRadius: 5 }
-    : { borderTopLeftRadius: 5, borderBottomLeftRadius: 5 };
   return (
     <View style={styles.row} testID={`history-row-${delivery.id}`}>
       <View
         style={[
           styles.status,
-          corners,
-          { width: width * 0.25, backgroundColor: delivered ? GREEN : RED },
+          blockCorners(arabic),
+          { width: width * 0.25, backgroundColor: delivered ? colors.accent : colors.danger },
         ]}
         testID="history-status"
       >
@@ -78,53 +72,70 @@ export const HistoryRow = memo(function HistoryRow({
         <Text style={[styles.statusText, styles.orderNumber]}>{orderNumberText(orderNumber)}</Text>
       </View>
       <View style={[styles.details, { width: width * 0.7 }]}>
-        <View style={styles.line}>
-          <View style={[styles.badge, { backgroundColor: BLUE }]}>
-            <StoreIcon size={14} color="#FFFFFF" />
-          </View>
-          <Text
-            style={[styles.name, { width: width * 0.4 }]}
-            numberOfLines={1}
-            testID="history-store-name"
-          >
-            {delivery.store?.name ?? ''}
-          </Text>
-          <Text style={styles.amount}>{money(fullPrice - price)}</Text>
-        </View>
+        <HistoryLine
+          badge={colors.link}
+          icon={<StoreIcon size={14} color={colors.onFill} />}
+          name={delivery.store?.name ?? ''}
+          amount={money(fullPrice - price)}
+          width={width}
+          testID="history-store-name"
+        />
         <View style={styles.divider} />
-        <View style={styles.line}>
-          <View style={[styles.badge, { backgroundColor: ORANGE }]}>
-            <PersonIcon size={14} color="#FFFFFF" />
-          </View>
-          <Text
-            style={[styles.name, { width: width * 0.4 }]}
-            numberOfLines={1}
-            testID="history-staff-name"
-          >
-            {delivery.staff?.name ?? ''}
-          </Text>
-          <Text style={styles.amount}>{money(fullPrice)}</Text>
-        </View>
+        <HistoryLine
+          badge={colors.emphasis}
+          icon={<PersonIcon size={14} color={colors.onFill} />}
+          name={delivery.staff?.name ?? ''}
+          amount={money(fullPrice)}
+          width={width}
+          testID="history-staff-name"
+        />
       </View>
     </View>
   );
 });
 
+/** A line of a past delivery: its badge, a name cut to one line, and an amount at the end. */
+function HistoryLine({
+  badge,
+  icon,
+  name,
+  amount,
+  width,
+  testID,
+}: {
+  badge: string;
+  icon: ReactNode;
+  name: string;
+  amount: string;
+  width: number;
+  testID: string;
+}) {
+  return (
+    <View style={styles.line}>
+      <View style={[styles.badge, { backgroundColor: badge }]}>{icon}</View>
+      <Text style={[styles.name, { width: width * 0.4 }]} numberOfLines={1} testID={testID}>
+        {name}
+      </Text>
+      <Text style={styles.amount}>{amount}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F0F0F0' },
+  screen: { flex: 1, backgroundColor: colors.card },
   list: { paddingVertical: 3 },
   row: {
     height: ROW_HEIGHT,
     flexDirection: 'row',
     marginHorizontal: 5,
     marginVertical: 3,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.page,
     borderRadius: 5,
   },
   emptyRow: { height: ROW_HEIGHT, marginHorizontal: 5, marginVertical: 3 },
   status: { justifyContent: 'center', alignItems: 'center', paddingHorizontal: 2 },
   // Small enough for a whole date in a quarter of a 360-wide screen.
-  statusText: { color: '#FFFFFF', fontSize: 12, fontFamily: FONT_FAMILY, fontWeight: '600' },
+  statusText: { color: colors.onFill, fontSize: fontSizes.caption, fontWeight: '600' },
   orderNumber: { marginTop: 5 },
   details: { flex: 1, justifyContent: 'center', paddingHorizontal: 8 },
   line: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
@@ -136,14 +147,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: 8,
   },
-  name: { fontSize: 14, fontFamily: FONT_FAMILY, color: '#000000' },
+  name: { fontSize: fontSizes.small, color: colors.text },
   amount: {
     flex: 1,
     textAlign: 'right',
-    fontSize: 14,
+    fontSize: fontSizes.small,
     fontWeight: '600',
-    fontFamily: FONT_FAMILY,
-    color: '#000000',
+    color: colors.text,
   },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#D6D6D6' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.rule },
 });

@@ -5,7 +5,7 @@ import type { DeliveryStat } from '../../core/models/statics';
 import { getTotal, StaticsModel } from '../../core/viewmodels/statics_model';
 import { tr } from '../../utils/translation';
 import { BaseView } from '../base_view';
-import { FONT_FAMILY, GREEN } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { ChevronIcon } from '../widgets/icons';
 import { LoadingWidget } from '../widgets/loading_widget';
 import { NoConnection } from '../widgets/no_connection';
@@ -32,7 +32,7 @@ export function DeliveryStaticsScreen() {
 function StaticsBody({ model }: { model: StaticsModel }) {
   const { width } = useWindowDimensions();
   // The month arrows reload, so they are not offered while a month loads or after a failure.
-  if (model.loading) return <LoadingWidget color={GREEN} />;
+  if (model.loading) return <LoadingWidget color={colors.accent} />;
   if (model.error) return <NoConnection />;
   const quarter = { width: width / 4 };
   return (
@@ -46,7 +46,7 @@ function StaticsBody({ model }: { model: StaticsModel }) {
             hitSlop={10}
             testID="previous-month"
           >
-            <ChevronIcon size={26} color="#000000" />
+            <ChevronIcon size={26} color={colors.text} />
           </Pressable>
           <Text style={styles.month} testID="statics-month">
             {model.month}
@@ -58,7 +58,7 @@ function StaticsBody({ model }: { model: StaticsModel }) {
             hitSlop={10}
             testID="next-month"
           >
-            <ChevronIcon size={26} color="#000000" right />
+            <ChevronIcon size={26} color={colors.text} right />
           </Pressable>
         </View>
         <Text style={styles.total} testID="statics-total">
@@ -97,9 +97,9 @@ const DayRow = memo(function DayRow({ day, column }: { day: DeliveryStat; column
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F0F0F0' },
+  screen: { flex: 1, backgroundColor: colors.card },
   body: { flex: 1 },
-  card: { backgroundColor: '#FFFFFF', paddingVertical: 15, marginTop: 10, alignItems: 'center' },
+  card: { backgroundColor: colors.page, paddingVertical: 15, marginTop: 10, alignItems: 'center' },
   monthRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -107,29 +107,34 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     paddingHorizontal: 20,
   },
-  month: { fontSize: 17, fontWeight: '600', fontFamily: FONT_FAMILY, color: '#000000' },
-  total: { marginTop: 8, fontSize: 27, color: GREEN, fontFamily: FONT_FAMILY, fontWeight: '600' },
+  month: { fontSize: fontSizes.subhead, fontWeight: '600', color: colors.text },
+  total: {
+    marginTop: 8,
+    fontSize: fontSizes.display2,
+    color: colors.accent,
+    fontWeight: '600',
+  },
   header: {
     flexDirection: 'row',
     justifyContent: 'space-between',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.page,
     marginTop: 10,
     paddingVertical: 12,
     paddingHorizontal: 10,
   },
-  headerText: { fontWeight: '600', fontFamily: FONT_FAMILY, color: '#000000' },
+  headerText: { fontWeight: '600', color: colors.text },
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.page,
     marginTop: 1,
     paddingVertical: 12,
     paddingHorizontal: 10,
   },
-  cell: { fontFamily: FONT_FAMILY, color: '#000000' },
+  cell: { color: colors.text },
   // Set outright: a browser puts a lone Arabic title at the right of its column.
   start: { textAlign: 'left' },
   centre: { textAlign: 'center' },
   end: { textAlign: 'right' },
-  gain: { color: GREEN },
+  gain: { color: colors.accent },
 });

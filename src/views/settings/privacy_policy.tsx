@@ -6,8 +6,7 @@ import { operatorSettings } from '../../utils/env';
 import { log } from '../../utils/logger';
 import { tr } from '../../utils/translation';
 import type { RouteProps } from '../route_props';
-import { FONT_FAMILY, GREEN } from '../theme';
-import { BLUE } from '../widgets/palette';
+import { colors, fontSizes } from '../theme';
 import { TopBar } from '../widgets/top_bar';
 import { isArabic } from './report_format';
 import { Text } from '../widgets/text';
@@ -216,19 +215,19 @@ function H3({ align, children }: { align: TextStyle; children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: colors.page },
   column: { padding: 20, gap: 10, alignItems: 'stretch' },
-  title: { fontSize: 20, fontWeight: '600', color: '#000000', fontFamily: FONT_FAMILY },
-  section: { fontSize: 20, fontWeight: '600', color: '#000000', fontFamily: FONT_FAMILY },
+  title: { fontSize: fontSizes.headline, fontWeight: '600', color: colors.text },
+  section: { fontSize: fontSizes.headline, fontWeight: '600', color: colors.text },
   // The column's gap is 10; these items are followed by 20.
   after20: { marginBottom: 10 },
   // With the column's gap, twice the usual space above.
   doubleGap: { marginTop: 10 },
-  heading: { fontSize: 18, fontWeight: '500', color: '#000000', fontFamily: FONT_FAMILY },
-  subHeading: { fontSize: 16.5, fontWeight: '500', color: '#000000', fontFamily: FONT_FAMILY },
-  paragraph: { fontSize: 16, color: '#424242', fontFamily: FONT_FAMILY },
+  heading: { fontSize: fontSizes.title, fontWeight: '500', color: colors.text },
+  subHeading: { fontSize: fontSizes.subtitle, fontWeight: '500', color: colors.text },
+  paragraph: { fontSize: fontSizes.callout, color: colors.textBody },
   running: { lineHeight: 24 },
   // Underlined: a link inside a paragraph is told apart by more than its colour.
-  blue: { color: BLUE, textDecorationLine: 'underline' },
-  contact: { color: GREEN },
+  blue: { color: colors.link, textDecorationLine: 'underline' },
+  contact: { color: colors.accent },
 });

@@ -9,13 +9,15 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import type { Datum } from '../../core/models/transaction';
+import type { TransactionList, TransactionModel } from '../../core/viewmodels/transaction_model';
 import { tr } from '../../utils/translation';
-import { FONT_FAMILY, GREEN } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { CircularProgress } from '../widgets/circular_progress';
 import { listGap } from '../widgets/list_gap';
 import { LoadingWidget } from '../widgets/loading_widget';
 import { NoConnection } from '../widgets/no_connection';
-import { money } from './report_format';
+import { jsonText, money } from './report_format';
 import { Text } from '../widgets/text';
 
 /**
@@ -54,7 +56,7 @@ export function ReportList<T>({
   rowGap?: number;
   testID: string;
 }) {
-  if (state.loading1) return <LoadingWidget color={GREEN} />;
+  if (state.loading1) return <LoadingWidget color={colors.accent} />;
   if (state.error && !state.pageFailed) return <NoConnection />;
   return (
     <View style={styles.content}>
@@ -79,10 +81,62 @@ export function ReportList<T>({
   );
 }
 
+/**
+ * The rounded corners of a row's coloured block at the row's start. Rows are laid out left to
+ * right in every language; in Arabic the block stands at the right, so its right corners round.
+ */
+export function blockCorners(arabic: boolean): ViewStyle {
+  return arabic
+    ? { borderTopRightRadius: 5, borderBottomRightRadius: 5 }
+    : { borderTopLeftRadius: 5, borderBottomLeftRadius: 5 };
+}
+
+/**
+ * One of the courier's account lists (the collected orders, the transactions): its rows, five
+ * apart, under the account's total and whatever `children` puts below the total.
+ */
+export function AccountList({
+  model,
+  list,
+  renderRow,
+  aboveStyle,
+  contentStyle,
+  children,
+  testID,
+}: {
+  model: TransactionModel;
+  list: TransactionList;
+  renderRow: ListRenderItem<Datum>;
+  aboveStyle: StyleProp<ViewStyle>;
+  contentStyle: StyleProp<ViewStyle>;
+  children?: ReactNode;
+  testID: string;
+}) {
+  return (
+    <ReportList
+      testID={testID}
+      state={model}
+      rows={model.transaction?.data ?? []}
+      rowKey={(row, index) => (row.id === null ? `row-${index}` : String(row.id))}
+      renderRow={renderRow}
+      onEnd={() => model.nextPage(list)}
+      onRetry={() => model.retryPage(list)}
+      above={
+        <View style={aboveStyle}>
+          <TotalBox total={jsonText(model.transaction?.meta?.total)} />
+          {children}
+        </View>
+      }
+      contentStyle={contentStyle}
+      rowGap={5}
+    />
+  );
+}
+
 function MoreLoading() {
   return (
     <View style={styles.more} testID="more-loading">
-      <CircularProgress color={GREEN} size={30} />
+      <CircularProgress color={colors.accent} size={30} />
     </View>
   );
 }
@@ -109,9 +163,8 @@ const styles = StyleSheet.create({
   more: { height: 50, alignItems: 'center', justifyContent: 'center' },
   failed: { alignItems: 'center', paddingVertical: 12, paddingHorizontal: 10, gap: 8 },
   failedText: {
-    fontSize: 14,
-    fontFamily: FONT_FAMILY,
-    color: '#000000',
+    fontSize: fontSizes.small,
+    color: colors.text,
     textAlign: 'center',
   },
   retry: {
@@ -119,26 +172,25 @@ const styles = StyleSheet.create({
     minHeight: 40,
     paddingHorizontal: 20,
     borderRadius: 5,
-    backgroundColor: GREEN,
+    backgroundColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pressed: { opacity: 0.7 },
   retryText: {
-    fontSize: 15,
+    fontSize: fontSizes.body,
     fontWeight: '600',
-    fontFamily: FONT_FAMILY,
-    color: '#FFFFFF',
+    color: colors.onFill,
     textAlign: 'center',
   },
   totalBox: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.page,
     borderRadius: 3,
     paddingHorizontal: 10,
     paddingVertical: 15,
   },
-  totalLabel: { fontSize: 17, fontWeight: '600', fontFamily: FONT_FAMILY, color: '#000000' },
-  totalAmount: { fontSize: 27, fontWeight: '600', fontFamily: FONT_FAMILY, color: GREEN },
+  totalLabel: { fontSize: fontSizes.subhead, fontWeight: '600', color: colors.text },
+  totalAmount: { fontSize: fontSizes.display2, fontWeight: '600', color: colors.accent },
 });
 
 /** The total above a list of movements: the text of "TOTAL" over the amount, in green. */

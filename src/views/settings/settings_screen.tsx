@@ -10,7 +10,7 @@ import type { TranslationKey } from '../../utils/translation';
 import { tr } from '../../utils/translation';
 import { useModel } from '../base_view';
 import { ChangeLanguageDialog } from '../dialogs/change_language_dialog';
-import { FONT_FAMILY, GREEN } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { DeviceStatus } from '../widgets/device_status';
 import { PhoneIcon } from '../widgets/icons';
 import { TopBar } from '../widgets/top_bar';
@@ -64,7 +64,7 @@ export function SettingsScreen() {
     listCustom(() => navigation.push('AccountScreen'), 'ACCOUNT'),
     listCustom(() => navigation.push('DeliveriesHistoryScreen'), 'ORDER_HISTORY'),
     <Entry key="CALL_HUB" textKey="CALL_HUB" onTap={callHub}>
-      <PhoneIcon size={24} color={GREEN} />
+      <PhoneIcon size={24} color={colors.accent} />
     </Entry>,
     listCustom(() => navigation.push('DeliveryStaticsScreen'), 'STATS'),
     listCustom(() => navigation.push('CollectedOrdersScreen'), 'COLLECTED_ORDERS'),
@@ -96,7 +96,7 @@ export function SettingsScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.page },
   column: { flex: 1 },
   entry: {
     flexDirection: 'row',
@@ -105,6 +105,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     minHeight: 56,
   },
-  entryText: { fontSize: 16, fontWeight: '600', color: '#000000', fontFamily: FONT_FAMILY },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#D6D6D6' },
+  entryText: { fontSize: fontSizes.callout, fontWeight: '600', color: colors.text },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.rule },
 });

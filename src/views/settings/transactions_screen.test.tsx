@@ -9,11 +9,10 @@ import { ApiTransaction } from '../../core/services/api_transaction';
 import { FakeHttp } from '../../testing/fake_http';
 import { courierUser, delivery, setUpApp, WithDialogs } from '../../testing/test_harness';
 import { locator } from '../../utils/registry';
-import { GREEN } from '../theme';
-import { RED } from '../widgets/palette';
 import { CollectedOrdersScreen } from './collected_orders_screen';
 import { TransactionsScreen } from './transactions_screen';
 import { routeScreen } from '../routes';
+import { colors } from '../theme';
 
 const created = (date: string) => ({ date, timezone_type: 3, timezone: 'Africa/Algiers' });
 
@@ -73,12 +72,12 @@ afterEach(() => jest.useRealTimers());
 describe('TransactionsScreen', () => {
   it.each([
     // [language, amount, text, colour]
-    ['en', -150, '-150 DA', RED],
-    ['fr', -150, '-150 DA', RED],
-    ['ar', -150, '150 - دج', RED],
-    ['ar', 150, '150 دج', GREEN],
-    ['en', 0, '0 DA', RED],
-    ['en', 150.5, '150.5 DA', GREEN],
+    ['en', -150, '-150 DA', colors.danger],
+    ['fr', -150, '-150 DA', colors.danger],
+    ['ar', -150, '150 - دج', colors.danger],
+    ['ar', 150, '150 دج', colors.accent],
+    ['en', 0, '0 DA', colors.danger],
+    ['en', 150.5, '150.5 DA', colors.accent],
   ])('in "%s" shows %d as "%s" in %s', async (language, amount, text, colour) => {
     const { http } = await setUp(language);
     http.respond(200, page([entry(1, amount)], 150));

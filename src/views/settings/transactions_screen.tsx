@@ -6,11 +6,10 @@ import { DeliveryModel } from '../../core/viewmodels/delivery_model';
 import { TransactionModel } from '../../core/viewmodels/transaction_model';
 import { tr } from '../../utils/translation';
 import { BaseView, useModel } from '../base_view';
-import { FONT_FAMILY, GREEN } from '../theme';
-import { RED } from '../widgets/palette';
+import { colors, fontSizes } from '../theme';
 import { TopBar } from '../widgets/top_bar';
-import { ReportList, TotalBox } from './report_list';
-import { dateText, isArabic, jsonText, signedMoney, timeText } from './report_format';
+import { AccountList } from './report_list';
+import { dateText, isArabic, signedMoney, timeText } from './report_format';
 import { Text } from '../widgets/text';
 
 /** Every movement on the courier's account, newest first, with the total. */
@@ -37,29 +36,22 @@ function Transactions({ model }: { model: TransactionModel }) {
   const quarter = { width: width / 4 };
   const arabic = isArabic();
   return (
-    <ReportList
+    <AccountList
       testID="transactions-list"
-      state={model}
-      rows={model.transaction?.data ?? []}
-      rowKey={(row, index) => (row.id === null ? `row-${index}` : String(row.id))}
+      model={model}
+      list="transactions"
       renderRow={({ item }) => (
         <TransactionRow entry={item} arabic={arabic} column={width * DATE_AND_AMOUNT} />
       )}
-      onEnd={() => model.nextPage('transactions')}
-      onRetry={() => model.retryPage('transactions')}
-      above={
-        <View style={styles.above}>
-          <TotalBox total={jsonText(model.transaction?.meta?.total)} />
-          <View style={styles.header}>
-            <Text style={[styles.headerText, quarter, styles.start]}>{tr('DATE')}</Text>
-            <Text style={[styles.headerText, quarter, styles.centre]}>{tr('NAME')}</Text>
-            <Text style={[styles.headerText, quarter, styles.end]}>{tr('AMOUNT')}</Text>
-          </View>
-        </View>
-      }
+      aboveStyle={styles.above}
       contentStyle={styles.list}
-      rowGap={5}
-    />
+    >
+      <View style={styles.header}>
+        <Text style={[styles.headerText, quarter, styles.start]}>{tr('DATE')}</Text>
+        <Text style={[styles.headerText, quarter, styles.centre]}>{tr('NAME')}</Text>
+        <Text style={[styles.headerText, quarter, styles.end]}>{tr('AMOUNT')}</Text>
+      </View>
+    </AccountList>
   );
 }
 
@@ -90,7 +82,7 @@ export const TransactionRow = memo(function TransactionRow({
           styles.cell,
           styles.strong,
           styles.end,
-          { width: column, color: amount !== null && amount > 0 ? GREEN : RED },
+          { width: column, color: amount !== null && amount > 0 ? colors.accent : colors.danger },
         ]}
         testID="transaction-amount"
       >
@@ -101,29 +93,29 @@ export const TransactionRow = memo(function TransactionRow({
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F0F0F0' },
+  screen: { flex: 1, backgroundColor: colors.card },
   above: { marginHorizontal: 5, marginTop: 10 },
   header: {
     flexDirection: 'row',
     justifyContent: 'space-between',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.page,
     borderRadius: 3,
     paddingHorizontal: 10,
     paddingVertical: 15,
     marginVertical: 10,
   },
-  headerText: { fontWeight: '600', fontFamily: FONT_FAMILY, color: '#000000' },
+  headerText: { fontWeight: '600', color: colors.text },
   list: { paddingHorizontal: 5, paddingBottom: 10 },
   row: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.page,
     borderRadius: 3,
     paddingHorizontal: 10,
     paddingVertical: 15,
   },
-  cell: { fontFamily: FONT_FAMILY, color: '#000000', fontSize: 14 },
+  cell: { color: colors.text, fontSize: fontSizes.small },
   time: { marginTop: 5 },
   name: { flex: 1, minWidth: 0, paddingHorizontal: 4 },
   strong: { fontWeight: '600' },

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { tr } from '../../utils/translation';
-import { GREEN } from '../theme';
+import { colors } from '../theme';
 
 /**
  * The share of the ring drawn for `percent`: itself when 0 < percent <= 1, a full ring for
@@ -30,8 +30,8 @@ export function CountdownRing({
   percent,
   size,
   strokeWidth = 10,
-  color = GREEN,
-  trackColor = '#E6E6E6',
+  color = colors.accent,
+  trackColor = colors.track,
   children,
 }: CountdownRingProps) {
   const fraction = ringFraction(percent);

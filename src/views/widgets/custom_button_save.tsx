@@ -2,7 +2,7 @@ import React, { useId } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { FONT_FAMILY, GREEN } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { CircularProgress } from './circular_progress';
 import { Text } from './text';
 
@@ -33,15 +33,15 @@ export function CustomButtonSave({ text, onTap, loading, widthFactor }: CustomBu
       <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" pointerEvents="none">
         <Defs>
           <LinearGradient id={gradientId} x1="0" y1="0" x2="1" y2="0">
-            <Stop offset="0" stopColor={GREEN} stopOpacity={0.7} />
-            <Stop offset="1" stopColor={GREEN} stopOpacity={0.9} />
+            <Stop offset="0" stopColor={colors.accent} stopOpacity={0.7} />
+            <Stop offset="1" stopColor={colors.accent} stopOpacity={0.9} />
           </LinearGradient>
         </Defs>
         <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${gradientId})`} />
       </Svg>
       <View style={styles.content} pointerEvents="none">
         {loading ? (
-          <CircularProgress color="#FFFFFF" strokeWidth={4} />
+          <CircularProgress color={colors.onFill} strokeWidth={4} />
         ) : (
           <Text style={styles.label}>{text}</Text>
         )}
@@ -53,5 +53,5 @@ export function CustomButtonSave({ text, onTap, loading, widthFactor }: CustomBu
 const styles = StyleSheet.create({
   button: { height: 60, borderRadius: 5, overflow: 'hidden', alignSelf: 'center' },
   content: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  label: { color: '#FFFFFF', fontSize: 17, fontWeight: '500', fontFamily: FONT_FAMILY },
+  label: { color: colors.onFill, fontSize: fontSizes.subhead, fontWeight: '500' },
 });

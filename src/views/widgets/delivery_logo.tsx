@@ -3,7 +3,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import SPLASH_LOGO from '../../../assets/animations/splash_logo.json';
 import { LottieAnimation } from '../lottie_view';
-import { GREEN } from '../theme';
+import { colors } from '../theme';
 
 export interface DeliveryLogoProps {
   /** Side of the logo; without it the logo fills the square it is placed in. */
@@ -31,7 +31,7 @@ export function DeliveryLogo({ size, style }: DeliveryLogoProps) {
 }
 
 const styles = StyleSheet.create({
-  circle: { backgroundColor: GREEN, borderRadius: 9999, padding: 30, overflow: 'hidden' },
+  circle: { backgroundColor: colors.accent, borderRadius: 9999, padding: 30, overflow: 'hidden' },
   fill: { width: '100%', height: '100%' },
   animation: { flex: 1, alignSelf: 'stretch' },
 });

@@ -13,6 +13,7 @@ import { installFakeFacilities } from '../../testing/fakes';
 import { controllers, locator } from '../../utils/registry';
 import { createI18n, setAppI18n } from '../../utils/translation';
 import { DEVICE_STATUS_MS, DeviceStatus } from './device_status';
+import { colors } from '../theme';
 
 async function setUp({ language = 'en', landscape = false } = {}) {
   const fakes = await installFakeFacilities({ [PREF_LANGUAGE]: language });
@@ -44,7 +45,7 @@ describe('DeviceStatus', () => {
     expect(screen.getByText('Connection problem')).toBeOnTheScreen();
     expect(banner()).toMatchObject({ height: 0, bottom: 0, left: 0 });
     act(() => jest.advanceTimersByTime(DEVICE_STATUS_MS));
-    expect(banner()).toMatchObject({ height: 25, backgroundColor: '#C62828' });
+    expect(banner()).toMatchObject({ height: 25, backgroundColor: colors.danger });
 
     // Closing, it is drawn until it is shut, then goes.
     act(() => fakes.reachability.report(true));

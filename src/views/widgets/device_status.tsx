@@ -8,10 +8,9 @@ import { FirebaseModel } from '../../core/viewmodels/firebase_model';
 import { facility } from '../../platform/facilities';
 import { controllers } from '../../utils/registry';
 import { tr } from '../../utils/translation';
-import { FONT_FAMILY } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { BaseView, useModel } from '../base_view';
 import { useObservable } from '../use_observable';
-import { RED } from './palette';
 import { Text } from './text';
 
 export const DEVICE_STATUS_MS = 300;
@@ -78,15 +77,14 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     bottom: 0,
-    backgroundColor: RED,
+    backgroundColor: colors.danger,
     overflow: 'hidden',
   },
   content: { paddingVertical: 5, alignItems: 'center', justifyContent: 'center' },
   text: {
-    color: '#FFFFFF',
-    fontSize: 12,
+    color: colors.onFill,
+    fontSize: fontSizes.caption,
     lineHeight: 15,
     textAlign: 'center',
-    fontFamily: FONT_FAMILY,
   },
 });

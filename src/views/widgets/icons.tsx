@@ -1,5 +1,6 @@
 import React from 'react';
 import Svg, { Circle, G, Path, Rect } from 'react-native-svg';
+import { colors } from '../theme';
 
 interface IconProps {
   size: number;
@@ -35,7 +36,7 @@ export function ElectricMopedIcon({ size, color }: IconProps) {
         d="M14 4h3.5v1.8h-1.7l2.4 8.1-1.7.5-.9-3-2.2 4.6H6.2l-.4-1.6C4.4 13.9 3 12.6 3 11h9.6L14.9 6H14z"
       />
       <Rect x={4} y={7} width={6} height={2.4} fill={color} />
-      <Path fill="#FFFFFF" d="M8.6 11.4h1.8l-.9 1.3h1.2l-2.4 2.5.6-1.8H7.8z" />
+      <Path fill={colors.onFill} d="M8.6 11.4h1.8l-.9 1.3h1.2l-2.4 2.5.6-1.8H7.8z" />
     </Svg>
   );
 }
@@ -44,15 +45,15 @@ export function ElectricMopedIcon({ size, color }: IconProps) {
 export function AlgeriaFlag({ width }: { width: number }) {
   return (
     <Svg width={width} height={(width * 2) / 3} viewBox="0 0 30 20" testID="algeria-flag">
-      <Rect x={0} y={0} width={15} height={20} fill="#006233" />
-      <Rect x={15} y={0} width={15} height={20} fill="#FFFFFF" />
+      <Rect x={0} y={0} width={15} height={20} fill={colors.flagGreen} />
+      <Rect x={15} y={0} width={15} height={20} fill={colors.onFill} />
       <Path
-        fill="#D21034"
+        fill={colors.flagRed}
         fillRule="evenodd"
         d="M15 4.5a5.5 5.5 0 1 0 3.9 9.4a4.4 4.4 0 1 1 0-6.8A5.5 5.5 0 0 0 15 4.5z"
       />
       <Path
-        fill="#D21034"
+        fill={colors.flagRed}
         d="M19.2 7.6l.75 1.7 1.85-.2-1.38 1.25.76 1.7-1.6-.93-1.38 1.25.38-1.82-1.6-.93 1.85-.2z"
       />
       {/* A hairline edge, so the white half still reads on a white field. */}
@@ -62,7 +63,7 @@ export function AlgeriaFlag({ width }: { width: number }) {
         width={29.5}
         height={19.5}
         fill="none"
-        stroke="#D0D0D0"
+        stroke={colors.flagOutline}
         strokeWidth={0.5}
       />
     </Svg>

@@ -2,9 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { GREEN } from '../theme';
-import { RED } from './palette';
 import { PhoneCodeInput } from './phone_code_input';
+import { colors } from '../theme';
 
 function renderInput(isValid: boolean, onNumberChanged = jest.fn()) {
   return render(
@@ -23,7 +22,7 @@ const box = () => StyleSheet.flatten(screen.getByTestId('phone-code-input').prop
 describe('PhoneCodeInput', () => {
   it('draws its border green while the number is valid and red while it is not', () => {
     const view = renderInput(true);
-    expect(box().borderColor).toBe(GREEN);
+    expect(box().borderColor).toBe(colors.accent);
     view.rerender(
       <PhoneCodeInput
         hint="Phone number"
@@ -33,7 +32,7 @@ describe('PhoneCodeInput', () => {
         onPrefixChanged={() => {}}
       />,
     );
-    expect(box().borderColor).toBe(RED);
+    expect(box().borderColor).toBe(colors.danger);
   });
 
   it('offers a fixed +213 prefix and a left-to-right phone field of 10 characters at most', () => {

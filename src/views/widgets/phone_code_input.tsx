@@ -1,9 +1,8 @@
 import React from 'react';
 import { Platform, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
 
-import { FONT_FAMILY, GREEN } from '../theme';
+import { FONT_FAMILY, KEEP_LTR, colors, fontSizes } from '../theme';
 import { AlgeriaFlag } from './icons';
-import { KEEP_LTR, GREY, RED } from './palette';
 import { Text } from './text';
 
 /** The only dialling prefix offered: couriers' numbers are Algerian. */
@@ -28,7 +27,10 @@ export interface PhoneCodeInputProps {
 export function PhoneCodeInput({ hint, value, isValid, onNumberChanged }: PhoneCodeInputProps) {
   const { width } = useWindowDimensions();
   return (
-    <View style={[styles.box, { borderColor: isValid ? GREEN : RED }]} testID="phone-code-input">
+    <View
+      style={[styles.box, { borderColor: isValid ? colors.accent : colors.danger }]}
+      testID="phone-code-input"
+    >
       <View
         style={[styles.prefix, { width: width * 0.32 }]}
         pointerEvents="none"
@@ -43,7 +45,7 @@ export function PhoneCodeInput({ hint, value, isValid, onNumberChanged }: PhoneC
         value={value}
         onChangeText={onNumberChanged}
         placeholder={hint}
-        placeholderTextColor={GREY}
+        placeholderTextColor={colors.disabled}
         keyboardType="phone-pad"
         inputMode="tel"
         autoComplete="tel-national"
@@ -60,20 +62,20 @@ const styles = StyleSheet.create({
     height: 70,
     borderRadius: 5,
     borderWidth: StyleSheet.hairlineWidth * 2,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.page,
     flexDirection: 'row',
     alignItems: 'center',
     // Numbers are typed left to right in every language, Arabic included.
     ...KEEP_LTR,
   },
   prefix: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
-  prefixText: { color: '#000000', fontFamily: FONT_FAMILY },
+  prefixText: { color: colors.text, fontFamily: FONT_FAMILY },
   number: {
     height: '100%',
-    fontSize: 16,
+    fontSize: fontSizes.callout,
     // A browser's field draws in its own default font unless told.
     fontFamily: FONT_FAMILY,
-    color: '#000000',
+    color: colors.text,
     textAlign: 'left',
     writingDirection: 'ltr',
     borderWidth: 0,

@@ -3,8 +3,8 @@ import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { createI18n, setAppI18n } from '../../utils/translation';
-import { GREEN_40 } from './palette';
 import { PIN_LENGTH, PinCode } from './pin_code';
+import { colors } from '../theme';
 
 /** The code screen's use: the cells' text kept by the caller. */
 function Harness({ onChanged }: { onChanged: (code: string) => void }) {
@@ -56,8 +56,12 @@ describe('PinCode', () => {
 
   it('underlines the filled cells and the current one in green at 40 %', () => {
     render(<PinCode value="12" onChanged={() => {}} />);
-    expect([0, 1, 2].map(underline)).toEqual([GREEN_40, GREEN_40, GREEN_40]);
-    expect(underline(3)).not.toBe(GREEN_40);
+    expect([0, 1, 2].map(underline)).toEqual([
+      colors.brandMark,
+      colors.brandMark,
+      colors.brandMark,
+    ]);
+    expect(underline(3)).not.toBe(colors.brandMark);
     expect(StyleSheet.flatten(cells()[0].props.style)).toMatchObject({
       width: 45,
       height: 45,

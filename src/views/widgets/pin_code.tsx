@@ -1,8 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, TextInput, View } from 'react-native';
 
-import { FONT_FAMILY } from '../theme';
-import { KEEP_LTR, GREEN_40 } from './palette';
+import { FONT_FAMILY, KEEP_LTR, colors, fontSizes } from '../theme';
 
 export const PIN_LENGTH = 6;
 export const PIN_FADE_MS = 300;
@@ -73,7 +72,7 @@ function PinCell({ index, digit, marked }: { index: number; digit: string; marke
 
   return (
     <View
-      style={[styles.cell, { borderBottomColor: marked ? GREEN_40 : UNMARKED }]}
+      style={[styles.cell, { borderBottomColor: marked ? colors.brandMark : UNMARKED }]}
       testID={`pin-cell-${index}`}
     >
       <Animated.Text style={[styles.digit, { opacity }]}>{digit}</Animated.Text>
@@ -81,7 +80,7 @@ function PinCell({ index, digit, marked }: { index: number; digit: string; marke
   );
 }
 
-const UNMARKED = '#C8C8C8';
+const UNMARKED = colors.unmarked;
 
 const styles = StyleSheet.create({
   row: {
@@ -98,11 +97,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  digit: { fontSize: 20, color: '#000000', fontFamily: FONT_FAMILY },
+  digit: { fontSize: fontSizes.headline, color: colors.text, fontFamily: FONT_FAMILY },
   field: {
     ...StyleSheet.absoluteFill,
     opacity: 0,
-    color: 'transparent',
+    color: colors.none,
     ...Platform.select({ web: { outlineWidth: 0 }, default: {} }),
   },
 });

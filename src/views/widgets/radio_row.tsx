@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, View, type TextStyle } from 'react-native';
 
-import { FONT_FAMILY, GREEN } from '../theme';
+import { colors, fontSizes } from '../theme';
 import { Text } from './text';
 
 /** One choice of a dialog: a radio button, green when on, and its label; the row is the control. */
@@ -43,12 +43,12 @@ const styles = StyleSheet.create({
     height: 22,
     borderRadius: 11,
     borderWidth: 2,
-    borderColor: '#757575',
+    borderColor: colors.textSecondary,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 14,
   },
-  radioOn: { borderColor: GREEN },
-  dot: { width: 11, height: 11, borderRadius: 6, backgroundColor: GREEN },
-  label: { fontSize: 16, fontFamily: FONT_FAMILY, color: '#000000' },
+  radioOn: { borderColor: colors.accent },
+  dot: { width: 11, height: 11, borderRadius: 6, backgroundColor: colors.accent },
+  label: { fontSize: fontSizes.callout, color: colors.text },
 });

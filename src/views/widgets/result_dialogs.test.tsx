@@ -10,6 +10,7 @@ import {
 } from '../dialogs/custumn_dialog';
 import { createI18n, setAppI18n } from '../../utils/translation';
 import { failedDialog, loadingDialog, showFailedDialog, successDialog } from './result_dialogs';
+import { colors } from '../theme';
 
 function show(content: React.ReactElement): DialogHandle {
   let handle: DialogHandle | undefined;
@@ -31,8 +32,8 @@ afterEach(() => act(() => closeAllDialogs()));
 describe('result dialogs', () => {
   it('loadingDialog(250) shows 250 in black and " Da" in grey, over the confirmation text', async () => {
     show(loadingDialog(250));
-    expect(styleOf('250')).toMatchObject({ color: '#000000', fontSize: 50 });
-    expect(styleOf(' Da')).toMatchObject({ color: '#757575', fontSize: 40 });
+    expect(styleOf('250')).toMatchObject({ color: colors.text, fontSize: 50 });
+    expect(styleOf(' Da')).toMatchObject({ color: colors.textSecondary, fontSize: 40 });
     expect(screen.getByText('250 Da')).toBeOnTheScreen();
     expect(screen.getByText('Confirming transaction')).toBeOnTheScreen();
   });

@@ -3,10 +3,8 @@ import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { showModalDialog, useDialogClose, type DialogHandle } from '../dialogs/custumn_dialog';
 import { tr } from '../../utils/translation';
-import { GREEN } from '../theme';
 import { ElectricMopedIcon, PriceChangeIcon } from './icons';
-import { RED, TEXT_GREY } from './palette';
-import { ELEVATION_1 } from './shadow';
+import { ELEVATION_1, colors, fontSizes } from '../theme';
 import { Text } from './text';
 
 /*
@@ -65,7 +63,7 @@ export function LoadingDialog({ amount }: { amount: number }) {
 export function SuccessDialog() {
   return (
     <ResultFrame testID="success-dialog">
-      <PriceChangeIcon size={60} color={GREEN} />
+      <PriceChangeIcon size={60} color={colors.accent} />
       <Text style={styles.caption}>{tr('TRANS_CONFIRMED')}</Text>
     </ResultFrame>
   );
@@ -76,7 +74,7 @@ export function FailedDialog({ message, closes = false }: { message?: string; cl
   const close = useDialogClose();
   return (
     <ResultFrame testID="failed-dialog">
-      <ElectricMopedIcon size={60} color={RED} />
+      <ElectricMopedIcon size={60} color={colors.danger} />
       <Text style={styles.failed}>Echec!</Text>
       {message ? <Text style={styles.message}>{message}</Text> : null}
       <Pressable
@@ -103,34 +101,34 @@ function ResultFrame({ children, testID }: { children: ReactNode; testID: string
 const styles = StyleSheet.create({
   dialog: {
     borderRadius: 10,
-    backgroundColor: 'transparent',
+    backgroundColor: colors.none,
     ...ELEVATION_1,
   },
   box: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.page,
     borderRadius: 10,
     paddingVertical: 10,
     alignItems: 'center',
     justifyContent: 'space-around',
   },
   centred: { textAlign: 'center' },
-  amount: { color: '#000000', fontSize: 50 },
-  currency: { color: TEXT_GREY, fontSize: 40 },
-  caption: { fontSize: 18, textAlign: 'center', color: '#000000' },
-  failed: { fontSize: 20, textAlign: 'center', color: '#000000' },
+  amount: { color: colors.text, fontSize: fontSizes.hero },
+  currency: { color: colors.textSecondary, fontSize: fontSizes.display1 },
+  caption: { fontSize: fontSizes.title, textAlign: 'center', color: colors.text },
+  failed: { fontSize: fontSizes.headline, textAlign: 'center', color: colors.text },
   message: {
-    fontSize: 15,
+    fontSize: fontSizes.body,
     textAlign: 'center',
-    color: '#000000',
+    color: colors.text,
     paddingHorizontal: 10,
   },
   retry: {
     borderWidth: 2,
-    borderColor: GREEN,
+    borderColor: colors.accent,
     borderRadius: 4,
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
   retryPressed: { opacity: 0.6 },
-  retryLabel: { color: GREEN, fontSize: 16, fontWeight: '600' },
+  retryLabel: { color: colors.accent, fontSize: fontSizes.callout, fontWeight: '600' },
 });

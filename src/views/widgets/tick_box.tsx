@@ -1,8 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
-
-import { GREEN } from '../theme';
+import { colors } from '../theme';
 
 /**
  * A square tick box in the app's green. Screen readers and the browser see a checkbox with
@@ -32,7 +31,7 @@ export function TickBox({
       <View style={[styles.box, checked && styles.ticked]}>
         {checked ? (
           <Svg width={16} height={16} viewBox="0 0 24 24">
-            <Path d="M5 12.5l4.5 4.5L19 7.5" stroke="#FFFFFF" strokeWidth={3} fill="none" />
+            <Path d="M5 12.5l4.5 4.5L19 7.5" stroke={colors.onFill} strokeWidth={3} fill="none" />
           </Svg>
         ) : null}
       </View>
@@ -47,9 +46,9 @@ const styles = StyleSheet.create({
     height: 20,
     borderRadius: 3,
     borderWidth: 2,
-    borderColor: GREEN,
+    borderColor: colors.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  ticked: { backgroundColor: GREEN },
+  ticked: { backgroundColor: colors.accent },
 });

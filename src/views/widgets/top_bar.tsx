@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { facility } from '../../platform/facilities';
 import { tr } from '../../utils/translation';
 import { BackArrowIcon } from '../dialogs/icons';
-import { FONT_FAMILY, TITLE_BAR } from '../theme';
+import { TITLE_BAR, colors, fontSizes } from '../theme';
 import { Text } from './text';
 
 /**
@@ -22,7 +22,7 @@ export function TopBar({ title, testID }: { title: string; testID?: string }) {
         hitSlop={10}
         testID="back-button"
       >
-        <BackArrowIcon size={24} color="#000000" />
+        <BackArrowIcon size={24} color={colors.text} />
       </Pressable>
       {/* A title longer than the bar is wide takes a second line. */}
       <Text style={styles.title} numberOfLines={2} accessibilityRole="header">
@@ -42,9 +42,8 @@ const styles = StyleSheet.create({
   title: {
     flex: 1,
     textAlign: 'center',
-    color: '#000000',
-    fontSize: 18,
+    color: colors.text,
+    fontSize: fontSizes.title,
     fontWeight: '600',
-    fontFamily: FONT_FAMILY,
   },
 });

@@ -2,9 +2,8 @@ import { act, render, screen, userEvent } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { GREEN } from '../theme';
-import { GREY } from './palette';
 import { VALIDATION_BUTTON_MS, ValidationButton } from './validation_button';
+import { colors } from '../theme';
 
 function boxStyle() {
   return StyleSheet.flatten(screen.getByTestId('validation-button-box').props.style);
@@ -16,12 +15,12 @@ afterEach(() => jest.useRealTimers());
 describe('ValidationButton', () => {
   it('is grey and disabled without onTap', () => {
     render(<ValidationButton loading={false} text="Confirm" width={150} />);
-    expect(boxStyle().backgroundColor).toBe(GREY);
+    expect(boxStyle().backgroundColor).toBe(colors.disabled);
     expect(screen.getByRole('button')).toBeDisabled();
   });
 
   it.each([
-    ['the app green by default', undefined, GREEN],
+    ['the app green by default', undefined, colors.accent],
     ['the colour it is given', 'red', 'red'],
   ])('runs onTap on a tap, drawn in %s', async (_, color, expected) => {
     const onTap = jest.fn();

@@ -1,10 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { FONT_FAMILY, GREEN } from '../theme';
+import { ELEVATION_2, colors, fontSizes } from '../theme';
 import { LoadingWidget } from './loading_widget';
-import { GREY } from './palette';
-import { ELEVATION_2 } from './shadow';
 import { Text } from './text';
 
 export interface ValidationButtonProps {
@@ -94,12 +92,12 @@ export function ValidationButton({ loading, onTap, text, color, width }: Validat
             boxWidth,
             {
               borderRadius: progress.interpolate({ inputRange: [0, 1], outputRange: [10, 35] }),
-              backgroundColor: onTap ? (color ?? GREEN) : GREY,
+              backgroundColor: onTap ? (color ?? colors.accent) : colors.disabled,
             },
           ]}
         >
           {loading ? (
-            <LoadingWidget color="#FFFFFF" />
+            <LoadingWidget color={colors.onFill} />
           ) : (
             <Text style={styles.label} numberOfLines={1}>
               {text}
@@ -123,10 +121,9 @@ const styles = StyleSheet.create({
     ...ELEVATION_2,
   },
   label: {
-    color: '#FFFFFF',
-    fontSize: 15,
+    color: colors.onFill,
+    fontSize: fontSizes.body,
     fontWeight: '600',
-    fontFamily: FONT_FAMILY,
     textAlign: 'center',
   },
 });
