@@ -34,3 +34,19 @@ export function table(rows: readonly (readonly string[])[]): string {
     )
     .join('\n');
 }
+
+export const median = (values: readonly number[]) => {
+  const finite = values.filter(Number.isFinite).sort((a, b) => a - b);
+  if (!finite.length) return NaN;
+  const mid = Math.floor(finite.length / 2);
+  return finite.length % 2 ? finite[mid] : (finite[mid - 1] + finite[mid]) / 2;
+};
+
+/** "min / median / max" of one figure over the rounds. */
+export function overRounds(values: readonly number[], format: (v: number) => string): string {
+  const finite = values.filter(Number.isFinite);
+  if (!finite.length) return '–';
+  return `${format(Math.min(...finite))} / ${format(median(finite))} / ${format(Math.max(...finite))}`;
+}
+
+export const times = (v: number) => `${v.toFixed(2)}×`;
