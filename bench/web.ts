@@ -45,6 +45,7 @@ import { makeAvailable, online, signIn } from '../e2e/courier_day';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium';
 import { exportWeb } from '../e2e/support/export_web';
 import { freePort } from '../e2e/support/ports';
+import { holdFreePort } from '../sandbox/common/ports';
 import { SandboxClient, until } from '../e2e/support/sandbox_client';
 import { REACHABILITY_PATH, serveStatic, type StaticServer } from '../e2e/support/static_server';
 import { startDatabaseServer, type DatabaseServer } from '../sandbox/rtdb';
@@ -85,7 +86,8 @@ async function main(): Promise<void> {
   let browser: Browser | null = null;
   try {
     // The app's page is the only one the sandbox answers: its port is chosen first.
-    const appPort = await freePort();
+    const appHeld = await holdFreePort();
+    const appPort = appHeld.port;
     sandbox = await startSandbox({
       apiPort: 0,
       dbPort: await freePort(),
@@ -158,6 +160,7 @@ async function main(): Promise<void> {
       path.join(ROOT, 'public', 'dotlottie-player.wasm'),
       path.join(lottieDist, 'dotlottie-player.wasm'),
     );
+    await appHeld.release();
     const appSite = await serveStatic(appDist, appPort);
     sites.push(appSite);
     const bareSite = await serveStatic(bareDist, await freePort());

@@ -29,6 +29,7 @@ import { CHROMIUM_ARGS, chromiumPath } from './support/chromium';
 import { bundleText, exportWeb } from './support/export_web';
 import type { Journey, StepResult } from './support/journey';
 import { freePort } from './support/ports';
+import { holdFreePort } from '../sandbox/common/ports';
 import { describe, enableScreenChecks, findings, minorFindings } from './support/screen_checks';
 import { SandboxClient } from './support/sandbox_client';
 import { REACHABILITY_PATH, serveStatic, type StaticServer } from './support/static_server';
@@ -79,7 +80,9 @@ async function main(): Promise<number> {
   limit.unref();
 
   try {
-    const webPort = await freePort();
+    // Held until the site serves it, after the export: minutes in which it could be taken.
+    const webHeld = await holdFreePort();
+    const webPort = webHeld.port;
     const appUrl = `http://127.0.0.1:${webPort}`;
     log('starting the sandbox');
     sandbox = await startSandbox({
@@ -120,6 +123,7 @@ async function main(): Promise<number> {
         `the web build given ${sandbox.api} ${built.includes(elsewhere) ? `calls ${elsewhere}, the earlier build's backend` : 'does not call it'}`,
       );
     }
+    await webHeld.release();
     site = await serveStatic(siteDir, webPort);
 
     enableScreenChecks();

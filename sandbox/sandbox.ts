@@ -5,7 +5,6 @@ import type { FirebaseIdentity } from './api/firebase_identity';
 import {
   DEFAULT_AUTH_PORT,
   DEFAULT_PROJECT_ID,
-  freePort,
   startAuthEmulator,
   type AuthEmulator,
   type AuthEmulatorState,
@@ -13,6 +12,7 @@ import {
 import { assembleBackend, type Backend, type BackendSnapshot } from './backend';
 import { consoleLog, tagged, type LogFn } from './common/log';
 import { appOrigins } from './common/origins';
+import { holdFreePort } from './common/ports';
 import { lockDataFolder, openDataFolder, stateText, StateKeeper } from './data_folder';
 import { startDatabaseServer, type DatabaseServer, type PendingDisconnectWrites } from './rtdb';
 import type { SeedOptions } from './seed/seed';
@@ -112,8 +112,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const log = options.log ?? consoleLog;
   const projectId = options.projectId ?? DEFAULT_PROJECT_ID;
   // Ports are fixed before anything starts: picture addresses and the emulator's config need them.
-  const apiPort =
-    options.apiPort === 0 ? await freePort(host) : (options.apiPort ?? DEFAULT_API_PORT);
+  // A free port asked for (0) is held by a placeholder until the backend listens on it: found
+  // free and let go, it could be taken meanwhile (the Auth emulator starts for seconds, and any
+  // outgoing connection of this machine may be given it).
+  const held = options.apiPort === 0 ? await holdFreePort(host) : null;
+  const apiPort = held?.port ?? options.apiPort ?? DEFAULT_API_PORT;
   const origin = `http://${publicHost}:${apiPort}`;
   // The console answers this machine only: on every interface, it is opened on loopback.
   const consoleOrigin = ANY_ADDRESS.has(host) ? `http://127.0.0.1:${apiPort}` : origin;
@@ -140,6 +143,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   let backendUp: Backend | null = null;
   const closeStarted = async () => {
     for (const piece of started.reverse()) await piece.close().catch(() => {});
+    await held?.release();
     // Once the last state is written.
     unlock();
   };
@@ -237,6 +241,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       },
     });
     backendUp = backend;
+    await held?.release();
     await backend.app.listen({ host, port: apiPort });
 
     let closing: Promise<void> | null = null;
