@@ -18,7 +18,6 @@ import {
 } from 'firebase/database';
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -54,17 +53,6 @@ afterAll(async () => {
   rmSync(secretFile(ports.api), { force: true });
   rmSync(dir, { recursive: true, force: true });
 });
-
-function listening(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
 
 /** `npm run sandbox -- --data <dir>` on the test's ports; resolves once it is ready. */
 async function startCli(extra: string[] = []): Promise<{
@@ -257,14 +245,8 @@ describe('a sandbox killed mid-day', () => {
 
     // While it is down, the phone picks up the delivery under way: the client keeps the write.
     const pickupKey = await command(db, underWay.id, 'pickup');
-    // The emulator goes with the sandbox (its guard sees the sandbox gone); its port is needed.
-    for (const port of [ports.api, ports.db, ports.auth]) {
-      const deadline = Date.now() + 20_000;
-      while (await listening(port)) {
-        if (Date.now() > deadline) throw new Error(`port ${port} still taken`);
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-    }
+    // The three ports were the sandbox process's own (the Auth emulator's front among them; the
+    // emulator behind it listens on a port of its own): they are free once it has exited.
 
     const second = await startCli();
     // Its connection is gone: the presence it left ran as the sandbox came back, offline.

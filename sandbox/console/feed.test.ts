@@ -214,8 +214,12 @@ describe('a console page that stops reading', () => {
     let most = 0;
     let printed = 0;
     for (; feed.openStreams > 0 && printed < 2000; printed++) {
+      const sent = feed.framesSent;
       backend.printer.print(ticketBytes(1000 + printed, 400));
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      // Its frame goes out at the next turn (no frame interval here), or the page is closed.
+      while (feed.framesSent === sent && feed.openStreams > 0) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
       most = Math.max(most, feed.queuedBytes);
     }
     stalled.destroy();

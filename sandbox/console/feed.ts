@@ -270,6 +270,11 @@ export class ConsoleFeed {
     this.heartbeat = null;
   }
 
+  /** Frames of change sent so far: the `seq` of the last one. */
+  get framesSent(): number {
+    return this.seq;
+  }
+
   get openStreams(): number {
     return this.streams.size;
   }
