@@ -5,6 +5,7 @@
  */
 
 import { httpTimeoutMs } from '../../utils/env';
+import { withinTime } from '../../utils/time_limit';
 
 export type HttpMethod = 'GET' | 'POST';
 
@@ -37,9 +38,8 @@ export class RequestTimeoutError extends Error {
 }
 
 /**
- * `work`, or a `RequestTimeoutError` once `timeoutMs` has passed without it settling; `onTimeout`
- * runs first (to abort what can be aborted). The work itself goes on: a caller that needs its
- * late outcome keeps its own hold on it.
+ * `work`, or a `RequestTimeoutError` once `timeoutMs` has passed without it settling (see
+ * `withinTime`).
  */
 export async function withTimeout<T>(
   work: Promise<T>,
@@ -47,18 +47,7 @@ export async function withTimeout<T>(
   timeoutMs: number = httpTimeoutMs(),
   onTimeout?: () => void,
 ): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timedOut = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      onTimeout?.();
-      reject(new RequestTimeoutError(what, timeoutMs));
-    }, timeoutMs);
-  });
-  try {
-    return await Promise.race([work, timedOut]);
-  } finally {
-    clearTimeout(timer);
-  }
+  return withinTime(work, timeoutMs, () => new RequestTimeoutError(what, timeoutMs), onTimeout);
 }
 
 /**

@@ -6,6 +6,7 @@ import { realSleep, writeSerial, DEFAULT_MTU, type SerialLink } from './ble_seri
 import { EscPosPrinter, StateListeners } from './escpos';
 import { PrinterPlatformError, PrinterState, type PrinterDevice } from './index';
 import { nearbyDevicesHeld, requestNearbyDevices } from './nearby_devices';
+import { withinTime } from '../../utils/time_limit';
 
 /**
  * A scan goes on this long after the page last asked for the devices (it asks every 5 seconds):
@@ -62,28 +63,14 @@ const message = (error: unknown) => (error instanceof Error ? error.message : St
 const platformError = (error: unknown, code: string) =>
   error instanceof PrinterPlatformError ? error : new PrinterPlatformError(message(error), code);
 
-/**
- * `work`, or a TIMEOUT refusal once `ms` have passed without its answer (then `onTimeout`
- * runs, to let go of what is left pending).
- */
-function bounded<T>(work: Promise<T>, ms: number, what: string, onTimeout?: () => void) {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      onTimeout?.();
-      reject(new PrinterPlatformError(`${what} took longer than ${ms} ms`, 'TIMEOUT'));
-    }, ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
+/** `work`, or a TIMEOUT refusal once `ms` have passed without its answer (see `withinTime`). */
+const bounded = <T>(work: Promise<T>, ms: number, what: string, onTimeout?: () => void) =>
+  withinTime(
+    work,
+    ms,
+    () => new PrinterPlatformError(`${what} took longer than ${ms} ms`, 'TIMEOUT'),
+    onTimeout,
+  );
 
 /** Bytes as the base64 text the library writes. */
 function base64(bytes: Uint8Array): string {
